@@ -1,0 +1,85 @@
+import type { ApiClient } from '@/api/client'
+import type { Settings } from '@/config/settings'
+import type { Clock, Timers } from '@/platform/timers'
+import type { KeyValueStore } from '@/platform/storage'
+import type { Phone } from '@/platform/phone'
+import type { UI } from '@/platform/ui'
+import type { WeChat } from '@/platform/wechat'
+import type { AppStore } from '@/store'
+import type { KvSchema } from '@/store/keys'
+import type { Query } from './url'
+
+export type { Query }
+
+/** A page on the stack, as another page sees it. */
+export interface StackEntry {
+  /** The route, without leading slash. */
+  route: string
+  /** Runs that page's load handler again with the given query. */
+  load(query?: Query): void
+  /** Runs that page's hide handler. */
+  hide(): void
+}
+
+/**
+ * The Navigator as a page uses it. Relative URLs are resolved against the calling page's route.
+ * Every operation is fire-and-forget; a URL outside the page table, a push or replace to a tab page
+ * and a switch tab to a page that is not a tab leave the stack as it was.
+ */
+export interface PageNav {
+  push(url: string): void
+  replace(url: string): void
+  relaunch(url: string): void
+  switchTab(url: string): void
+  back(n?: number): void
+  /** The pages on the stack, bottom first. */
+  stack(): StackEntry[]
+  /** Sets this page's navigation-bar title. */
+  setTitle(title: string): void
+}
+
+export interface PageContext {
+  /** This page's route. */
+  route: string
+  nav: PageNav
+  /** Replies that arrive after the page unloaded, and transport failures, never reach the page. */
+  api: ApiClient
+  kv: KeyValueStore<KvSchema>
+  ui: UI
+  timers: Timers
+  clock: Clock
+  random: () => number
+  app: AppStore
+  settings: Readonly<Settings>
+  wechat: WeChat
+  phone: Phone
+}
+
+export interface ShareInfo {
+  title?: string
+  path?: string
+  imageUrl?: string
+}
+
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  /** Return true to consume the system back press. */
+  onBackPress?(): boolean | void
+  onShare?(): ShareInfo | void
+}
+
+export interface PageController extends PageHooks {
+  /** The page's named state fields (reactive). */
+  data: object
+}
+
+export type PageFactory<T extends PageController = PageController> = (ctx: PageContext) => T
+
+/** A page controller: a function of the page context returning its data, hooks and handlers. */
+export function definePage<T extends PageController>(factory: (ctx: PageContext) => T): PageFactory<T> {
+  return factory
+}

@@ -1,0 +1,319 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { scopedApi } from '@/api/scoped'
+import type { ApiClient } from '@/api/client'
+import type { Settings } from '@/config/settings'
+import { createPageTimers, type Clock, type PageTimers, type TimerHost } from '@/platform/timers'
+import type { KeyValueStore } from '@/platform/storage'
+import type { Phone } from '@/platform/phone'
+import type { UI } from '@/platform/ui'
+import type { WeChat } from '@/platform/wechat'
+import type { AppStore } from '@/store'
+import type { KvSchema } from '@/store/keys'
+import { APP_NAME, HOME_ROUTE, findPage, type PageEntry } from './pageTable'
+import type { PageContext, PageController, PageFactory, PageNav, StackEntry } from './page'
+import { parseQuery, resolveRoute, splitUrl, type Query } from './url'
+
+export interface PageModule {
+  default: Component
+  controller?: PageFactory
+}
+
+export type PageLoader = (entry: PageEntry) => Promise<PageModule>
+
+export interface PageInstance {
+  id: number
+  route: string
+  entry: PageEntry
+  query: Query
+  view: Component
+  controller: PageController
+  ctx: PageContext
+  /** Reactive holder of the navigation-bar title. */
+  meta: { title: string }
+  alive: boolean
+  ready: boolean
+  timers: PageTimers
+}
+
+export interface Services {
+  api: ApiClient
+  kv: KeyValueStore<KvSchema>
+  ui: UI
+  clock: Clock
+  random: () => number
+  app: AppStore
+  settings: Readonly<Settings>
+  wechat: WeChat
+  phone: Phone
+  timerHost: TimerHost
+}
+
+export type BackResult = 'consumed' | 'closed' | 'home' | 'exit'
+
+const shellController: PageFactory = () => ({ data: {} })
+
+export function createRuntime(services: Services, loader: PageLoader) {
+  let nextId = 1
+  const state = shallowReactive({
+    /** The page stack, bottom first. The bottom may be a tab page. */
+    stack: [] as PageInstance[],
+    /** Tab pages alive since their first showing (until a relaunch). */
+    tabs: [] as PageInstance[],
+  })
+  const listeners = new Set<() => void>()
+  const readyListeners = new Set<(inst: PageInstance) => void>()
+  let chain: Promise<void> = Promise.resolve()
+
+  function enqueue(op: () => Promise<void> | void): void {
+    chain = chain.then(op).catch((err) => console.error(err))
+  }
+  function changed() {
+    for (const fn of listeners) fn()
+  }
+  const top = (): PageInstance | undefined => state.stack[state.stack.length - 1]
+
+  function makeNav(route: string, inst: () => PageInstance | undefined): PageNav {
+    return {
+      push: (url) => push(url, route),
+      replace: (url) => replace(url, route),
+      relaunch: (url) => relaunch(url, route),
+      switchTab: (url) => switchTab(url, route),
+      back: (n) => back(n),
+      stack: () => stackEntries(),
+      setTitle: (title) => {
+        const i = inst()
+        if (i) i.meta.title = title
+      },
+    }
+  }
+
+  async function create(entry: PageEntry, query: Query): Promise<PageInstance> {
+    const mod = await loader(entry)
+    const timers = createPageTimers(services.timerHost)
+    let self: PageInstance | undefined
+    const ctx: PageContext = {
+      route: entry.route,
+      nav: makeNav(entry.route, () => self),
+      api: scopedApi(services.api, () => self?.alive ?? true),
+      kv: services.kv,
+      ui: services.ui,
+      timers,
+      clock: services.clock,
+      random: services.random,
+      app: services.app,
+      settings: services.settings,
+      wechat: services.wechat,
+      phone: services.phone,
+    }
+    const controller = (mod.controller ?? shellController)(ctx)
+    self = markRaw({
+      id: nextId++,
+      route: entry.route,
+      entry,
+      query,
+      view: markRaw(mod.default),
+      controller,
+      ctx,
+      meta: shallowReactive({ title: entry.title ?? APP_NAME }),
+      alive: true,
+      ready: false,
+      timers,
+    })
+    return self
+  }
+
+  function call(inst: PageInstance | undefined, hook: 'onShow' | 'onHide' | 'onUnload' | 'onReady') {
+    if (!inst) return
+    try {
+      inst.controller[hook]?.()
+    } catch (err) {
+      console.error(err)
+    }
+  }
+
+  function load(inst: PageInstance, query: Query) {
+    try {
+      inst.controller.onLoad?.(query)
+    } catch (err) {
+      console.error(err)
+    }
+  }
+
+  function unload(inst: PageInstance) {
+    if (!inst.alive) return
+    call(inst, 'onUnload')
+    inst.timers.clearAll()
+    inst.alive = false
+  }
+
+  /** Resolves a URL seen from `from`; undefined when the route is not in the page table. */
+  function target(url: string, from: string): { entry: PageEntry; query: Query } | undefined {
+    const { path, search } = splitUrl(url)
+    const route = resolveRoute(from, path)
+    const entry = findPage(route)
+    if (!entry) {
+      console.warn(`no page "${route}"`)
+      return undefined
+    }
+    return { entry, query: parseQuery(search) }
+  }
+
+  async function open(entry: PageEntry, query: Query): Promise<PageInstance> {
+    const inst = await create(entry, query)
+    load(inst, query)
+    return inst
+  }
+
+  async function tabInstance(entry: PageEntry, query: Query): Promise<{ inst: PageInstance; fresh: boolean }> {
+    const existing = state.tabs.find((t) => t.route === entry.route)
+    if (existing) return { inst: existing, fresh: false }
+    const inst = await create(entry, query)
+    state.tabs = [...state.tabs, inst]
+    load(inst, query)
+    return { inst, fresh: true }
+  }
+
+  function push(url: string, from = top()?.route ?? HOME_ROUTE): void {
+    const t = target(url, from)
+    if (!t) return
+    if (t.entry.kind === 'tab') return void console.warn(`"${t.entry.route}" is a tab page`)
+    enqueue(async () => {
+      const below = top()
+      const inst = await open(t.entry, t.query)
+      call(below, 'onHide')
+      state.stack = [...state.stack, inst]
+      call(inst, 'onShow')
+      changed()
+    })
+  }
+
+  function replace(url: string, from = top()?.route ?? HOME_ROUTE): void {
+    const t = target(url, from)
+    if (!t) return
+    if (t.entry.kind === 'tab') return void console.warn(`"${t.entry.route}" is a tab page`)
+    enqueue(async () => {
+      const old = top()
+      const inst = await open(t.entry, t.query)
+      if (old) unload(old)
+      state.stack = [...state.stack.slice(0, -1), inst]
+      call(inst, 'onShow')
+      changed()
+    })
+  }
+
+  function relaunch(url: string, from = top()?.route ?? HOME_ROUTE): void {
+    const t = target(url, from)
+    if (t) relaunchTo(t.entry, t.query)
+  }
+
+  function relaunchTo(entry: PageEntry, query: Query): void {
+    enqueue(async () => {
+      for (const inst of [...state.stack].reverse()) unload(inst)
+      for (const inst of state.tabs) unload(inst)
+      state.stack = []
+      state.tabs = []
+      const inst = entry.kind === 'tab' ? (await tabInstance(entry, query)).inst : await open(entry, query)
+      state.stack = [inst]
+      call(inst, 'onShow')
+      changed()
+    })
+  }
+
+  function switchTab(url: string, from = top()?.route ?? HOME_ROUTE): void {
+    const t = target(url, from)
+    if (!t) return
+    if (t.entry.kind !== 'tab') return void console.warn(`"${t.entry.route}" is not a tab page`)
+    enqueue(async () => {
+      const visible = top()
+      const { inst } = await tabInstance(t.entry, {})
+      const closing = state.stack.filter((p) => p.entry.kind !== 'tab')
+      if (visible && visible !== inst && visible.entry.kind === 'tab') call(visible, 'onHide')
+      for (const p of closing.reverse()) unload(p)
+      state.stack = [inst]
+      call(inst, 'onShow')
+      changed()
+    })
+  }
+
+  function back(n = 1): void {
+    enqueue(() => {
+      const count = Math.min(Math.max(1, Math.floor(n) || 1), state.stack.length - 1)
+      if (count <= 0) return
+      const closing = state.stack.slice(-count).reverse()
+      for (const p of closing) unload(p)
+      state.stack = state.stack.slice(0, -count)
+      call(top(), 'onShow')
+      changed()
+    })
+  }
+
+  /**
+   * The system back key (the browser's back button, the navigation bar's back control, the edge
+   * swipe): the top page may consume it; otherwise it closes the top page. A tab page alone on the
+   * stack leaves the app; any other page alone on the stack gives way to the home tab.
+   */
+  function systemBack(): BackResult {
+    const t = top()
+    if (!t) return 'exit'
+    let consumed = false
+    try {
+      consumed = t.controller.onBackPress?.() === true
+    } catch (err) {
+      console.error(err)
+    }
+    if (consumed) return 'consumed'
+    if (state.stack.length > 1) {
+      back(1)
+      return 'closed'
+    }
+    if (t.entry.kind === 'tab') return 'exit'
+    switchTab(`/${HOME_ROUTE}`)
+    return 'home'
+  }
+
+  function stackEntries(): StackEntry[] {
+    return state.stack.map((inst) => ({
+      route: inst.route,
+      load: (query?: Query) => load(inst, query ?? inst.query),
+      hide: () => call(inst, 'onHide'),
+    }))
+  }
+
+  /** Opens the first page as the only page on the stack, with a query already split. */
+  function start(route: string, query: Query = {}): void {
+    const entry = findPage(route)
+    relaunchTo(entry ?? (findPage(HOME_ROUTE) as PageEntry), entry ? query : {})
+  }
+
+  return {
+    state,
+    push,
+    replace,
+    relaunch,
+    switchTab,
+    back,
+    systemBack,
+    stack: stackEntries,
+    start,
+    top,
+    /** Settles when every navigation issued so far has been carried out. */
+    idle: () => chain,
+    onChange(fn: () => void) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+    onFirstRender(fn: (inst: PageInstance) => void) {
+      readyListeners.add(fn)
+    },
+    /** The outlet reports a page's first render; the page's ready handler runs once. */
+    rendered(inst: PageInstance) {
+      if (inst.ready || !inst.alive) return
+      inst.ready = true
+      call(inst, 'onReady')
+      for (const fn of readyListeners) fn(inst)
+      readyListeners.clear()
+    },
+  }
+}
+
+export type Runtime = ReturnType<typeof createRuntime>

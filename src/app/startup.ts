@@ -1,0 +1,81 @@
+import { createApp } from 'vue'
+import { createApiClient } from '@/api/client'
+import { settings } from '@/config/settings'
+import { fetchTransport } from '@/platform/http'
+import { browserPhone } from '@/platform/phone'
+import { createSecureVault } from '@/platform/secureVault'
+import { createKeyValueStore, memoryBacking, type PlainBacking } from '@/platform/storage'
+import { browserTimerHost, systemClock, systemRandom } from '@/platform/timers'
+import { vantUi } from '@/platform/ui'
+import { developmentWeChat, noWeChat } from '@/platform/wechat'
+import { createAppStore } from '@/store'
+import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
+import AppShell from './AppShell.vue'
+import { bindHistory, startingPage } from './history'
+import { loadPage } from './loader'
+import { ENTRY_ROUTE } from './pageTable'
+import { createRuntime } from './runtime'
+import './app.css'
+
+function plainBacking(): PlainBacking {
+  try {
+    const probe = '__qv_probe__'
+    window.localStorage.setItem(probe, '1')
+    window.localStorage.removeItem(probe)
+    return window.localStorage
+  } catch {
+    return memoryBacking()
+  }
+}
+
+function closeSplash() {
+  const splash = document.getElementById('qv-splash')
+  if (!splash) return
+  splash.style.opacity = '0'
+  window.setTimeout(() => splash.remove(), 200)
+}
+
+/** App start-up, once per process. */
+export async function startApp(mount: string | Element = '#app') {
+  const kv = createKeyValueStore<KvSchema>({
+    backing: plainBacking(),
+    protectedKeys: PROTECTED_KEYS,
+    vault: createSecureVault(),
+  })
+  // The token is unlocked before the first page loads, so that its first request carries it.
+  await kv.unlock()
+
+  const api = createApiClient({
+    baseUrl: settings.apiBaseUrl,
+    transport: fetchTransport,
+    token: () => String(kv.read('token') || ''),
+  })
+  const { pinia, store } = createAppStore()
+  const runtime = createRuntime(
+    {
+      api,
+      kv,
+      ui: vantUi,
+      clock: systemClock,
+      random: systemRandom,
+      app: store,
+      settings,
+      wechat: settings.platformMode === 'development' ? developmentWeChat() : noWeChat,
+      phone: browserPhone,
+      timerHost: browserTimerHost,
+    },
+    loadPage,
+  )
+
+  kv.write('popupFlag', true)
+  runtime.onFirstRender(closeSplash)
+
+  const opened = startingPage(window.location.hash)
+  runtime.start(opened?.route ?? ENTRY_ROUTE, opened?.query ?? {})
+  bindHistory(runtime)
+
+  const app = createApp(AppShell, { runtime })
+  app.use(pinia)
+  app.mount(mount)
+  return { runtime, kv, app }
+}

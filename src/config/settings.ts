@@ -1,0 +1,55 @@
+/**
+ * Build-time settings. Every value can be set with a Vite environment variable when the app is
+ * built (`VITE_API_BASE_URL=https://… npm run build`); the defaults point at the reference server
+ * on the same origin, which is how `npm start`, `npm run dev` and the browser tests run.
+ */
+export interface Settings {
+  /** Base of the API; its path ends with "jiekoufuwu/xiaochengxu/SampleMail/". */
+  apiBaseUrl: string
+  /** Image server: fixed pictures under "Images_qnvStore/", server pictures under "hisImage/". */
+  imageHost: string
+  /** Object storage: pictures under "Images_qnvStore/", demonstration videos under "videos/". */
+  ossHost: string
+  /** The folder "Images_qnvStore/home1" on `ossHost`, without a trailing slash. */
+  ossImageBase: string
+  customerServicePhone: string
+  customerServiceChatUrl: string
+  typeIReportUrl: string
+  companyName: string
+  signatureDoctors: string[]
+  /** The two company rows of the home screen. */
+  companyTitle: string
+  companySubtitle: string
+  /**
+   * "development" wires the platform's development stand-ins (the simulated WeChat sheet);
+   * "production" uses only what the real platform offers.
+   */
+  platformMode: 'development' | 'production'
+}
+
+const env = import.meta.env as Record<string, string | undefined>
+
+function pick(name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+const ossHost = pick('VITE_OSS_HOST', '/oss/')
+
+export const settings: Readonly<Settings> = Object.freeze({
+  apiBaseUrl: pick('VITE_API_BASE_URL', '/jiekoufuwu/xiaochengxu/SampleMail/'),
+  imageHost: pick('VITE_IMAGE_HOST', '/img/'),
+  ossHost,
+  ossImageBase: pick('VITE_OSS_IMAGE_BASE', `${ossHost}Images_qnvStore/home1`),
+  customerServicePhone: pick('VITE_CUSTOMER_SERVICE_PHONE', '400-880-6120'),
+  customerServiceChatUrl: pick('VITE_CUSTOMER_SERVICE_CHAT_URL', '/dev/kefu'),
+  typeIReportUrl: pick('VITE_TYPE_I_REPORT_URL', '/dev/type1-report'),
+  companyName: pick('VITE_COMPANY_NAME', '深圳市启安医学检验实验室有限公司'),
+  signatureDoctors: pick('VITE_SIGNATURE_DOCTORS', '林书言,周慧敏')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+  companyTitle: pick('VITE_COMPANY_TITLE', '启安健康集团旗下品牌'),
+  companySubtitle: pick('VITE_COMPANY_SUBTITLE', '专业医学检验实验室 · 全程匿名'),
+  platformMode: pick('VITE_QUENVI_MODE', 'development') === 'production' ? 'production' : 'development',
+})

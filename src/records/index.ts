@@ -1,0 +1,4 @@
+export * from './goods'
+export * from './applyPeople'
+export * from './sharer'
+export * from './questionnaire'

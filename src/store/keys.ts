@@ -1,0 +1,62 @@
+import type { Goods } from '@/records/goods'
+import type { Sharer } from '@/records/sharer'
+
+/** A record handed to the next page: for a web page, `url` is the address to show. */
+export interface HandOver {
+  url?: string
+  [field: string]: unknown
+}
+
+/** Every key of the KeyValueStore and the type of its value. */
+export interface KvSchema {
+  /** The user's id, sent to the server as `openId`. */
+  GlobalOpenID: string
+  /** The login token (kept in protected storage). */
+  token: string
+  /** The local cart: lines with `goodsNum` and `check`. */
+  arr: Goods[]
+  /** The lines about to be ordered. */
+  cart: Goods[]
+  /** The person who shared the opening link. */
+  group: Sharer
+  /** True from every start until the launch pop-up is closed. */
+  popupFlag: boolean
+  zzc: number
+  /** 1 after the agreements were accepted, 0 after they were declined. */
+  loginChecked: number
+  /** "2" while an SMS code was just requested, "1" when one may be requested. */
+  timeLogin: string
+  /** The characters of the image captcha last drawn. */
+  imgcode: string
+  detaildata: HandOver
+  couponCode: Record<string, unknown>
+  ReportDetails: { list: { code: string | number; msg: string }; formdata: string }
+  teamId: string
+  coupon: number
+  isGroup: boolean
+}
+
+export type KvKey = keyof KvSchema
+
+/** The key names, for places that list them. */
+export const KV_KEYS = [
+  'GlobalOpenID',
+  'token',
+  'arr',
+  'cart',
+  'group',
+  'popupFlag',
+  'zzc',
+  'loginChecked',
+  'timeLogin',
+  'imgcode',
+  'detaildata',
+  'couponCode',
+  'ReportDetails',
+  'teamId',
+  'coupon',
+  'isGroup',
+] as const satisfies readonly KvKey[]
+
+/** Keys whose values are credentials: never stored in plain form. */
+export const PROTECTED_KEYS = ['token'] as const satisfies readonly KvKey[]
