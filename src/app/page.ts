@@ -83,3 +83,6 @@ export type PageFactory<T extends PageController = PageController> = (ctx: PageC
 export function definePage<T extends PageController>(factory: (ctx: PageContext) => T): PageFactory<T> {
   return factory
 }
+
+/** The controller type a page factory returns, for the view's `page` property. */
+export type PageOf<F> = F extends PageFactory<infer T> ? T : never

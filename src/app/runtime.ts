@@ -175,11 +175,14 @@ export function createRuntime(services: Services, loader: PageLoader) {
 
   function push(url: string, from = top()?.route ?? HOME_ROUTE): void {
     const t = target(url, from)
-    if (!t) return
-    if (t.entry.kind === 'tab') return void console.warn(`"${t.entry.route}" is a tab page`)
+    if (t) pushTo(t.entry, t.query)
+  }
+
+  function pushTo(entry: PageEntry, query: Query): void {
+    if (entry.kind === 'tab') return void console.warn(`"${entry.route}" is a tab page`)
     enqueue(async () => {
       const below = top()
-      const inst = await open(t.entry, t.query)
+      const inst = await open(entry, query)
       call(below, 'onHide')
       state.stack = [...state.stack, inst]
       call(inst, 'onShow')
@@ -296,6 +299,15 @@ export function createRuntime(services: Services, loader: PageLoader) {
     stack: stackEntries,
     start,
     top,
+    /** Opens a page whose query is already split (an address typed into the address bar). */
+    pushWithQuery: (route: string, query: Query) => {
+      const entry = findPage(route)
+      if (entry) pushTo(entry, query)
+    },
+    relaunchWithQuery: (route: string, query: Query) => {
+      const entry = findPage(route)
+      if (entry) relaunchTo(entry, query)
+    },
     /** Settles when every navigation issued so far has been carried out. */
     idle: () => chain,
     onChange(fn: () => void) {

@@ -1,0 +1,161 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../server/src/app'
+
+const root = resolve(import.meta.dirname, '..')
+
+/** The Chromium on PATH (Debian's `chromium`), or the one `CHROMIUM_PATH` names. */
+export function chromiumPath(): string {
+  const named = process.env.CHROMIUM_PATH
+  if (named) return named
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** The reference server on a free port, with a fresh database and the built app. */
+export async function startServer(): Promise<TestServer> {
+  const distDir = process.env.QUENVI_DIST ? resolve(process.env.QUENVI_DIST) : join(root, 'dist')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('Build the app first: npm run build')
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-e2e-'))
+  const app = await buildServer({ mode: 'development', dbPath: ':memory:', dataDir, distDir, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone: 375 × 812, touch, zh-CN. */
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+/** Opens the app (optionally at a hash route) and waits for the first page to render. */
+export async function openApp(context: BrowserContext, server: TestServer, hash = ''): Promise<Page> {
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('page error:', err.message))
+  await page.goto(`${server.url}/${hash}`)
+  await page.locator('#qv-splash').waitFor({ state: 'detached' })
+  return page
+}
+
+/** The page that is on top (the visible layer highest on the stack). */
+export function topPage(page: Page) {
+  return page.locator('section.qv-page[aria-hidden="false"]').last()
+}
+
+/** The routes of the visible layers, bottom first. */
+export async function visibleRoutes(page: Page): Promise<string[]> {
+  return page.$$eval('section.qv-page[aria-hidden="false"]', (els) =>
+    els
+      .map((e) => ({ route: (e as HTMLElement).dataset.route ?? '', z: Number((e as HTMLElement).style.zIndex) }))
+      .sort((a, b) => a.z - b.z)
+      .map((e) => e.route),
+  )
+}
+
+/** A KeyValueStore value as stored (plain keys only; the token is never stored in clear). */
+export async function readKv(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`qv:${k}`)
+    return raw === null ? undefined : JSON.parse(raw)
+  }, key)
+}
+
+/** Everything IndexedDB holds for the app, as text, to look for clear values. */
+export async function dumpIndexedDb(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const dbs = await indexedDB.databases()
+    const out: string[] = []
+    for (const info of dbs) {
+      if (!info.name) continue
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name as string)
+        r.onsuccess = () => res(r.result)
+        r.onerror = () => rej(r.error)
+      })
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).getAll()
+          r.onsuccess = () => res(r.result)
+          r.onerror = () => rej(r.error)
+        })
+        for (const v of values) {
+          if (v && typeof v === 'object' && 'data' in v) {
+            out.push(new TextDecoder().decode((v as { data: ArrayBuffer }).data))
+          } else out.push(JSON.stringify(v))
+        }
+      }
+      db.close()
+    }
+    return out.join('\n')
+  })
+}
+
+export type Fault = 'abort' | 'html500' | 'not-json' | { delayMs: number }
+
+/** Injects a network fault on every API request whose path contains `pathPart`. */
+export async function injectFault(page: Page, pathPart: string, fault: Fault): Promise<void> {
+  await page.route(
+    (url) => url.pathname.includes('/jiekoufuwu/') && url.pathname.includes(pathPart),
+    async (route) => {
+      if (fault === 'abort') return route.abort()
+      if (fault === 'html500')
+        return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' })
+      if (fault === 'not-json') return route.fulfill({ status: 200, contentType: 'text/plain', body: 'not json at all' })
+      await new Promise((r) => setTimeout(r, fault.delayMs))
+      return route.continue()
+    },
+  )
+}
+
+/** The latest SMS code the development outbox holds for a mobile number. */
+export async function latestSmsCode(server: TestServer, mobile: string): Promise<string> {
+  const res = await fetch(`${server.url}/dev/sms.json`)
+  const list = (await res.json()) as { mobile: string; text: string; code?: string }[]
+  const hit = list.find((m) => m.mobile === mobile)
+  if (!hit) throw new Error(`no SMS for ${mobile}`)
+  return hit.code ?? (hit.text.match(/\d{6}/)?.[0] as string)
+}

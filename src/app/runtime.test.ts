@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { createPinia } from 'pinia'
+import { settings } from '@/config/settings'
+import { createKeyValueStore, memoryBacking } from '@/platform/storage'
+import { noWeChat } from '@/platform/wechat'
+import { createAppStore } from '@/store'
+import type { KvSchema } from '@/store/keys'
+import { fakeTime, flush, scriptedApi, seededRandom } from '@/test/context'
+import type { PageContext } from './page'
+import { createRuntime, type PageLoader } from './runtime'
+
+function setup(backPress: Record<string, boolean> = {}) {
+  const events: string[] = []
+  const contexts = new Map<string, PageContext>()
+  const api = scriptedApi()
+  const time = fakeTime()
+  const view = defineComponent({ render: () => null })
+  const loader: PageLoader = async (entry) => ({
+    default: view,
+    controller: (ctx) => {
+      const r = entry.route.split('/').slice(-1)[0]
+      contexts.set(r, ctx)
+      events.push(`${r}:create`)
+      return {
+        data: {},
+        onLoad: (q) => void events.push(`${r}:load${JSON.stringify(q)}`),
+        onShow: () => void events.push(`${r}:show`),
+        onHide: () => void events.push(`${r}:hide`),
+        onUnload: () => void events.push(`${r}:unload`),
+        onReady: () => void events.push(`${r}:ready`),
+        onBackPress: () => backPress[r],
+      }
+    },
+  })
+  const rt = createRuntime(
+    {
+      api: api.client,
+      kv: createKeyValueStore<KvSchema>({ backing: memoryBacking() }),
+      ui: { toast() {}, modal: async () => ({ confirm: true, cancel: false }), showLoading() {}, hideLoading() {} },
+      clock: time.clock,
+      random: seededRandom(),
+      app: createAppStore(createPinia()).store,
+      settings,
+      wechat: noWeChat,
+      phone: { call() {} },
+      timerHost: time.host,
+    },
+    loader,
+  )
+  const routes = () => rt.stack().map((s) => s.route)
+  const take = () => events.splice(0)
+  return { rt, events, take, routes, contexts, api, time }
+}
+
+describe('navigator', () => {
+  it('starts with the entry page alone, then pushes and goes back', async () => {
+    const { rt, take, routes } = setup()
+    rt.start('pages/index/index')
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(take()).toEqual(['index:create', 'index:load{}', 'index:show'])
+
+    rt.push('../cpzx/details/details?detailDate={"goodsCode":"200174","goodsName":"a&b=c"}')
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/cpzx/details/details'])
+    expect(take()).toEqual([
+      'details:create',
+      'details:load{"detailDate":"{\\"goodsCode\\":\\"200174\\",\\"goodsName\\":\\"a&b=c\\"}"}',
+      'index:hide',
+      'details:show',
+    ])
+
+    rt.back(5)
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(take()).toEqual(['details:unload', 'index:show'])
+    rt.back()
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('refuses unknown routes, pushes to tabs and switch tab to a non-tab', async () => {
+    const { rt, take, routes } = setup()
+    rt.start('pages/index/index')
+    await rt.idle()
+    take()
+    rt.push('/pages/nowhere/nowhere')
+    rt.push('/pages/cart/cart')
+    rt.replace('/pages/cpzx/cpzx')
+    rt.switchTab('/pages/login/login')
+    rt.relaunch('/pages/nothing')
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(take()).toEqual([])
+  })
+
+  it('relaunch delivers the query as text; switch tab delivers none and keeps tab pages alive', async () => {
+    const { rt, take, routes } = setup()
+    rt.start('pages/index/index')
+    rt.push('/pages/cpzx/details/details?detailDate={}')
+    rt.relaunch('/pages/cpzx/cpzx?id=2')
+    await rt.idle()
+    expect(routes()).toEqual(['pages/cpzx/cpzx'])
+    const events = take()
+    expect(events).toContain('cpzx:load{"id":"2"}')
+    expect(events).toContain('details:unload')
+    expect(events).toContain('index:unload')
+
+    rt.switchTab('/pages/index/index?ignored=1')
+    await rt.idle()
+    expect(take()).toEqual(['index:create', 'index:load{}', 'cpzx:hide', 'index:show'])
+    rt.push('/pages/login/login')
+    rt.switchTab('/pages/cpzx/cpzx')
+    await rt.idle()
+    // The product centre is alive already: shown again, not loaded again.
+    expect(take()).toEqual(['login:create', 'login:load{}', 'index:hide', 'login:show', 'login:unload', 'cpzx:show'])
+    expect(routes()).toEqual(['pages/cpzx/cpzx'])
+    expect(rt.state.tabs.map((t) => t.route)).toEqual(['pages/cpzx/cpzx', 'pages/index/index'])
+  })
+
+  it('replace keeps the depth', async () => {
+    const { rt, take, routes } = setup()
+    rt.start('pages/index/index')
+    rt.push('/pages/index/Intel_recommend/Intel_recommend')
+    rt.replace('/pagesA/pages/index/Intel_recommend/intelTwo/intelTwo')
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pagesA/pages/index/Intel_recommend/intelTwo/intelTwo'])
+    expect(take().slice(-3)).toEqual(['intelTwo:load{}', 'Intel_recommend:unload', 'intelTwo:show'])
+  })
+
+  it('the system back key: consumed, closes, leaves the app on a tab, gives way to home', async () => {
+    const { rt, routes } = setup({ login: true })
+    rt.start('pages/cpzx/details/details', { detailDate: '{}' })
+    await rt.idle()
+    expect(rt.systemBack()).toBe('home')
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(rt.systemBack()).toBe('exit')
+
+    rt.push('/pages/login/login')
+    await rt.idle()
+    expect(rt.systemBack()).toBe('consumed')
+    rt.push('/pages/login/protocol')
+    await rt.idle()
+    expect(rt.systemBack()).toBe('closed')
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
+  it('a closed page loses its timers and its late replies; detached timers live on', async () => {
+    const { rt, contexts, api, time } = setup()
+    rt.start('pages/index/index')
+    rt.push('/pages/login/login')
+    await rt.idle()
+    const ctx = contexts.get('login') as PageContext
+    const fired: string[] = []
+    ctx.timers.setInterval(() => fired.push('tick'), 1000)
+    ctx.timers.setTimeout(() => fired.push('detached'), 3000, { detached: true })
+    let replied = false
+    void ctx.api.get('goods/getAllBannerImage').then(() => (replied = true))
+    time.advance(1000)
+    rt.back()
+    await rt.idle()
+    api.respond('goods/getAllBannerImage', { code: '200', data: [] })
+    await flush()
+    time.advance(5000)
+    expect(fired).toEqual(['tick', 'detached'])
+    expect(replied).toBe(false)
+  })
+
+  it('stack inspection lists routes bottom first and calls their handlers; ready runs once', async () => {
+    const { rt, take } = setup()
+    rt.start('pages/index/index')
+    rt.push('/pages/report/report-details')
+    await rt.idle()
+    take()
+    const [home, top] = rt.stack()
+    top.load({ a: '1' })
+    home.hide()
+    expect(take()).toEqual(['report-details:load{"a":"1"}', 'index:hide'])
+    const inst = rt.top()!
+    rt.rendered(inst)
+    rt.rendered(inst)
+    expect(take()).toEqual(['report-details:ready'])
+  })
+})

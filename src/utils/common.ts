@@ -1,0 +1,48 @@
+import type { PageNav } from '@/app/page'
+import type { Goods } from '@/records/goods'
+
+/** Opens the product centre on a category (1 best sellers, 2 women, 3 men…) as the only page. */
+export function switchTab(nav: PageNav, category?: number | string): void {
+  nav.relaunch(`/pages/cpzx/cpzx?id=${category ?? ''}`)
+}
+
+/** Opens the product centre filtered by one disease code, as the only page. */
+export function diseaseCodesNavigateTo(nav: PageNav, diseaseCode: number | string): void {
+  nav.relaunch(`/pages/cpzx/cpzx?diseaseCode=${diseaseCode}`)
+}
+
+/** Opens a product's details; the whole record travels as JSON text in `detailDate`. */
+export function togoodsDetails(nav: PageNav, goods: Partial<Goods>): void {
+  nav.push(`/pages/cpzx/details/details?detailDate=${JSON.stringify(goods)}`)
+}
+
+const TESTING = 'pagesA/pages/index/Testing'
+/** Disease name → its testing page, compared in this order. */
+export const TESTING_PAGES: readonly [names: readonly string[], route: string][] = [
+  [['支原体'], `${TESTING}/Testing_zhiyuanti/Testing_zhiyuanti`],
+  [['衣原体'], `${TESTING}/Testing_yiyuanti/Testing_yiyuanti`],
+  [['HIV'], `${TESTING}/Testing_hiv/Testing_hiv`],
+  [['梅毒'], `${TESTING}/Testing_meidu/Testing_meidu`],
+  [['淋球菌', '淋病'], `${TESTING}/Testing_linbing/Testing_linbing`],
+  [['HPV'], `${TESTING}/Testing_hpv/Testing_hpv`],
+  [['乙肝'], `${TESTING}/Testing_yigan/Testing_yigan`],
+  [['丙肝'], `${TESTING}/Testing_binggan/Testing_binggan`],
+]
+
+/** Opens the testing page of a disease by its name; a name without a page opens nothing. */
+export function Testing_instructions(nav: PageNav, name: string): void {
+  const hit = TESTING_PAGES.find(([names]) => names.includes(name))
+  if (hit) nav.push(`/${hit[1]}`)
+}
+
+/** The disease codes and their names. */
+export const DISEASES: Readonly<Record<string, string>> = {
+  '1': '衣原体',
+  '2': '支原体',
+  '3': '梅毒',
+  '4': '淋病',
+  '6': 'HIV',
+  '7': 'HPV',
+  '8': '乙肝',
+  '9': '丙肝',
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser journeys: real Chromium against the reference server and the built app (`npm run build`).
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    maxWorkers: 4,
+  },
+})
