@@ -31,9 +31,16 @@ export interface TestServer {
 /** The reference server on a free port, with a fresh database and the built app. */
 export async function startServer(): Promise<TestServer> {
   const distDir = process.env.QUENVI_DIST ? resolve(process.env.QUENVI_DIST) : join(root, 'dist')
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('Build the app first: npm run build')
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('Build the app first: npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-e2e-'))
-  const app = await buildServer({ mode: 'development', dbPath: ':memory:', dataDir, distDir, logger: false })
+  const app = await buildServer({
+    mode: 'development',
+    dbPath: ':memory:',
+    dataDir,
+    distDir,
+    logger: false,
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -73,7 +80,11 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Opens the app (optionally at a hash route) and waits for the first page to render. */
-export async function openApp(context: BrowserContext, server: TestServer, hash = ''): Promise<Page> {
+export async function openApp(
+  context: BrowserContext,
+  server: TestServer,
+  hash = '',
+): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
   await page.goto(`${server.url}/${hash}`)
@@ -90,7 +101,10 @@ export function topPage(page: Page) {
 export async function visibleRoutes(page: Page): Promise<string[]> {
   return page.$$eval('section.qv-page[aria-hidden="false"]', (els) =>
     els
-      .map((e) => ({ route: (e as HTMLElement).dataset.route ?? '', z: Number((e as HTMLElement).style.zIndex) }))
+      .map((e) => ({
+        route: (e as HTMLElement).dataset.route ?? '',
+        z: Number((e as HTMLElement).style.zIndex),
+      }))
       .sort((a, b) => a.z - b.z)
       .map((e) => e.route),
   )
@@ -143,8 +157,13 @@ export async function injectFault(page: Page, pathPart: string, fault: Fault): P
     async (route) => {
       if (fault === 'abort') return route.abort()
       if (fault === 'html500')
-        return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>Internal Server Error</body></html>' })
-      if (fault === 'not-json') return route.fulfill({ status: 200, contentType: 'text/plain', body: 'not json at all' })
+        return route.fulfill({
+          status: 500,
+          contentType: 'text/html',
+          body: '<html><body>Internal Server Error</body></html>',
+        })
+      if (fault === 'not-json')
+        return route.fulfill({ status: 200, contentType: 'text/plain', body: 'not json at all' })
       await new Promise((r) => setTimeout(r, fault.delayMs))
       return route.continue()
     },

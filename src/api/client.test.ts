@@ -6,7 +6,10 @@ import { sendSmsBatch, smsUrl } from './sms'
 
 const BASE = 'https://api.quenvi.test/jiekoufuwu/xiaochengxu/SampleMail/'
 
-function client(reply: HttpReply | Error = { status: 200, text: '{"code":"200","msg":"ok","data":1}' }, token = '') {
+function client(
+  reply: HttpReply | Error = { status: 200, text: '{"code":"200","msg":"ok","data":1}' },
+  token = '',
+) {
   const sent: HttpRequest[] = []
   const api = createApiClient({
     baseUrl: BASE,
@@ -23,8 +26,15 @@ function client(reply: HttpReply | Error = { status: 200, text: '{"code":"200","
 describe('ApiClient', () => {
   it('builds a GET with the query in key order, numbers as text, empty values kept', async () => {
     const { api, sent } = client()
-    await api.get('goods/listAllGoods', { firstChoose: 1, openId: '', pageIndex: 1, pageSize: 9999 })
-    expect(sent[0].url).toBe(`${BASE}goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999`)
+    await api.get('goods/listAllGoods', {
+      firstChoose: 1,
+      openId: '',
+      pageIndex: 1,
+      pageSize: 9999,
+    })
+    expect(sent[0].url).toBe(
+      `${BASE}goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999`,
+    )
     expect(sent[0].method).toBe('GET')
     expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json' })
     expect(sent[0].timeoutMs).toBe(1_000_000)
@@ -54,11 +64,16 @@ describe('ApiClient', () => {
     await api.post('historyRecord/saveHistoryRecord', { city: '深圳市' })
     expect(sent[0].body).toBe(text)
     expect(sent[1].body).toBe('{"city":"深圳市"}')
-    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok123' })
+    expect(sent[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok123',
+    })
   })
 
   it('completes with the body whatever the status; non-JSON completes without code', async () => {
-    expect(await client({ status: 500, text: '{"code":"500","msg":"服务器繁忙"}' }).api.get('x')).toEqual({
+    expect(
+      await client({ status: 500, text: '{"code":"500","msg":"服务器繁忙"}' }).api.get('x'),
+    ).toEqual({
       code: '500',
       msg: '服务器繁忙',
     })
@@ -67,21 +82,34 @@ describe('ApiClient', () => {
   })
 
   it('fails only on transport failure', async () => {
-    await expect(client(new TransportError('timeout')).api.get('x')).rejects.toBeInstanceOf(TransportError)
+    await expect(client(new TransportError('timeout')).api.get('x')).rejects.toBeInstanceOf(
+      TransportError,
+    )
   })
 })
 
 describe('SMS request', () => {
   it('goes to the sibling path with the same header and its own time-out, reply unread', async () => {
-    expect(smsUrl(BASE)).toBe('https://api.quenvi.test/jiekoufuwu/xiaochengxu/HisSms/tavoSms/sendMsgBatch')
+    expect(smsUrl(BASE)).toBe(
+      'https://api.quenvi.test/jiekoufuwu/xiaochengxu/HisSms/tavoSms/sendMsgBatch',
+    )
     const sent: HttpRequest[] = []
     sendSmsBatch(
       async (r) => (sent.push(r), Promise.reject(new TransportError('down'))),
       BASE,
       '',
-      { context: '您的订单已支付', title: '订单', flag: 1, messageRecordDTOS: [{ patientMobile: '13800000000' }] },
+      {
+        context: '您的订单已支付',
+        title: '订单',
+        flag: 1,
+        messageRecordDTOS: [{ patientMobile: '13800000000' }],
+      },
     )
     await Promise.resolve()
-    expect(sent[0]).toMatchObject({ method: 'POST', timeoutMs: 60_000, headers: { 'Content-Type': 'application/json' } })
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      timeoutMs: 60_000,
+      headers: { 'Content-Type': 'application/json' },
+    })
   })
 })

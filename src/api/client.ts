@@ -63,7 +63,11 @@ export function headersFor(token: string): Record<string, string> {
  */
 export function createApiClient(opts: ApiClientOptions): ApiClient {
   const timeoutMs = opts.timeoutMs ?? API_TIMEOUT_MS
-  async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | string | object | undefined) {
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    payload: Params | string | object | undefined,
+  ) {
     let url = opts.baseUrl + path
     let body: string | undefined
     if (method === 'GET') {
@@ -72,7 +76,13 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     } else {
       body = typeof payload === 'string' ? payload : JSON.stringify(payload ?? {})
     }
-    const reply = await opts.transport({ url, method, headers: headersFor(opts.token()), body, timeoutMs })
+    const reply = await opts.transport({
+      url,
+      method,
+      headers: headersFor(opts.token()),
+      body,
+      timeoutMs,
+    })
     return parseReply<T>(reply.text)
   }
   return {

@@ -24,7 +24,8 @@ export function bindHistory(runtime: Runtime, win: Window = window): void {
   win.history.pushState({ qv: 'top' }, '', base() + here())
 
   runtime.onChange(() => {
-    if (win.history.state?.qv === 'top') win.history.replaceState({ qv: 'top' }, '', base() + here())
+    if (win.history.state?.qv === 'top')
+      win.history.replaceState({ qv: 'top' }, '', base() + here())
   })
 
   win.addEventListener('popstate', (event) => {
@@ -33,7 +34,8 @@ export function bindHistory(runtime: Runtime, win: Window = window): void {
       win.history.back()
       // Still here (nothing to go back to): re-arm so that the back button keeps working.
       win.setTimeout(() => {
-        if (win.history.state?.qv === 'base') win.history.pushState({ qv: 'top' }, '', base() + here())
+        if (win.history.state?.qv === 'base')
+          win.history.pushState({ qv: 'top' }, '', base() + here())
       }, 300)
       return
     }

@@ -5,7 +5,11 @@ import type { PageLoader, PageModule } from './runtime'
  * re-exports its controller (`export { default as controller } from './<name>'`). A route whose
  * screen is not written yet shows the shell, which displays the page's title.
  */
-const views = import.meta.glob<PageModule>(['../pages/**/*.vue', '../pagesA/**/*.vue', '../components/**/*.vue'])
+const views = import.meta.glob<PageModule>([
+  '../pages/**/*.vue',
+  '../pagesA/**/*.vue',
+  '../components/**/*.vue',
+])
 
 export const loadPage: PageLoader = async (entry) => {
   const load = views[`../${entry.route}.vue`]

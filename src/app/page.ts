@@ -80,7 +80,9 @@ export interface PageController extends PageHooks {
 export type PageFactory<T extends PageController = PageController> = (ctx: PageContext) => T
 
 /** A page controller: a function of the page context returning its data, hooks and handlers. */
-export function definePage<T extends PageController>(factory: (ctx: PageContext) => T): PageFactory<T> {
+export function definePage<T extends PageController>(
+  factory: (ctx: PageContext) => T,
+): PageFactory<T> {
   return factory
 }
 

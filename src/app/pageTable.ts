@@ -12,7 +12,8 @@ export const APP_NAME = 'Quenvi'
 export const APP_VERSION = { name: '1.0.1', code: 101 } as const
 
 const t = (route: string, kind: WindowKind, title?: string): PageEntry => ({ route, kind, title })
-const intel = (name: string) => t(`pagesA/pages/index/Intel_recommend/${name}`, 'normal', '智能推荐')
+const intel = (name: string) =>
+  t(`pagesA/pages/index/Intel_recommend/${name}`, 'normal', '智能推荐')
 const staticPage = (name: string, title: string) =>
   t(`pagesA/pages/index/staticPages/${name}/${name}`, 'normal', title)
 const testing = (name: string, title: string) =>
@@ -102,10 +103,30 @@ export const TAB_BAR = {
   borderColor: 'rgba(0, 0, 0, 0.4)',
   height: 50,
   items: [
-    { route: 'pages/index/index', text: '首页', icon: icon('home_1'), selectedIcon: icon('home_2') },
-    { route: 'pages/cpzx/cpzx', text: '产品中心', icon: icon('goods_1'), selectedIcon: icon('goods_2') },
-    { route: 'pages/cart/cart', text: '购物车', icon: icon('cart_1'), selectedIcon: icon('cart_2') },
-    { route: 'pages/report/report', text: '查看报告', icon: icon('report_1'), selectedIcon: icon('report_2') },
+    {
+      route: 'pages/index/index',
+      text: '首页',
+      icon: icon('home_1'),
+      selectedIcon: icon('home_2'),
+    },
+    {
+      route: 'pages/cpzx/cpzx',
+      text: '产品中心',
+      icon: icon('goods_1'),
+      selectedIcon: icon('goods_2'),
+    },
+    {
+      route: 'pages/cart/cart',
+      text: '购物车',
+      icon: icon('cart_1'),
+      selectedIcon: icon('cart_2'),
+    },
+    {
+      route: 'pages/report/report',
+      text: '查看报告',
+      icon: icon('report_1'),
+      selectedIcon: icon('report_2'),
+    },
   ] as TabItem[],
   midButton: { width: 90, iconWidth: 40, icon: icon('kefu'), opens: 'pages/popup/popup' },
 } as const

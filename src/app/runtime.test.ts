@@ -37,7 +37,12 @@ function setup(backPress: Record<string, boolean> = {}) {
     {
       api: api.client,
       kv: createKeyValueStore<KvSchema>({ backing: memoryBacking() }),
-      ui: { toast() {}, modal: async () => ({ confirm: true, cancel: false }), showLoading() {}, hideLoading() {} },
+      ui: {
+        toast() {},
+        modal: async () => ({ confirm: true, cancel: false }),
+        showLoading() {},
+        hideLoading() {},
+      },
       clock: time.clock,
       random: seededRandom(),
       app: createAppStore(createPinia()).store,
@@ -114,7 +119,14 @@ describe('navigator', () => {
     rt.switchTab('/pages/cpzx/cpzx')
     await rt.idle()
     // The product centre is alive already: shown again, not loaded again.
-    expect(take()).toEqual(['login:create', 'login:load{}', 'index:hide', 'login:show', 'login:unload', 'cpzx:show'])
+    expect(take()).toEqual([
+      'login:create',
+      'login:load{}',
+      'index:hide',
+      'login:show',
+      'login:unload',
+      'cpzx:show',
+    ])
     expect(routes()).toEqual(['pages/cpzx/cpzx'])
     expect(rt.state.tabs.map((t) => t.route)).toEqual(['pages/cpzx/cpzx', 'pages/index/index'])
   })
@@ -125,7 +137,10 @@ describe('navigator', () => {
     rt.push('/pages/index/Intel_recommend/Intel_recommend')
     rt.replace('/pagesA/pages/index/Intel_recommend/intelTwo/intelTwo')
     await rt.idle()
-    expect(routes()).toEqual(['pages/index/index', 'pagesA/pages/index/Intel_recommend/intelTwo/intelTwo'])
+    expect(routes()).toEqual([
+      'pages/index/index',
+      'pagesA/pages/index/Intel_recommend/intelTwo/intelTwo',
+    ])
     expect(take().slice(-3)).toEqual(['intelTwo:load{}', 'Intel_recommend:unload', 'intelTwo:show'])
   })
 

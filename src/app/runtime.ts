@@ -90,11 +90,11 @@ export function createRuntime(services: Services, loader: PageLoader) {
   async function create(entry: PageEntry, query: Query): Promise<PageInstance> {
     const mod = await loader(entry)
     const timers = createPageTimers(services.timerHost)
-    let self: PageInstance | undefined
+    const holder: { self?: PageInstance } = {}
     const ctx: PageContext = {
       route: entry.route,
-      nav: makeNav(entry.route, () => self),
-      api: scopedApi(services.api, () => self?.alive ?? true),
+      nav: makeNav(entry.route, () => holder.self),
+      api: scopedApi(services.api, () => holder.self?.alive ?? true),
       kv: services.kv,
       ui: services.ui,
       timers,
@@ -106,7 +106,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       phone: services.phone,
     }
     const controller = (mod.controller ?? shellController)(ctx)
-    self = markRaw({
+    const self: PageInstance = markRaw({
       id: nextId++,
       route: entry.route,
       entry,
@@ -119,10 +119,14 @@ export function createRuntime(services: Services, loader: PageLoader) {
       ready: false,
       timers,
     })
+    holder.self = self
     return self
   }
 
-  function call(inst: PageInstance | undefined, hook: 'onShow' | 'onHide' | 'onUnload' | 'onReady') {
+  function call(
+    inst: PageInstance | undefined,
+    hook: 'onShow' | 'onHide' | 'onUnload' | 'onReady',
+  ) {
     if (!inst) return
     try {
       inst.controller[hook]?.()
@@ -164,7 +168,10 @@ export function createRuntime(services: Services, loader: PageLoader) {
     return inst
   }
 
-  async function tabInstance(entry: PageEntry, query: Query): Promise<{ inst: PageInstance; fresh: boolean }> {
+  async function tabInstance(
+    entry: PageEntry,
+    query: Query,
+  ): Promise<{ inst: PageInstance; fresh: boolean }> {
     const existing = state.tabs.find((t) => t.route === entry.route)
     if (existing) return { inst: existing, fresh: false }
     const inst = await create(entry, query)
@@ -215,7 +222,8 @@ export function createRuntime(services: Services, loader: PageLoader) {
       for (const inst of state.tabs) unload(inst)
       state.stack = []
       state.tabs = []
-      const inst = entry.kind === 'tab' ? (await tabInstance(entry, query)).inst : await open(entry, query)
+      const inst =
+        entry.kind === 'tab' ? (await tabInstance(entry, query)).inst : await open(entry, query)
       state.stack = [inst]
       call(inst, 'onShow')
       changed()

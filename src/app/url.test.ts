@@ -5,14 +5,22 @@ describe('resolveRoute', () => {
   it.each([
     ['pages/login/login', 'privacy', 'pages/login/privacy'],
     ['pages/login/login', '../index/index', 'pages/index/index'],
-    ['pages/cpzx/cpzx_pt/cpzx_pt', '../../report/choujian/choujian', 'pages/report/choujian/choujian'],
+    [
+      'pages/cpzx/cpzx_pt/cpzx_pt',
+      '../../report/choujian/choujian',
+      'pages/report/choujian/choujian',
+    ],
     [
       'pagesA/pages/index/Intel_recommend/intelSix/intelSix',
       '../../../../../pages/index/Intel_recommend/Intel_recommend',
       'pages/index/Intel_recommend/Intel_recommend',
     ],
     ['pages/report/setPassWord', './report', 'pages/report/report'],
-    ['pages/index/index', './Intel_recommend/Intel_recommend', 'pages/index/Intel_recommend/Intel_recommend'],
+    [
+      'pages/index/index',
+      './Intel_recommend/Intel_recommend',
+      'pages/index/Intel_recommend/Intel_recommend',
+    ],
     ['pages/index/index', '/pages/cpzx/cpzx', 'pages/cpzx/cpzx'],
     ['pages/popup/popup', '../report/webView/webView', 'pages/report/webView/webView'],
     ['pages/index/index', '../cpzx/details/details', 'pages/cpzx/details/details'],

@@ -14,7 +14,9 @@ export type Query = Record<string, string>
 
 export function splitUrl(url: string): { path: string; search: string | null } {
   const at = url.indexOf('?')
-  return at < 0 ? { path: url, search: null } : { path: url.slice(0, at), search: url.slice(at + 1) }
+  return at < 0
+    ? { path: url, search: null }
+    : { path: url.slice(0, at), search: url.slice(at + 1) }
 }
 
 /** The route a URL names, seen from the page `base` (a route without leading slash). */

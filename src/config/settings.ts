@@ -51,5 +51,6 @@ export const settings: Readonly<Settings> = Object.freeze({
     .filter(Boolean),
   companyTitle: pick('VITE_COMPANY_TITLE', '启安健康集团旗下品牌'),
   companySubtitle: pick('VITE_COMPANY_SUBTITLE', '专业医学检验实验室 · 全程匿名'),
-  platformMode: pick('VITE_QUENVI_MODE', 'development') === 'production' ? 'production' : 'development',
+  platformMode:
+    pick('VITE_QUENVI_MODE', 'development') === 'production' ? 'production' : 'development',
 })

@@ -35,7 +35,9 @@ export const fetchTransport: HttpTransport = async (req) => {
     })
     return { status: res.status, text: await res.text() }
   } catch (err) {
-    throw new TransportError(abort.signal.aborted ? 'timeout' : String((err as Error)?.message ?? err))
+    throw new TransportError(
+      abort.signal.aborted ? 'timeout' : String((err as Error)?.message ?? err),
+    )
   } finally {
     clearTimeout(timer)
   }

@@ -57,10 +57,11 @@ export function createSecureVault(
         const tx = db.transaction(STORE, 'readonly')
         let key = (await request(tx.objectStore(STORE).get(KEY_ID))) as CryptoKey | undefined
         if (!key) {
-          key = await (subtle as SubtleCrypto).generateKey({ name: 'AES-GCM', length: 256 }, false, [
-            'encrypt',
-            'decrypt',
-          ])
+          key = await (subtle as SubtleCrypto).generateKey(
+            { name: 'AES-GCM', length: 256 },
+            false,
+            ['encrypt', 'decrypt'],
+          )
           await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, KEY_ID))
         }
         return { db, key }

@@ -67,7 +67,9 @@ describe('protected token', () => {
       }
     })
     const dump = stored.map((v) =>
-      v && typeof v === 'object' && 'data' in v ? new TextDecoder().decode((v as { data: ArrayBuffer }).data) : String(v),
+      v && typeof v === 'object' && 'data' in v
+        ? new TextDecoder().decode((v as { data: ArrayBuffer }).data)
+        : String(v),
     )
     expect(dump.join('|')).not.toContain(secret)
     expect(dump.length).toBe(2) // the key and one sealed value
@@ -93,7 +95,11 @@ describe('protected token', () => {
     await kv.flushed()
     expect(kv.read('token')).toBe('abc')
     expect(backing.dump()).toEqual({})
-    const next = createKeyValueStore<Schema>({ backing, protectedKeys: ['token'], vault: memoryVault() })
+    const next = createKeyValueStore<Schema>({
+      backing,
+      protectedKeys: ['token'],
+      vault: memoryVault(),
+    })
     await next.unlock()
     expect(next.read('token')).toBe('')
   })

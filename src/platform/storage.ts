@@ -56,7 +56,9 @@ export function createKeyValueStore<S extends object>(opts: {
     if (protectedKeys.has(key)) {
       // Vault writes are chained so that the last write is the one that stays.
       pending = pending
-        .then(() => (value === ABSENT ? vault?.remove(key) : vault?.save(key, JSON.stringify(value))))
+        .then(() =>
+          value === ABSENT ? vault?.remove(key) : vault?.save(key, JSON.stringify(value)),
+        )
         .catch(() => warn(`could not save the protected value "${key}"`))
       return
     }

@@ -3,7 +3,10 @@
  * the settings or a link, so anything else (javascript:, data:, file:…) is refused. Relative
  * addresses are taken against the app's own origin.
  */
-export function safeWebAddress(address: unknown, base: string = globalThis.location?.href ?? 'http://localhost/'): string | null {
+export function safeWebAddress(
+  address: unknown,
+  base: string = globalThis.location?.href ?? 'http://localhost/',
+): string | null {
   if (typeof address !== 'string' || address.trim() === '') return null
   try {
     const url = new URL(address.trim(), base)

@@ -61,7 +61,11 @@ function askInSheet(doc: Document): Promise<boolean> {
 }
 
 export function developmentWeChat(
-  env: { document: Document; storage: Pick<Storage, 'getItem' | 'setItem'>; random: () => number } = {
+  env: {
+    document: Document
+    storage: Pick<Storage, 'getItem' | 'setItem'>
+    random: () => number
+  } = {
     document: globalThis.document,
     storage: globalThis.localStorage,
     random: Math.random,

@@ -50,5 +50,10 @@ export const SOLD_OUT_GOODS_ID = '4059'
 
 /** A record whose `goodsNum` is null, empty or absent is not in the cart. */
 export function inCart(goods: Pick<Goods, 'goodsNum'>): boolean {
-  return goods.goodsNum !== null && goods.goodsNum !== undefined && goods.goodsNum !== '' && Number(goods.goodsNum) > 0
+  return (
+    goods.goodsNum !== null &&
+    goods.goodsNum !== undefined &&
+    goods.goodsNum !== '' &&
+    Number(goods.goodsNum) > 0
+  )
 }

@@ -9,7 +9,11 @@ describe('AppStore intel', () => {
       { id: 1, checked: false, name: '男' },
       { id: 2, checked: false, name: '女' },
     ])
-    expect(store.intel.twoSymptom.map((o) => o.name)).toEqual(['有强烈症状', '有点怀疑', '没有症状'])
+    expect(store.intel.twoSymptom.map((o) => o.name)).toEqual([
+      '有强烈症状',
+      '有点怀疑',
+      '没有症状',
+    ])
     expect(store.intel.threeWhether.map((o) => o.name)).toEqual(['有的', '没有', '没有做爱'])
     expect(store.intel.nineProblem).toEqual([])
 

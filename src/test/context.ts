@@ -70,7 +70,8 @@ export function scriptedApi() {
       const [w] = waiting.splice(at, 1)
       w.settle(reply)
     },
-    pending: (path?: string) => waiting.filter((w) => path === undefined || w.req.path === path).map((w) => w.req),
+    pending: (path?: string) =>
+      waiting.filter((w) => path === undefined || w.req.path === path).map((w) => w.req),
     to: (path: string) => requests.filter((r) => r.path === path),
   }
 }
@@ -95,7 +96,8 @@ export function fakeTime(start = Date.UTC(2026, 0, 1)) {
       for (;;) {
         let nextId = -1
         let nextAt = Infinity
-        for (const [id, t] of timers) if (t.at <= end && t.at < nextAt) [nextId, nextAt] = [id, t.at]
+        for (const [id, t] of timers)
+          if (t.at <= end && t.at < nextAt) [nextId, nextAt] = [id, t.at]
         if (nextId < 0) break
         const t = timers.get(nextId)!
         now = t.at
@@ -143,7 +145,10 @@ export interface TestContextOptions {
 export function createTestContext(opts: TestContextOptions = {}) {
   const route = opts.route ?? 'pages/index/index'
   const backing = memoryBacking()
-  const kv: PersistentStore<KvSchema> = createKeyValueStore<KvSchema>({ backing, warn: () => undefined })
+  const kv: PersistentStore<KvSchema> = createKeyValueStore<KvSchema>({
+    backing,
+    warn: () => undefined,
+  })
   for (const [k, v] of Object.entries(opts.kv ?? {})) kv.write(k as keyof KvSchema, v as never)
 
   const api = scriptedApi()
@@ -216,7 +221,11 @@ export function createTestContext(opts: TestContextOptions = {}) {
     kv,
     backing,
     time,
-    nav: { calls: navCalls, stackCalls, setStack: (routes: string[]) => void (stackRoutes = routes) },
+    nav: {
+      calls: navCalls,
+      stackCalls,
+      setStack: (routes: string[]) => void (stackRoutes = routes),
+    },
     ui: {
       toasts,
       modals,

@@ -19,6 +19,10 @@ export function ossUrl(settings: Pick<Settings, 'ossHost'>, path: string, suffix
 }
 
 /** A picture of the object-storage folder "home1", named with its leading slash: "/girl.png". */
-export function ossImage(settings: Pick<Settings, 'ossImageBase'>, name: string, suffix = ''): string {
+export function ossImage(
+  settings: Pick<Settings, 'ossImageBase'>,
+  name: string,
+  suffix = '',
+): string {
   return settings.ossImageBase + name + suffix
 }

@@ -11,7 +11,10 @@ interface LoginUser {
  * fails (the login screen has been pushed). On a transport failure, or a "200" reply without a
  * user record, it never completes: the caller's action does not run and nothing is shown.
  */
-export function loginGate(ctx: Pick<PageContext, 'api' | 'kv' | 'nav'>, token: string): Promise<boolean> {
+export function loginGate(
+  ctx: Pick<PageContext, 'api' | 'kv' | 'nav'>,
+  token: string,
+): Promise<boolean> {
   return new Promise((resolve) => {
     void ctx.api.get<LoginUser>(Api.getLoginUser, { token }).then((reply) => {
       if (reply.code !== '200') {

@@ -22,7 +22,11 @@ describe('navigation helpers', () => {
 
   it('sends the whole product record to the details, readable back whatever its texts hold', () => {
     const t = createTestContext()
-    const goods = { goodsCode: '200174', goodsName: '"HPV" 分型, 检测 & 咨询 = 好', serviceContent: 'a?b' }
+    const goods = {
+      goodsCode: '200174',
+      goodsName: '"HPV" 分型, 检测 & 咨询 = 好',
+      serviceContent: 'a?b',
+    }
     togoodsDetails(t.ctx.nav, goods)
     const { search } = splitUrl(t.nav.calls[0].url as string)
     expect(JSON.parse(parseQuery(search).detailDate)).toEqual(goods)
@@ -49,20 +53,23 @@ describe('login gate', () => {
     t.api.queue('appUser/getLoginUser', { code: '200', data: { id: 10001, mobile: '138****0000' } })
     await expect(loginGate(t.ctx, 'tok')).resolves.toBe(true)
     expect(t.kv.read('GlobalOpenID')).toBe('10001')
-    expect(t.api.requests[0]).toEqual({ method: 'GET', path: 'appUser/getLoginUser', params: { token: 'tok' } })
+    expect(t.api.requests[0]).toEqual({
+      method: 'GET',
+      path: 'appUser/getLoginUser',
+      params: { token: 'tok' },
+    })
   })
 
-  it.each([
-    [{ code: '401', msg: '登录已失效' }],
-    [{ code: 200, data: { id: 1 } }],
-    [{}],
-  ])('fails and pushes the login screen for %j', async (reply) => {
-    const t = createTestContext()
-    t.api.queue('appUser/getLoginUser', reply)
-    await expect(loginGate(t.ctx, '')).resolves.toBe(false)
-    expect(t.nav.calls).toEqual([{ op: 'push', url: '/pages/login/login' }])
-    expect(t.kv.read('GlobalOpenID')).toBe('')
-  })
+  it.each([[{ code: '401', msg: '登录已失效' }], [{ code: 200, data: { id: 1 } }], [{}]])(
+    'fails and pushes the login screen for %j',
+    async (reply) => {
+      const t = createTestContext()
+      t.api.queue('appUser/getLoginUser', reply)
+      await expect(loginGate(t.ctx, '')).resolves.toBe(false)
+      expect(t.nav.calls).toEqual([{ op: 'push', url: '/pages/login/login' }])
+      expect(t.kv.read('GlobalOpenID')).toBe('')
+    },
+  )
 
   it.each([[{ code: '200' } as const], ['transport-failure' as const]])(
     'has no outcome for %j',
@@ -82,7 +89,8 @@ describe('small rules', () => {
   it('parses JSON query values, giving nothing for bad text', () => {
     expect(parseJsonQuery('{"goodsCode":"200174"}')).toEqual({ goodsCode: '200174' })
     expect(parseJsonQuery('[1]')).toEqual([1])
-    for (const bad of ['{"goodsCode":', '', 'null', '12', undefined]) expect(parseJsonQuery(bad)).toBeUndefined()
+    for (const bad of ['{"goodsCode":', '', 'null', '12', undefined])
+      expect(parseJsonQuery(bad)).toBeUndefined()
   })
 
   it('draws the cache-busting suffix from the random source', () => {
