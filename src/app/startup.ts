@@ -29,6 +29,7 @@ function plainBacking(): PlainBacking {
 }
 
 function closeSplash() {
+  performance.mark('qv-first-render')
   const splash = document.getElementById('qv-splash')
   if (!splash) return
   splash.style.opacity = '0'

@@ -1,0 +1,144 @@
+/** Builds the Quenvi API server: database, services, routes, envelope and error handling. */
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import { Accounts, Auth } from './accounts.js'
+import { loadSeedCatalogue, type Catalogue } from './catalogue.js'
+import { API_PREFIX, BODY_LIMIT } from './config.js'
+import type { AppContext, Mode } from './context.js'
+import { migrate, openDatabase, type Db } from './db/index.js'
+import { seedCatalogue } from './db/seed.js'
+import { ApiError, fail, MSG_BAD_JSON, MSG_INTERNAL, MSG_NOT_FOUND } from './envelope.js'
+import { loggerOptions, type LogDestination } from './log.js'
+import { registerAccountRoutes } from './routes/account.js'
+import { registerCatalogueRoutes } from './routes/catalogue.js'
+import { registerDevRoutes } from './routes/dev.js'
+import { registerPictureRoutes } from './routes/pictures.js'
+import { registerSmsRoutes } from './routes/sms.js'
+import { isAppRoute, registerWebRoutes } from './routes/web.js'
+import { SmsOutbox, type SmsSender } from './sms.js'
+import { VerifyCodes } from './verify-codes.js'
+
+export type { Mode }
+
+export interface ServerOptions {
+  mode: Mode
+  /** ':memory:' in tests. */
+  dbPath: string
+  /** The development SMS outbox file lives here. */
+  dataDir: string
+  /** The built app, served at /. */
+  distDir?: string
+  logger?: boolean
+  /** Millisecond clock. */
+  now?: () => number
+  /** Catalogue to seed instead of the shipped one. */
+  catalogue?: Catalogue
+  /** Where log lines go (turns the logger on); standard output by default. */
+  logStream?: LogDestination
+  /** An SMS gateway; without one, development mode writes to the outbox and production refuses. */
+  smsSender?: SmsSender
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const db = openDatabase(opts.dbPath)
+  try {
+    migrate(db, undefined, now())
+    seedCatalogue(db, opts.catalogue ?? (await loadSeedCatalogue()))
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    frameworkErrors(_error, _request, reply) {
+      void (reply as unknown as FastifyReply).code(400).send(fail('400', '请求格式错误'))
+    },
+  })
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  const accounts = new Accounts(db, now)
+  const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
+  const ctx: AppContext = {
+    mode: opts.mode,
+    db,
+    now,
+    accounts,
+    auth: new Auth(accounts),
+    codes: new VerifyCodes(db, now),
+    sms: opts.smsSender ?? outbox,
+    outbox,
+  }
+
+  // Every client request says application/json, GETs and empty POSTs included.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') done(null, undefined)
+    else parseJson(request, text, done)
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.httpStatus).send(fail(error.code, error.message))
+    }
+    const status = error.statusCode ?? 500
+    if (status < 500) {
+      request.log.info({ code: error.code }, 'request refused')
+      return reply.code(400).send(fail('400', requestErrorMessage(error)))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail('500', MSG_INTERNAL))
+  })
+
+  await app.register(
+    async (api) => {
+      registerAccountRoutes(api, ctx)
+      registerCatalogueRoutes(api, ctx)
+    },
+    { prefix: API_PREFIX },
+  )
+  registerSmsRoutes(app, ctx)
+  registerPictureRoutes(app)
+  if (outbox) registerDevRoutes(app, outbox)
+  const servesApp = await registerWebRoutes(app, opts.distDir)
+
+  app.setNotFoundHandler((request, reply) => {
+    const html = /text\/html/.test(request.headers.accept ?? '')
+    if (servesApp && html && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (isAppRoute(request.url)) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      }
+    }
+    return reply.code(404).send(fail('404', MSG_NOT_FOUND))
+  })
+
+  return app
+}
+
+function requestErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `请求内容过大：不能超过 ${BODY_LIMIT / 1024} KB`
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '请求格式错误：不支持的内容类型'
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求格式错误：内容长度不正确'
+    default:
+      return error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+        ? MSG_BAD_JSON
+        : '请求格式错误'
+  }
+}

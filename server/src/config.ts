@@ -1,0 +1,37 @@
+/** Fixed settings of the API server. Paths and limits that several modules share live here. */
+
+/** Base path of every API endpoint (the client appends e.g. "goods/listAllGoods"). */
+export const API_PREFIX = '/jiekoufuwu/xiaochengxu/SampleMail'
+
+/** The SMS endpoint lives beside the API, not under it. */
+export const SMS_BATCH_PATH = '/jiekoufuwu/xiaochengxu/HisSms/tavoSms/sendMsgBatch'
+
+/**
+ * URL prefixes put in front of stored picture paths when a record is sent out. Paths in the
+ * database are relative to the image host ("hisImage/…") or to the object-storage host
+ * ("videos/…"); this server answers both itself under /img/ and /oss/.
+ */
+export const IMAGE_URL_PREFIX = process.env.QUENVI_IMAGE_PREFIX || '/img/'
+export const OSS_URL_PREFIX = process.env.QUENVI_OSS_PREFIX || '/oss/'
+
+/** Largest request body accepted, in bytes. */
+export const BODY_LIMIT = 64 * 1024
+
+/** How long a login token stays valid. The client keeps its token for good, so this is long. */
+export const SESSION_TTL_MS = 180 * 24 * 60 * 60 * 1000
+
+export const VERIFY_CODE = {
+  ttlMs: 5 * 60 * 1000,
+  maxWrongAttempts: 5,
+  resendGapMs: 60 * 1000,
+  perHourLimit: 5,
+} as const
+
+/** Largest number of SMS recipients in one batch request. */
+export const SMS_BATCH_MAX_RECIPIENTS = 5
+
+/** Name of the development SMS outbox file under the data directory. */
+export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl'
+
+/** Cache lifetime of the generated development pictures, in seconds. */
+export const PICTURE_MAX_AGE_S = 24 * 60 * 60

@@ -1,0 +1,20 @@
+/** What the route modules share: the database, the clock, the mode and the services. */
+import type { Accounts, Auth } from './accounts.js'
+import type { Db } from './db/index.js'
+import type { SmsOutbox, SmsSender } from './sms.js'
+import type { VerifyCodes } from './verify-codes.js'
+
+export type Mode = 'development' | 'production'
+
+export interface AppContext {
+  mode: Mode
+  db: Db
+  now: () => number
+  accounts: Accounts
+  auth: Auth
+  codes: VerifyCodes
+  /** Null when no SMS gateway is configured (production without one). */
+  sms: SmsSender | null
+  /** The development outbox; null in production. */
+  outbox: SmsOutbox | null
+}

@@ -1,0 +1,9 @@
+/** Every schema migration, in the order it is applied. Add new ones at the end. */
+import type { Migration } from './types.js'
+import { m001Accounts } from './001-accounts.js'
+import { m002Catalogue } from './002-catalogue.js'
+import { m003Cart } from './003-cart.js'
+
+export type { Migration }
+
+export const migrations: readonly Migration[] = [m001Accounts, m002Catalogue, m003Cart]

@@ -1,0 +1,160 @@
+/** Goods as stored, as sent on the wire, and the goods list query. */
+import type { Db } from './db/index.js'
+import { formatYuan } from './money.js'
+import { imageUrl, imageUrlList } from './urls.js'
+
+export interface GoodsRow {
+  goods_code: string
+  id: string
+  hospital_code: string
+  type: string
+  goods_name: string
+  service_content: string
+  state: string
+  remark: string
+  origin_price_cents: number
+  discount_price_cents: number
+  item_num: number
+  remark_group_by_sample: string
+  setting_id: string
+  disease_codes: string
+  disease_info: string
+  apply_people: string
+  product_image: string
+  publicity_images: string
+  product_detail_images: string
+  instruction_images: string
+  hot_recommend: number
+  publish: number
+  express_return: number
+  listed: number
+  sort_order: number
+}
+
+/** The product record as the client receives it. */
+export interface GoodsRecord {
+  id: string
+  hospitalCode: string
+  type: string
+  goodsCode: string
+  goodsName: string
+  serviceContent: string
+  state: string
+  remark: string
+  originPrice: string
+  discountPrice: string
+  goodsNewSettingDTO: {
+    id: string
+    goodsCode: string
+    diseaseCodes: string
+    diseaseInfo: Record<string, string>
+    applyPeople: string
+    productImage: string
+    publicityImages: string
+    productDetailImages: string
+    instructionImages: string
+    hotRecommend: number
+    publish: number
+    expressReturn: number
+  }
+  itemNum: number
+  remarkGroupBySample: Record<string, string[]>
+  goodsNum: number | null
+  openId: string | null
+  sjzfje: string | null
+}
+
+export function toGoodsRecord(row: GoodsRow, goodsNum: number | null = null): GoodsRecord {
+  return {
+    id: row.id,
+    hospitalCode: row.hospital_code,
+    type: row.type,
+    goodsCode: row.goods_code,
+    goodsName: row.goods_name,
+    serviceContent: row.service_content,
+    state: row.state,
+    remark: row.remark,
+    originPrice: formatYuan(row.origin_price_cents),
+    discountPrice: formatYuan(row.discount_price_cents),
+    goodsNewSettingDTO: {
+      id: row.setting_id,
+      goodsCode: row.goods_code,
+      diseaseCodes: row.disease_codes,
+      diseaseInfo: JSON.parse(row.disease_info) as Record<string, string>,
+      applyPeople: row.apply_people,
+      productImage: imageUrl(row.product_image),
+      publicityImages: imageUrlList(row.publicity_images),
+      productDetailImages: imageUrlList(row.product_detail_images),
+      instructionImages: imageUrlList(row.instruction_images),
+      hotRecommend: row.hot_recommend,
+      publish: row.publish,
+      expressReturn: row.express_return,
+    },
+    itemNum: row.item_num,
+    remarkGroupBySample: JSON.parse(row.remark_group_by_sample) as Record<string, string[]>,
+    goodsNum,
+    openId: null,
+    sjzfje: null,
+  }
+}
+
+/** Goods list categories: 0 all, 1 best sellers, 2 women, 3 men, 4 fast delivery. */
+export type GoodsCategory = '0' | '1' | '2' | '3' | '4'
+export const GOODS_CATEGORIES: readonly GoodsCategory[] = ['0', '1', '2', '3', '4']
+
+/** SQL that tests whether the comma-separated column holds the bound code. */
+function listHas(column: string): string {
+  return `(',' || ${column} || ',') LIKE ('%,' || ? || ',%')`
+}
+
+function anyOf(column: string, count: number): string {
+  return '(' + Array.from({ length: count }, () => listHas(column)).join(' OR ') + ')'
+}
+
+export interface GoodsQuery {
+  /** Empty: no category filter. */
+  category: GoodsCategory | ''
+  /** A product matches when it covers any of these disease codes; empty: no filter. */
+  diseaseCodes: readonly string[]
+  /** When set, each product carries this user's cart count. */
+  userId: string | null
+  pageIndex: number
+  pageSize: number
+}
+
+export function listGoods(db: Db, query: GoodsQuery): GoodsRecord[] {
+  const where = ['g.listed = 1']
+  const args: unknown[] = [query.userId]
+  switch (query.category) {
+    case '1':
+      where.push('g.hot_recommend = 1')
+      break
+    case '2':
+      where.push(anyOf('g.apply_people', 2))
+      args.push('0', '2')
+      break
+    case '3':
+      where.push(anyOf('g.apply_people', 2))
+      args.push('1', '3')
+      break
+    case '4':
+      where.push('g.express_return = 1')
+      break
+  }
+  if (query.diseaseCodes.length > 0) {
+    where.push(anyOf('g.disease_codes', query.diseaseCodes.length))
+    args.push(...query.diseaseCodes)
+  }
+  args.push(query.pageSize, (query.pageIndex - 1) * query.pageSize)
+  const rows = db
+    .prepare(
+      `SELECT g.*, c.count AS cart_count
+       FROM goods g
+       LEFT JOIN cart_lines c ON c.goods_code = g.goods_code AND c.user_id = ?
+       WHERE ${where.join(' AND ')}
+       ORDER BY g.sort_order
+       LIMIT ? OFFSET ?`,
+    )
+    .all(...args) as (GoodsRow & { cart_count: number | null })[]
+  return rows.map((row) => toGoodsRecord(row, row.cart_count ? row.cart_count : null))
+}

@@ -1,0 +1,124 @@
+/**
+ * Reading request parameters (query strings and JSON bodies) with Chinese messages that name the
+ * field. Query values arrive as text; JSON bodies may also hold numbers, which count as their
+ * decimal text.
+ */
+import { ApiError, MSG_BAD_JSON, ParamError } from './envelope.js'
+
+export type Params = Record<string, unknown>
+
+export const MOBILE_PATTERN = /^1[34578]\d{9}$/
+
+/** Query or body as a plain record (anything else counts as empty). */
+export function asParams(value: unknown): Params {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Params)
+    : {}
+}
+
+/** The raw text of a parameter, or undefined when it is absent or null. */
+function rawText(params: Params, name: string): string | undefined {
+  const value = params[name]
+  if (value === undefined || value === null) return undefined
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (Array.isArray(value)) throw new ParamError(name, '只能出现一次')
+  throw new ParamError(name, '必须是文本')
+}
+
+interface TextOptions {
+  max?: number
+  /** Cut the text to `max` characters instead of refusing it. */
+  truncate?: boolean
+}
+
+/** A text parameter; absent counts as empty. */
+export function optionalText(params: Params, name: string, options: TextOptions = {}): string {
+  const max = options.max ?? 200
+  let text = (rawText(params, name) ?? '').trim()
+  const chars = Array.from(text)
+  if (chars.length > max) {
+    if (!options.truncate) throw new ParamError(name, `不能超过 ${max} 个字符`)
+    text = chars.slice(0, max).join('')
+  }
+  return text
+}
+
+export function requiredText(params: Params, name: string, options: TextOptions = {}): string {
+  const text = optionalText(params, name, options)
+  if (text === '') throw new ParamError(name, '不能为空')
+  return text
+}
+
+interface IntOptions {
+  min: number
+  max: number
+  /** Used when the parameter is absent or empty. */
+  fallback: number
+}
+
+export function optionalInt(params: Params, name: string, options: IntOptions): number {
+  const text = optionalText(params, name, { max: 20 })
+  if (text === '') return options.fallback
+  if (!/^-?\d+$/.test(text)) throw new ParamError(name, '必须是整数')
+  const value = Number(text)
+  if (value < options.min || value > options.max) {
+    throw new ParamError(name, `必须在 ${options.min} 到 ${options.max} 之间`)
+  }
+  return value
+}
+
+/** An optional parameter whose value must be one of a few texts. */
+export function optionalChoice<T extends string>(
+  params: Params,
+  name: string,
+  choices: readonly T[],
+): T | '' {
+  const text = optionalText(params, name, { max: 20 })
+  if (text === '') return ''
+  if (!(choices as readonly string[]).includes(text)) {
+    throw new ParamError(name, `只能是 ${choices.join('、')} 之一`)
+  }
+  return text as T
+}
+
+/** A mainland mobile number: 11 digits, "1", then 3, 4, 5, 7 or 8. */
+export function requiredMobile(params: Params, name: string): string {
+  const text = optionalText(params, name, { max: 20 })
+  if (!MOBILE_PATTERN.test(text)) throw new ParamError(name, '不是有效的手机号')
+  return text
+}
+
+/** A comma-separated list of numeric codes ("1,3"); empty items are ignored. */
+export function optionalCodeList(params: Params, name: string): string[] {
+  const text = optionalText(params, name, { max: 200 })
+  if (text === '') return []
+  const codes = text
+    .split(',')
+    .map((code) => code.trim())
+    .filter((code) => code !== '')
+  if (codes.some((code) => !/^\d{1,6}$/.test(code))) {
+    throw new ParamError(name, '必须是以逗号分隔的编号')
+  }
+  return [...new Set(codes)]
+}
+
+/** "13812348000" → "138****8000". */
+export function maskMobile(mobile: string | null | undefined): string {
+  if (!mobile) return ''
+  if (mobile.length < 7) return '****'
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
+}
+
+/** A body that came as JSON text (e.g. with a text/plain type) or was already parsed. */
+export function bodyParams(body: unknown): Params {
+  if (typeof body === 'string') {
+    if (body.trim() === '') return {}
+    try {
+      return asParams(JSON.parse(body))
+    } catch {
+      throw new ApiError('400', MSG_BAD_JSON, 400)
+    }
+  }
+  return asParams(body)
+}

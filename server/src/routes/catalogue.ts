@@ -1,0 +1,54 @@
+/** Banners, goods lists and the people who share links. */
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context.js'
+import { fail, ok } from '../envelope.js'
+import { GOODS_CATEGORIES, listGoods } from '../goods.js'
+import {
+  asParams,
+  optionalChoice,
+  optionalCodeList,
+  optionalInt,
+  optionalText,
+  requiredText,
+} from '../params.js'
+import { bannerUrl } from '../urls.js'
+
+export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db, auth } = ctx
+
+  api.get('/goods/getAllBannerImage', async () => {
+    const rows = db.prepare('SELECT url, jump_url, xh FROM banners ORDER BY xh, id').all() as {
+      url: string
+      jump_url: string
+      xh: number
+    }[]
+    return ok(
+      rows.map((row) => ({
+        url: bannerUrl(row.url, row.jump_url),
+        jumpUrl: row.jump_url,
+        xh: row.xh,
+      })),
+    )
+  })
+
+  api.get('/goods/listAllGoods', async (request) => {
+    const query = asParams(request.query)
+    const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
+    const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
+    const pageIndex = optionalInt(query, 'pageIndex', { min: 1, max: 100_000, fallback: 1 })
+    const pageSize = optionalInt(query, 'pageSize', { min: 1, max: 9999, fallback: 20 })
+    const openId = optionalText(query, 'openId', { max: 64 })
+    const user = auth.optionalOwner(request, openId)
+    return ok(
+      listGoods(db, { category, diseaseCodes, userId: user?.id ?? null, pageIndex, pageSize }),
+    )
+  })
+
+  api.get('/shoppingCart/getFxPersonById', async (request) => {
+    const id = requiredText(asParams(request.query), 'id', { max: 64 })
+    const sharer = db.prepare('SELECT id, status, name FROM sharers WHERE id = ?').get(id) as
+      { id: string; status: number; name: string } | undefined
+    if (!sharer) return fail('404', '分享人不存在')
+    return ok({ id: sharer.id, status: sharer.status, name: sharer.name })
+  })
+}

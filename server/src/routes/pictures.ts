@@ -1,0 +1,19 @@
+/** The development picture hosts: every known picture path answers with generated artwork. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PICTURE_MAX_AGE_S } from '../config.js'
+import { fail, MSG_NOT_FOUND } from '../envelope.js'
+import { renderPicture } from '../pictures/index.js'
+
+export function registerPictureRoutes(app: FastifyInstance): void {
+  for (const host of ['img', 'oss'] as const) {
+    app.get(`/${host}/*`, async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = (request.params as { '*': string })['*']
+      const picture = renderPicture(host, path)
+      if (!picture) return reply.code(404).send(fail('404', MSG_NOT_FOUND))
+      return reply
+        .header('cache-control', `public, max-age=${PICTURE_MAX_AGE_S}`)
+        .type(picture.contentType)
+        .send(picture.body)
+    })
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * SMS verification codes: six digits, kept only as an HMAC keyed with a per-code salt, valid for
+ * five minutes, used once, void after five wrong tries. Sending is limited per number to one
+ * code a minute and five an hour.
+ */
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { VERIFY_CODE } from './config.js'
+import type { Db } from './db/index.js'
+import { ApiError, MSG_TOO_FREQUENT } from './envelope.js'
+
+function digest(salt: string, mobile: string, code: string): string {
+  return createHmac('sha256', salt).update(`${mobile}:${code}`, 'utf8').digest('hex')
+}
+
+interface CodeRow {
+  id: number
+  salt: string
+  code_hash: string
+  wrong_attempts: number
+}
+
+export class VerifyCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Issues a new code for the number (voiding any earlier one) and returns it for sending.
+   * Refuses with "请求频繁，请稍后再试" beyond the sending limits.
+   */
+  issue(mobile: string): { id: number; code: string } {
+    const now = this.now()
+    const recent = this.db
+      .prepare(
+        `SELECT COUNT(*) AS count, MAX(created_at) AS last
+         FROM verify_codes WHERE mobile = ? AND created_at > ?`,
+      )
+      .get(mobile, now - 60 * 60 * 1000) as { count: number; last: number | null }
+    if (
+      (recent.last !== null && now - recent.last < VERIFY_CODE.resendGapMs) ||
+      recent.count >= VERIFY_CODE.perHourLimit
+    ) {
+      throw new ApiError('429', MSG_TOO_FREQUENT)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(16).toString('hex')
+    const id = this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE verify_codes SET voided_at = ?
+           WHERE mobile = ? AND used_at IS NULL AND voided_at IS NULL`,
+        )
+        .run(now, mobile)
+      return Number(
+        this.db
+          .prepare(
+            `INSERT INTO verify_codes (mobile, salt, code_hash, created_at, expires_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(mobile, salt, digest(salt, mobile, code), now, now + VERIFY_CODE.ttlMs)
+          .lastInsertRowid,
+      )
+    })()
+    return { id, code }
+  }
+
+  /** Voids a code that could not be sent. */
+  void(id: number): void {
+    this.db.prepare('UPDATE verify_codes SET voided_at = ? WHERE id = ?').run(this.now(), id)
+  }
+
+  /**
+   * Checks a code typed by the user and uses it up when it matches. A wrong code counts against
+   * the live code; the fifth wrong one voids it.
+   */
+  consume(mobile: string, code: string): boolean {
+    const now = this.now()
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare(
+          `SELECT id, salt, code_hash, wrong_attempts FROM verify_codes
+           WHERE mobile = ? AND used_at IS NULL AND voided_at IS NULL AND expires_at > ?
+           ORDER BY created_at DESC, id DESC LIMIT 1`,
+        )
+        .get(mobile, now) as CodeRow | undefined
+      if (!row) return false
+      const expected = Buffer.from(row.code_hash, 'hex')
+      const given = Buffer.from(digest(row.salt, mobile, code), 'hex')
+      if (/^\d{6}$/.test(code) && timingSafeEqual(expected, given)) {
+        this.db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+        return true
+      }
+      const wrong = row.wrong_attempts + 1
+      this.db
+        .prepare('UPDATE verify_codes SET wrong_attempts = ?, voided_at = ? WHERE id = ?')
+        .run(wrong, wrong >= VERIFY_CODE.maxWrongAttempts ? now : null, row.id)
+      return false
+    })()
+  }
+}
