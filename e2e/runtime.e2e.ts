@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  launchBrowser,
+  openApp,
+  phone,
+  startServer,
+  topPage,
+  visibleRoutes,
+  type TestServer,
+} from './harness'
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function fresh(hash = '#/pages/cart/cart'): Promise<Page> {
+  await context?.close()
+  context = await phone(browser)
+  return openApp(context, server, hash)
+}
+
+const tabs = (page: Page) => page.locator('nav.qv-tabbar .qv-tabbar__item')
+const selectedTab = (page: Page) => page.locator('nav.qv-tabbar [aria-current="page"]')
+
+async function until(page: Page, routes: string[]) {
+  await expect.poll(() => visibleRoutes(page)).toEqual(routes)
+}
+
+describe('page runtime in the browser', () => {
+  it('shows four tabs in order and selects the one tapped', async () => {
+    const page = await fresh()
+    expect(await tabs(page).allInnerTexts()).toEqual(['首页', '产品中心', '购物车', '查看报告'])
+    await expect.poll(() => selectedTab(page).innerText()).toBe('购物车')
+    await page.getByRole('button', { name: '查看报告' }).tap()
+    await until(page, ['pages/report/report'])
+    expect(await selectedTab(page).innerText()).toBe('查看报告')
+    expect(await selectedTab(page).evaluate((e) => getComputedStyle(e).color)).toBe(
+      'rgb(110, 181, 236)',
+    )
+    await page.getByRole('button', { name: '产品中心' }).tap()
+    await until(page, ['pages/cpzx/cpzx'])
+    expect(page.url()).toMatch(/#\/pages\/cpzx\/cpzx$/)
+    await expect.poll(() => topPage(page).locator('.qv-navbar__title').innerText()).toBe('产品中心')
+  })
+
+  it('the middle button opens the customer-service pop-up over the tab without changing the selection', async () => {
+    const page = await fresh()
+    await page.getByRole('button', { name: '查看报告' }).tap()
+    await page.getByRole('button', { name: '客服' }).tap()
+    await until(page, ['pages/report/report', 'pages/popup/popup'])
+    expect(await selectedTab(page).innerText()).toBe('查看报告')
+    await expect(page.locator('nav.qv-tabbar').isVisible()).resolves.toBe(true)
+    // The browser's back button is the system back key: it closes the pop-up.
+    await page.goBack()
+    await until(page, ['pages/report/report'])
+  })
+
+  it('a changed address pushes the page; back controls close it', async () => {
+    const page = await fresh()
+    await page.evaluate(() => (location.hash = '#/pages/login/privacy'))
+    await until(page, ['pages/login/privacy'])
+    await expect.poll(() => topPage(page).locator('.qv-navbar__title').innerText()).toBe('隐私协议')
+    await expect(page.locator('nav.qv-tabbar').isVisible()).resolves.toBe(false)
+    await topPage(page).getByRole('button', { name: '返回' }).tap()
+    await until(page, ['pages/cart/cart'])
+
+    await page.evaluate(() => (location.hash = '#/pages/login/protocol'))
+    await until(page, ['pages/login/protocol'])
+    await page.goBack()
+    await until(page, ['pages/cart/cart'])
+    expect(page.url()).toMatch(/#\/pages\/cart\/cart$/)
+    // Going back again from the tab leaves the app; the history kept working in between.
+    await page.evaluate(() => (location.hash = '#/pages/login/privacy'))
+    await until(page, ['pages/login/privacy'])
+    await page.goBack()
+    await until(page, ['pages/cart/cart'])
+  })
+
+  it('opens the page named by the address, with its query, and gives way to home when closed', async () => {
+    const record = {
+      goodsCode: '200174',
+      goodsName: '【G型】"HPV" 分型 & 检测 = 14型?',
+      price: '50%+',
+    }
+    const hash = `#/pages/cpzx/details/details?detailDate=${encodeURIComponent(JSON.stringify(record))}`
+    const page = await fresh(hash)
+    await until(page, ['pages/cpzx/details/details'])
+    await expect.poll(() => topPage(page).locator('.qv-navbar__title').innerText()).toBe('产品详情')
+    const delivered = await page.evaluate(() =>
+      new URLSearchParams(location.hash.split('?')[1]).get('detailDate'),
+    )
+    expect(JSON.parse(delivered as string)).toEqual(record)
+
+    // A reload opens the same page with the same query.
+    await page.reload()
+    await page.locator('#qv-splash').waitFor({ state: 'detached' })
+    await until(page, ['pages/cpzx/details/details'])
+
+    await topPage(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(async () => (await visibleRoutes(page))[0]).toBe('pages/index/index')
+    expect(await selectedTab(page).innerText()).toBe('首页')
+  })
+
+  it('a back press on a tab page leaves the app', async () => {
+    await context?.close()
+    context = await phone(browser)
+    const page = await context.newPage()
+    await page.goto('about:blank')
+    await page.goto(`${server.url}/#/pages/cart/cart`)
+    await page.locator('#qv-splash').waitFor({ state: 'detached' })
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
