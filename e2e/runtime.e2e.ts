@@ -86,6 +86,31 @@ describe('page runtime in the browser', () => {
     await until(page, ['pages/cart/cart'])
   })
 
+  it('a swipe from the left edge closes a normal page but not a pop-up', async () => {
+    const page = await fresh()
+    const cdp = await context.newCDPSession(page)
+    const swipe = async (from: number, to: number) => {
+      const at = (x: number) => [{ x, y: 400 }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+      for (let x = from; x <= to; x += 40)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await page.evaluate(() => (location.hash = '#/pages/login/privacy'))
+    await until(page, ['pages/login/privacy'])
+    await swipe(120, 330) // not from the edge: nothing
+    await page.waitForTimeout(300)
+    await until(page, ['pages/login/privacy'])
+    await swipe(4, 250)
+    await until(page, ['pages/cart/cart'])
+
+    await page.getByRole('button', { name: '客服' }).tap()
+    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await swipe(4, 250)
+    await page.waitForTimeout(300)
+    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+  })
+
   it('opens the page named by the address, with its query, and gives way to home when closed', async () => {
     const record = {
       goodsCode: '200174',
