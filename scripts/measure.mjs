@@ -10,7 +10,13 @@ import { chromiumPath, launchBrowser } from '../e2e/harness.ts'
 
 void chromiumPath
 const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-measure-'))
-const app = await buildServer({ mode: 'development', dbPath: ':memory:', dataDir, distDir: 'dist', logger: false })
+const app = await buildServer({
+  mode: 'development',
+  dbPath: ':memory:',
+  dataDir,
+  distDir: 'dist',
+  logger: false,
+})
 await app.listen({ port: 0, host: '127.0.0.1' })
 const url = `http://127.0.0.1:${app.server.address().port}/`
 const browser = await launchBrowser()
@@ -18,16 +24,28 @@ const browser = await launchBrowser()
 const runs = []
 let sizes = { js: 0, css: 0 }
 for (let i = 0; i < 5; i++) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+  })
   const page = await context.newPage()
   const bodies = []
   page.on('response', (res) => {
     const type = res.url().endsWith('.css') ? 'css' : res.url().endsWith('.js') ? 'js' : null
-    if (type) bodies.push(res.body().then((b) => ({ type, size: gzipSync(b).length })).catch(() => null))
+    if (type)
+      bodies.push(
+        res
+          .body()
+          .then((b) => ({ type, size: gzipSync(b).length }))
+          .catch(() => null),
+      )
   })
   await page.goto(url)
   await page.locator('#qv-splash').waitFor({ state: 'detached' })
-  const ms = await page.evaluate(() => performance.getEntriesByName('qv-first-render')[0]?.startTime ?? NaN)
+  const ms = await page.evaluate(
+    () => performance.getEntriesByName('qv-first-render')[0]?.startTime ?? NaN,
+  )
   const got = (await Promise.all(bodies)).filter(Boolean)
   sizes = { js: 0, css: 0 }
   for (const b of got) sizes[b.type] += b.size
@@ -36,8 +54,12 @@ for (let i = 0; i < 5; i++) {
 }
 runs.sort((a, b) => a - b)
 const kb = (n) => (n / 1024).toFixed(1)
-console.log(`first screen: JS ${kb(sizes.js)} KB gzip, CSS ${kb(sizes.css)} KB gzip (budget 60 / 12)`)
-console.log(`first render: median ${runs[2].toFixed(0)} ms (runs: ${runs.map((r) => r.toFixed(0)).join(', ')})`)
+console.log(
+  `first screen: JS ${kb(sizes.js)} KB gzip, CSS ${kb(sizes.css)} KB gzip (budget 60 / 12)`,
+)
+console.log(
+  `first render: median ${runs[2].toFixed(0)} ms (runs: ${runs.map((r) => r.toFixed(0)).join(', ')})`,
+)
 await browser.close()
 await app.close()
 rmSync(dataDir, { recursive: true, force: true })

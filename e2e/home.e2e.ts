@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import {
+  injectFault,
+  launchBrowser,
+  openApp,
+  phone,
+  readKv,
+  startServer,
+  topPage,
+  visibleRoutes,
+  type TestServer,
+} from './harness'
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext | undefined
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+const HOME = 'pages/index/index'
+const LAUNCH = 'pages/popup/indexPopup'
+
+async function fresh(hash = ''): Promise<Page> {
+  await context?.close()
+  context = await phone(browser)
+  return openApp(context, server, hash)
+}
+
+async function until(page: Page, routes: string[]) {
+  await expect.poll(() => visibleRoutes(page)).toEqual(routes)
+}
+
+/** A fresh start on the home tab, with the launch pop-up closed. */
+async function home(): Promise<Page> {
+  const page = await fresh()
+  await until(page, [HOME, LAUNCH])
+  await page.getByRole('button', { name: '关闭' }).tap()
+  await until(page, [HOME])
+  return page
+}
+
+const sharedLink = (query: string) =>
+  `#/pages/index/index?q=${encodeURIComponent(`https://m.quenvi.cn/share?${query}`)}`
+
+const homeLayer = (page: Page) => page.locator(`section.qv-page[data-route="${HOME}"]`)
+const banners = (page: Page) => homeLayer(page).locator('.van-swipe-item')
+
+describe('launch pop-up', () => {
+  it('shows once per start over the home screen, which stays visible beneath', async () => {
+    const page = await fresh()
+    await until(page, [HOME, LAUNCH])
+    expect(await readKv(page, 'popupFlag')).toBe(true)
+    await expect.poll(() => homeLayer(page).getByText('人气产品').isVisible()).toBe(true)
+    const picture = topPage(page).locator('.launch__picture')
+    expect(await picture.getAttribute('src')).toMatch(
+      /\/oss\/Images_qnvStore\/home\/.+\.gif\?\d+(\.\d+)?(e-\d+)?$/,
+    )
+
+    // A tap on the picture does nothing; a tap on the dim closes it.
+    await picture.tap()
+    await until(page, [HOME, LAUNCH])
+    await page.touchscreen.tap(20, 20)
+    await until(page, [HOME])
+    expect(await readKv(page, 'popupFlag')).toBe(false)
+
+    await page.getByRole('button', { name: '产品中心' }).tap()
+    await until(page, ['pages/cpzx/cpzx'])
+    await page.getByRole('button', { name: '首页' }).tap()
+    await until(page, [HOME])
+
+    // The next start shows it again.
+    await page.reload()
+    await until(page, [HOME, LAUNCH])
+  })
+})
+
+describe('customer-service pop-up', () => {
+  it('opens over a tab, closes on the dim, and leads to the chat page and back', async () => {
+    const page = await home()
+    await page.getByRole('button', { name: '购物车' }).tap()
+    await until(page, ['pages/cart/cart'])
+
+    await page.getByRole('button', { name: '客服' }).tap()
+    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await expect(page.locator('nav.qv-tabbar').isVisible()).resolves.toBe(true)
+    const popup = topPage(page)
+    await expect.poll(() => popup.getByText('400-880-6120').isVisible()).toBe(true)
+
+    // The strip beside the button shows the tip and stays open. (Far from the telephone half: a
+    // tap there dials, and a dialled tel: address stalls the test browser's input.)
+    const right = popup.locator('.cs__half').nth(1)
+    const box = await right.boundingBox()
+    await right.tap({ position: { x: (box?.width ?? 100) - 6, y: 10 } })
+    await expect.poll(() => page.getByText('点击蒙层关闭').isVisible()).toBe(true)
+    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+
+    await popup.locator('.cs__mask').tap({ position: { x: 20, y: 40 } })
+    await until(page, ['pages/cart/cart'])
+
+    await page.getByRole('button', { name: '客服' }).tap()
+    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await topPage(page).getByRole('button', { name: '在 线 客 服' }).tap()
+    await until(page, ['pages/report/webView/webView'])
+    const frame = topPage(page).locator('iframe')
+    await expect.poll(() => frame.getAttribute('src')).toBe(`${server.url}/dev/kefu`)
+    expect(await readKv(page, 'detaildata')).toEqual({ url: '/dev/kefu' })
+
+    await topPage(page).getByRole('button', { name: '返回' }).tap()
+    await until(page, ['pages/cart/cart'])
+  })
+})
+
+describe('shared link', () => {
+  it('stores a valid sharer and opens the shared product on top', async () => {
+    const page = await fresh(sharedLink('fxId=12&goodsCode=200174'))
+    await expect.poll(() => visibleRoutes(page)).toEqual(['pages/cpzx/details/details'])
+    expect(await topPage(page).locator('.qv-navbar__title').innerText()).toBe('产品详情')
+    await expect.poll(() => readKv(page, 'group')).toMatchObject({ id: '12', status: 1 })
+    // Back from the product shows the launch pop-up beneath it, over the home screen.
+    await topPage(page).getByRole('button', { name: '返回' }).tap()
+    await until(page, [HOME, LAUNCH])
+  })
+
+  it('says "此链接已失效" for an expired sharer and forgets it when closed', async () => {
+    const page = await fresh(sharedLink('fxId=13'))
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect(await dialog.innerText()).toContain('此链接已失效')
+    expect(await dialog.innerText()).toContain('提示')
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await readKv(page, 'group')).toBeUndefined()
+    await until(page, [HOME, LAUNCH])
+  })
+})
+
+describe('banners', () => {
+  it('show pictures and a looping video that does not start by itself', async () => {
+    const page = await home()
+    await expect.poll(() => banners(page).count()).toBeGreaterThanOrEqual(3)
+    const pictures = banners(page).locator('img')
+    expect(await pictures.first().getAttribute('src')).toMatch(/^\/img\/hisImage\/banner\/.+\?0\./)
+    const video = banners(page).locator('video')
+    expect(await video.count()).toBe(1)
+    expect(
+      await video.evaluate((v: HTMLVideoElement) => ({
+        loop: v.loop,
+        autoplay: v.autoplay,
+        paused: v.paused,
+      })),
+    ).toEqual({ loop: true, autoplay: false, paused: true })
+    expect(await homeLayer(page).locator('.van-swipe__indicator').count()).toBe(
+      await banners(page).count(),
+    )
+
+    // The first picture leads to its product.
+    await pictures.first().tap()
+    await until(page, ['pages/cpzx/details/details'])
+  })
+
+  it('fall back to the home banner when the banner request fails', async () => {
+    await context?.close()
+    context = await phone(browser)
+    const page = await context.newPage()
+    await injectFault(page, 'getAllBannerImage', 'html500')
+    await page.goto(`${server.url}/`)
+    await page.locator('#qv-splash').waitFor({ state: 'detached' })
+    await expect.poll(() => banners(page).count()).toBe(1)
+    expect(await banners(page).locator('img').getAttribute('src')).toMatch(
+      /^\/oss\/Images_qnvStore\/home1\/banner_1\.png\?/,
+    )
+  })
+})

@@ -1,0 +1,229 @@
+import { reactive } from 'vue'
+import { Api } from '@/api/endpoints'
+import { definePage } from '@/app/page'
+import type { Goods } from '@/records/goods'
+import type { Sharer } from '@/records/sharer'
+import { Testing_instructions, switchTab, togoodsDetails } from '@/utils/common'
+import { cacheBust, ossImage } from '@/utils/images'
+import { readSharedLink } from './sharedLink'
+
+/** One banner of the carousel. */
+export interface Banner {
+  /** Picture or video address. */
+  url: string
+  /** A URL pushed on tap, empty, or "mp4" for a video. */
+  jumpUrl?: string | null
+  xh: number
+}
+
+/** The banner's jump target that marks a video. */
+export const VIDEO_BANNER = 'mp4'
+/** Interval of the carousel while the screen is shown, in milliseconds. */
+export const CAROUSEL_INTERVAL = 5000
+/** Length of one slide of the carousel, in milliseconds. */
+export const CAROUSEL_DURATION = 200
+
+const STATIC_PAGES = '/pagesA/pages/index/staticPages'
+const TESTING_INSTRUCTIONS = `${STATIC_PAGES}/Testing_instructions/Testing_instructions`
+
+/** The popular products' audience icons: men's for "1", women's for "0", both otherwise. */
+export function audienceIcons(applyPeople: unknown): ('male' | 'female')[] {
+  const text = applyPeople === null || applyPeople === undefined ? '' : String(applyPeople)
+  if (text === '1') return ['male']
+  if (text === '0') return ['female']
+  return ['female', 'male']
+}
+
+/**
+ * The home tab: banners, the two audience pictures, popular products and the entries to the
+ * recommendation, disease, knowledge and company pages. It is also where a shared link lands.
+ */
+export default definePage((ctx) => {
+  const { settings, nav, kv, api } = ctx
+  const suffix = cacheBust(ctx.random)
+  const pic = (name: string) => ossImage(settings, name, suffix)
+
+  const data = reactive({
+    goodsList: [] as Goods[] | null | undefined,
+    BannerimageList: [] as Banner[],
+    /** Picture address of each banner as shown, drawn when the list arrives. */
+    bannerPictures: [] as string[],
+    applyPeopleList: [
+      { id: 2, img: pic('/girl.png') },
+      { id: 3, img: pic('/boy.png') },
+    ],
+    publicList: [
+      { diseaseName: 'HIV', name: '艾滋病', text1: '早排查早脱恐', img: pic('/hiv.png') },
+      { diseaseName: '梅毒', name: '梅毒', text1: '传染性较强', img: pic('/meidu.png') },
+      {
+        diseaseName: '衣原体',
+        name: '衣原体感染',
+        text1: '很难感到症状',
+        img: pic('/yiyuanti.png'),
+      },
+      { diseaseName: '淋球菌', name: '淋病', text1: '性活跃高发', img: pic('/shayuanti.png') },
+    ],
+    knowledgeList: [
+      {
+        title: '性病知识',
+        lines: ['什么是性病?', '性病如何传播?'],
+        img: pic('/xbzs.png'),
+        url: `${STATIC_PAGES}/STD_knowledge/STD_knowledge`,
+      },
+      {
+        title: '解决方案',
+        lines: ['不同症状', '处理方式不同'],
+        img: pic('/jjfa.png'),
+        url: `${STATIC_PAGES}/Resolvent/Resolvent`,
+      },
+      {
+        title: '检测说明',
+        lines: ['每种疾病的', '检测方式和问答'],
+        img: pic('/jcsm.png'),
+        url: TESTING_INSTRUCTIONS,
+      },
+    ],
+    companyRows: [
+      {
+        title: settings.companyTitle,
+        subtitle: settings.companySubtitle,
+        url: `${STATIC_PAGES}/About_QNV/About_QNV?id=first`,
+      },
+      {
+        title: '资质证书',
+        subtitle: '医疗服务相关资格证书',
+        url: `${STATIC_PAGES}/About_QNV/About_QNV?id=second`,
+      },
+    ],
+    openId: String(kv.read('GlobalOpenID') ?? ''),
+    pageIndex: 1,
+    pageSize: 9999,
+    nantx: pic('/nantx.png'),
+    nvtx: pic('/nvtx.png'),
+    zntj: pic('/zntj.png'),
+    qnvcn: pic('/qnvcn.png'),
+    nmjc: pic('/nmjc.png'),
+    logo: pic('/qnv_logo.png'),
+    rightArrow: pic('/right_r.png'),
+    arrow: '/static/images/jt.png',
+    /** The carousel's interval; 0 stops it while the screen is covered or closed. */
+    autoplay: 0,
+    duration: CAROUSEL_DURATION,
+  })
+
+  function setBanners(list: Banner[]) {
+    data.BannerimageList = list
+    data.bannerPictures = list.map((b) =>
+      b.jumpUrl === VIDEO_BANNER ? b.url : `${b.url}?${ctx.random()}`,
+    )
+  }
+
+  function sharedLink(q: string) {
+    const link = readSharedLink(q)
+    if (!link) {
+      kv.remove('group')
+      return
+    }
+    void api.get<Sharer>(Api.getFxPersonById, { id: link.personId }).then((res) => {
+      const person = res.data
+      if (!person || typeof person !== 'object' || person.id == null) return
+      if (person.status === 1) {
+        kv.write('group', person)
+        return
+      }
+      void ctx.ui
+        .modal({ title: '提示', content: '此链接已失效', showCancel: true })
+        .then(() => kv.remove('group'))
+    })
+    if (link.goodsCode !== undefined) togoodsDetails(nav, { goodsCode: link.goodsCode })
+  }
+
+  function loadGoods() {
+    void api
+      .get<Goods[] | null>(Api.listAllGoods, {
+        firstChoose: 1,
+        openId: data.openId,
+        pageIndex: data.pageIndex,
+        pageSize: data.pageSize,
+      })
+      .then((res) => {
+        data.goodsList = res.data
+      })
+  }
+
+  return {
+    data,
+
+    onLoad(query) {
+      if (kv.read('popupFlag')) nav.push('/pages/popup/indexPopup')
+      if (query.q !== undefined) sharedLink(query.q)
+      else kv.remove('group')
+      kv.write('zzc', 1)
+    },
+
+    onReady() {
+      void api.get<Banner[]>(Api.getAllBannerImage).then((res) => {
+        if (res.code === 200 || res.code === '200') {
+          setBanners(Array.isArray(res.data) ? res.data : [])
+        } else {
+          setBanners([{ xh: 1, url: ossImage(settings, '/banner_1.png'), jumpUrl: '' }])
+        }
+      })
+    },
+
+    onShow() {
+      data.autoplay = CAROUSEL_INTERVAL
+      loadGoods()
+    },
+
+    onHide() {
+      data.autoplay = 0
+    },
+
+    onUnload() {
+      data.autoplay = 0
+    },
+
+    /** A tap on a banner picture: its jump target, when there is one, opens. */
+    redirect(jumpUrl: string | null | undefined) {
+      if (jumpUrl === '' || jumpUrl === undefined || jumpUrl === null) return
+      nav.push(jumpUrl)
+    },
+
+    /** The audience pictures (2 women, 3 men) and "查看更多" (1 best sellers). */
+    openCategory(id: number) {
+      switchTab(nav, id)
+    },
+
+    toDetails(goods: Goods) {
+      togoodsDetails(nav, goods)
+    },
+
+    tozntj() {
+      nav.push('./Intel_recommend/Intel_recommend')
+    },
+
+    toTestingInstructions() {
+      nav.push(TESTING_INSTRUCTIONS)
+    },
+
+    toDisease(diseaseName: string) {
+      Testing_instructions(nav, diseaseName)
+    },
+
+    toInitialUse() {
+      nav.push(`${STATIC_PAGES}/Initial_use/Initial_use`)
+    },
+
+    toQuestions() {
+      nav.push(`${STATIC_PAGES}/Com_questions/Com_questions`)
+    },
+
+    /** The knowledge tiles and the company rows. */
+    open(url: string) {
+      nav.push(url)
+    },
+
+    audienceIcons,
+  }
+})
