@@ -87,9 +87,24 @@ export async function openApp(
 ): Promise<Page> {
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
+  // The dialler: a tel: address would hand over to the system and stall the test browser, so the
+  // numbers dialled are recorded instead (read them with `dialled(page)`).
+  await page.addInitScript(() => {
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (!this.href.startsWith('tel:')) return click.call(this)
+      const w = window as unknown as { __dialled?: string[] }
+      ;(w.__dialled ??= []).push(this.href)
+    }
+  })
   await page.goto(`${server.url}/${hash}`)
   await page.locator('#qv-splash').waitFor({ state: 'detached' })
   return page
+}
+
+/** The tel: addresses the app has dialled. */
+export function dialled(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __dialled?: string[] }).__dialled ?? [])
 }
 
 /** The page that is on top (the visible layer highest on the stack). */

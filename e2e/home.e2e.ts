@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
+  dialled,
   injectFault,
   launchBrowser,
   openApp,
@@ -95,12 +96,16 @@ describe('customer-service pop-up', () => {
     const popup = topPage(page)
     await expect.poll(() => popup.getByText('400-880-6120').isVisible()).toBe(true)
 
-    // The strip beside the button shows the tip and stays open. (Far from the telephone half: a
-    // tap there dials, and a dialled tel: address stalls the test browser's input.)
+    // The strip beside the button shows the tip and stays open.
     const right = popup.locator('.cs__half').nth(1)
     const box = await right.boundingBox()
     await right.tap({ position: { x: (box?.width ?? 100) - 6, y: 10 } })
     await expect.poll(() => page.getByText('点击蒙层关闭').isVisible()).toBe(true)
+    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+
+    // The telephone half dials the customer-service number.
+    await popup.getByText('400-880-6120').tap()
+    await expect.poll(() => dialled(page)).toEqual(['tel:4008806120'])
     await until(page, ['pages/cart/cart', 'pages/popup/popup'])
 
     await popup.locator('.cs__mask').tap({ position: { x: 20, y: 40 } })

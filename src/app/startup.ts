@@ -13,7 +13,7 @@ import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import AppShell from './AppShell.vue'
 import { bindHistory, startingPage } from './history'
 import { loadPage } from './loader'
-import { ENTRY_ROUTE } from './pageTable'
+import { ENTRY_ROUTE, findPage } from './pageTable'
 import { createRuntime } from './runtime'
 import './app.css'
 
@@ -71,8 +71,10 @@ export async function startApp(mount: string | Element = '#app') {
   kv.write('popupFlag', true)
   runtime.onFirstRender(closeSplash)
 
+  // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
   const opened = startingPage(window.location.hash)
-  runtime.start(opened?.route ?? ENTRY_ROUTE, opened?.query ?? {})
+  const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
+  runtime.start(openable?.route ?? ENTRY_ROUTE, openable?.query ?? {})
   bindHistory(runtime)
 
   const app = createApp(AppShell, { runtime })
