@@ -136,6 +136,44 @@ describe('page runtime in the browser', () => {
     expect(await selectedTab(page).innerText()).toBe('首页')
   })
 
+  it('from the home tab: relaunch with a category, switch tab without one, a product record pushed whole', async () => {
+    const page = await fresh('')
+    await until(page, ['pages/index/index', 'pages/popup/indexPopup'])
+    await page.getByRole('button', { name: '关闭' }).tap()
+    await until(page, ['pages/index/index'])
+
+    // The women's picture relaunches the product centre with id=2, as text.
+    await page.getByRole('button', { name: '女性检测' }).tap()
+    await until(page, ['pages/cpzx/cpzx'])
+    expect(page.url()).toMatch(/#\/pages\/cpzx\/cpzx\?id=2$/)
+    expect(await selectedTab(page).innerText()).toBe('产品中心')
+    // A switch to the same tab delivers no query.
+    await page.getByRole('button', { name: '首页' }).tap()
+    await until(page, ['pages/index/index'])
+    await page.getByRole('button', { name: '产品中心' }).tap()
+    await until(page, ['pages/cpzx/cpzx'])
+    await page.getByRole('button', { name: '首页' }).tap()
+    await until(page, ['pages/index/index'])
+
+    // A popular product whose texts hold quotes, "&" and "=" opens its details with the record whole.
+    const res = await fetch(
+      `${server.url}/jiekoufuwu/xiaochengxu/SampleMail/goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999`,
+    )
+    const goods = ((await res.json()) as { data: { goodsCode: string; serviceContent: string }[] })
+      .data
+    const tricky = goods.find((g) => /["&=]/.test(g.serviceContent))
+    expect(tricky).toBeDefined()
+    const home = page.locator('section.qv-page[data-route="pages/index/index"]')
+    await home.locator('.home__goods', { hasText: tricky!.serviceContent }).tap()
+    await until(page, ['pages/cpzx/details/details'])
+    const delivered = await page.evaluate(() =>
+      new URLSearchParams(location.hash.split('?')[1]).get('detailDate'),
+    )
+    expect(JSON.parse(delivered as string)).toEqual(tricky)
+    await page.goBack()
+    await until(page, ['pages/index/index'])
+  })
+
   it('a back press on a tab page leaves the app', async () => {
     await context?.close()
     context = await phone(browser)
