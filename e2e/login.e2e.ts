@@ -100,6 +100,15 @@ describe('login screen', () => {
     expect(plain).not.toContain(token)
     await expect.poll(() => dumpIndexedDb(page)).not.toBe('')
     expect(await dumpIndexedDb(page)).not.toContain(token)
+
+    // A reload keeps the login: the sealed token is unlocked before the first page loads, so the
+    // home screen's user-scoped product list is answered (it would be refused without the token).
+    const listed = page.waitForResponse((r) => r.url().includes('goods/listAllGoods'))
+    await page.reload()
+    await page.locator('#qv-splash').waitFor({ state: 'detached' })
+    const products = (await (await listed).json()) as { code: string }
+    expect(products.code).toBe('200')
+    expect(await readKv(page, 'GlobalOpenID')).toBe(body.data.id)
   })
 
   it('after "不同意" refuses to log in until the box is ticked', async () => {
