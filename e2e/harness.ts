@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildServer } from '../server/src/app'
 
 const root = resolve(import.meta.dirname, '..')
@@ -192,4 +193,45 @@ export async function latestSmsCode(server: TestServer, mobile: string): Promise
   const hit = list.find((m) => m.mobile === mobile)
   if (!hit) throw new Error(`no SMS for ${mobile}`)
   return hit.code ?? (hit.text.match(/\d{6}/)?.[0] as string)
+}
+
+/**
+ * One reference server and one browser for a test file. `fresh()` opens the app in a new phone
+ * context (closing the previous one); `newContext()` gives the bare context.
+ */
+export function appSuite() {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+    await server?.close()
+  })
+  const suite = {
+    get server(): TestServer {
+      return server as TestServer
+    },
+    get context(): BrowserContext {
+      return context as BrowserContext
+    },
+    async newContext(): Promise<BrowserContext> {
+      await context?.close()
+      context = await phone(browser as Browser)
+      return context
+    },
+    async fresh(hash = ''): Promise<Page> {
+      return openApp(await suite.newContext(), suite.server, hash)
+    },
+  }
+  return suite
+}
+
+/** Waits until exactly these layers are visible, bottom first. */
+export async function untilVisible(page: Page, routes: string[]): Promise<void> {
+  await expect.poll(() => visibleRoutes(page)).toEqual(routes)
 }

@@ -1,44 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
+  appSuite,
   dialled,
   injectFault,
-  launchBrowser,
-  openApp,
-  phone,
   readKv,
-  startServer,
   topPage,
+  untilVisible,
   visibleRoutes,
-  type TestServer,
 } from './harness'
 
-let server: TestServer
-let browser: Browser
-let context: BrowserContext | undefined
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.close()
-})
+const app = appSuite()
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
 
-async function fresh(hash = ''): Promise<Page> {
-  await context?.close()
-  context = await phone(browser)
-  return openApp(context, server, hash)
-}
-
-async function until(page: Page, routes: string[]) {
-  await expect.poll(() => visibleRoutes(page)).toEqual(routes)
-}
+const fresh = (hash = '') => app.fresh(hash)
+const until = untilVisible
 
 /** A fresh start on the home tab, with the launch pop-up closed. */
 async function home(): Promise<Page> {
@@ -116,7 +94,7 @@ describe('customer-service pop-up', () => {
     await topPage(page).getByRole('button', { name: '在 线 客 服' }).tap()
     await until(page, ['pages/report/webView/webView'])
     const frame = topPage(page).locator('iframe')
-    await expect.poll(() => frame.getAttribute('src')).toBe(`${server.url}/dev/kefu`)
+    await expect.poll(() => frame.getAttribute('src')).toBe(`${app.server.url}/dev/kefu`)
     expect(await readKv(page, 'detaildata')).toEqual({ url: '/dev/kefu' })
 
     await topPage(page).getByRole('button', { name: '返回' }).tap()
@@ -173,11 +151,9 @@ describe('banners', () => {
   })
 
   it('fall back to the home banner when the banner request fails', async () => {
-    await context?.close()
-    context = await phone(browser)
-    const page = await context.newPage()
+    const page = await (await app.newContext()).newPage()
     await injectFault(page, 'getAllBannerImage', 'html500')
-    await page.goto(`${server.url}/`)
+    await page.goto(`${app.server.url}/`)
     await page.locator('#qv-splash').waitFor({ state: 'detached' })
     await expect.poll(() => banners(page).count()).toBe(1)
     expect(await banners(page).locator('img').getAttribute('src')).toMatch(

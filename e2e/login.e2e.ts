@@ -1,46 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  dumpIndexedDb,
-  launchBrowser,
-  latestSmsCode,
-  openApp,
-  phone,
-  readKv,
-  startServer,
-  topPage,
-  visibleRoutes,
-  type TestServer,
-} from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appSuite, dumpIndexedDb, latestSmsCode, readKv, topPage, visibleRoutes } from './harness'
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
 const LOGIN = 'pages/login/login'
 const PROMPT = 'pages/popup/protocol'
 
-let server: TestServer
-let browser: Browser
-let context: BrowserContext
+const app = appSuite()
 let page: Page
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-beforeEach(async () => {
-  context = await phone(browser)
-})
-afterEach(async () => {
-  await context.close()
-})
 
 /** Opens the app at the home tab, or at another tab by tapping it, then pushes the login screen. */
 async function loginOver(tab?: string): Promise<Page> {
-  const p = await openApp(context, server)
+  const p = await app.fresh()
   // The home screen opens its launch pop-up once per start: close it first.
   await expect.poll(() => visibleRoutes(p)).toEqual([HOME, LAUNCH])
   await p.getByRole('dialog', { name: '活动' }).getByRole('button', { name: '关闭' }).tap()
@@ -81,7 +53,7 @@ describe('login screen', () => {
     await expect.poll(() => screen.locator('.login__sms').textContent()).toMatch(/^\s*(60|59)s\s*$/)
     expect(await readKv(page, 'timeLogin')).toBe('2')
 
-    await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(server, mobile))
+    await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
     const reply = page.waitForResponse((r) => r.url().includes('appUser/login'))
     await screen.getByRole('button', { name: '登录', exact: true }).tap()
     const body = (await (await reply).json()) as {

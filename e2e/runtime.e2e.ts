@@ -1,40 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import {
-  launchBrowser,
-  openApp,
-  phone,
-  startServer,
-  topPage,
-  visibleRoutes,
-  type TestServer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appSuite, topPage, untilVisible, visibleRoutes } from './harness'
 
-let server: TestServer
-let browser: Browser
-let context: BrowserContext
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function fresh(hash = '#/pages/cart/cart'): Promise<Page> {
-  await context?.close()
-  context = await phone(browser)
-  return openApp(context, server, hash)
-}
+const app = appSuite()
+const fresh = (hash = '#/pages/cart/cart') => app.fresh(hash)
+const until = untilVisible
 
 const tabs = (page: Page) => page.locator('nav.qv-tabbar .qv-tabbar__item')
 const selectedTab = (page: Page) => page.locator('nav.qv-tabbar [aria-current="page"]')
-
-async function until(page: Page, routes: string[]) {
-  await expect.poll(() => visibleRoutes(page)).toEqual(routes)
-}
 
 describe('page runtime in the browser', () => {
   it('shows four tabs in order and selects the one tapped', async () => {
@@ -88,7 +61,7 @@ describe('page runtime in the browser', () => {
 
   it('a swipe from the left edge closes a normal page but not a pop-up', async () => {
     const page = await fresh()
-    const cdp = await context.newCDPSession(page)
+    const cdp = await app.context.newCDPSession(page)
     const swipe = async (from: number, to: number) => {
       const at = (x: number) => [{ x, y: 400 }]
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
@@ -157,7 +130,7 @@ describe('page runtime in the browser', () => {
 
     // A popular product whose texts hold quotes, "&" and "=" opens its details with the record whole.
     const res = await fetch(
-      `${server.url}/jiekoufuwu/xiaochengxu/SampleMail/goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999`,
+      `${app.server.url}/jiekoufuwu/xiaochengxu/SampleMail/goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999`,
     )
     const goods = ((await res.json()) as { data: { goodsCode: string; serviceContent: string }[] })
       .data
@@ -175,11 +148,9 @@ describe('page runtime in the browser', () => {
   })
 
   it('a back press on a tab page leaves the app', async () => {
-    await context?.close()
-    context = await phone(browser)
-    const page = await context.newPage()
+    const page = await (await app.newContext()).newPage()
     await page.goto('about:blank')
-    await page.goto(`${server.url}/#/pages/cart/cart`)
+    await page.goto(`${app.server.url}/#/pages/cart/cart`)
     await page.locator('#qv-splash').waitFor({ state: 'detached' })
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')

@@ -4,50 +4,12 @@
  * image lists) or, for videos, to the object-storage host ("videos/…").
  */
 
-export interface CatalogueGoodsSetting {
-  id: string
-  goodsCode: string
-  diseaseCodes: string
-  diseaseInfo: Record<string, string>
-  applyPeople: string
-  productImage: string
-  publicityImages: string
-  productDetailImages: string
-  instructionImages: string
-  hotRecommend: number | string
-  publish: number
-  expressReturn: number | string
-}
+import type { SeedBanner, SeedGoods, SeedGoodsSettings, SeedSharer } from './seed/types.js'
 
-export interface CatalogueGoods {
-  id: string
-  hospitalCode: string
-  type: string
-  goodsCode: string
-  goodsName: string
-  serviceContent: string
-  state: string
-  remark: string
-  originPrice: string
-  discountPrice: string
-  itemNum: number
-  remarkGroupBySample: Record<string, string[]>
-  goodsNewSettingDTO: CatalogueGoodsSetting
-  /** False for products that goods lists never show (the fast-delivery service line). */
-  listed: boolean
-}
-
-export interface CatalogueBanner {
-  url: string
-  jumpUrl: string
-  xh: number
-}
-
-export interface CatalogueSharer {
-  id: string
-  status: number
-  name: string
-}
+export type CatalogueGoodsSetting = SeedGoodsSettings
+export type CatalogueGoods = SeedGoods
+export type CatalogueBanner = SeedBanner
+export type CatalogueSharer = SeedSharer
 
 export interface Catalogue {
   goods: readonly CatalogueGoods[]

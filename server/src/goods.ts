@@ -2,6 +2,7 @@
 import type { Db } from './db/index.js'
 import { formatYuan } from './money.js'
 import { imageUrl, imageUrlList } from './urls.js'
+import type { SeedGoods } from './seed/types.js'
 
 export interface GoodsRow {
   goods_code: string
@@ -31,34 +32,8 @@ export interface GoodsRow {
   sort_order: number
 }
 
-/** The product record as the client receives it. */
-export interface GoodsRecord {
-  id: string
-  hospitalCode: string
-  type: string
-  goodsCode: string
-  goodsName: string
-  serviceContent: string
-  state: string
-  remark: string
-  originPrice: string
-  discountPrice: string
-  goodsNewSettingDTO: {
-    id: string
-    goodsCode: string
-    diseaseCodes: string
-    diseaseInfo: Record<string, string>
-    applyPeople: string
-    productImage: string
-    publicityImages: string
-    productDetailImages: string
-    instructionImages: string
-    hotRecommend: number
-    publish: number
-    expressReturn: number
-  }
-  itemNum: number
-  remarkGroupBySample: Record<string, string[]>
+/** The product record as the client receives it: the catalogue record with its cart fields. */
+export type GoodsRecord = Omit<SeedGoods, 'listed'> & {
   goodsNum: number | null
   openId: string | null
   sjzfje: string | null
