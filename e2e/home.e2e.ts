@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   appSuite,
+  type Fault,
   dialled,
   injectFault,
   readKv,
@@ -159,5 +160,38 @@ describe('banners', () => {
     expect(await banners(page).locator('img').getAttribute('src')).toMatch(
       /^\/oss\/Images_qnvStore\/home1\/banner_1\.png\?/,
     )
+  })
+})
+
+describe('network faults', () => {
+  async function faulty(faults: [string, Fault][]): Promise<Page> {
+    const page = await (await app.newContext()).newPage()
+    for (const [path, fault] of faults) await injectFault(page, path, fault)
+    await page.goto(`${app.server.url}/`)
+    await page.locator('#qv-splash').waitFor({ state: 'detached' })
+    return page
+  }
+
+  it('an aborted banner request leaves the carousel empty and the rest of the screen working', async () => {
+    const page = await faulty([['getAllBannerImage', 'abort']])
+    await expect.poll(() => homeLayer(page).getByText('人气产品').isVisible()).toBe(true)
+    expect(await banners(page).count()).toBe(0)
+    await page.getByRole('button', { name: '关闭' }).tap()
+    await until(page, [HOME])
+  })
+
+  it('a product list that is not JSON hides the popular products, title included', async () => {
+    const page = await faulty([['listAllGoods', 'not-json']])
+    await expect.poll(() => banners(page).count()).toBeGreaterThan(0)
+    await expect.poll(() => homeLayer(page).locator('.home__popular').count()).toBe(0)
+    await expect.poll(() => homeLayer(page).getByText('性健康检测科普').isVisible()).toBe(true)
+  })
+
+  it('a slow product list arrives and shows', async () => {
+    const page = await faulty([['listAllGoods', { delayMs: 1500 }]])
+    await expect.poll(() => homeLayer(page).locator('.home__goods').count()).toBe(0)
+    await expect
+      .poll(() => homeLayer(page).locator('.home__goods').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0)
   })
 })
