@@ -22,7 +22,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // The questionnaire, knowledge and disease pages travel together in one group.
+        // Only the pages themselves: what they share with other routes stays in shared chunks.
         codeSplitting: {
+          includeDependenciesRecursively: false,
           groups: [{ name: 'pagesA', test: /[\\/]src[\\/]pagesA[\\/]/ }],
         },
       },
