@@ -30,11 +30,13 @@ for (let i = 0; i < 5; i++) {
     hasTouch: true,
   })
   const page = await context.newPage()
-  const bodies = []
+  const bodies = new Map()
   page.on('response', (res) => {
-    const type = res.url().endsWith('.css') ? 'css' : res.url().endsWith('.js') ? 'js' : null
+    const url = res.url()
+    const type = url.endsWith('.css') ? 'css' : url.endsWith('.js') ? 'js' : null
     if (type)
-      bodies.push(
+      bodies.set(
+        url,
         res
           .body()
           .then((b) => ({ type, size: gzipSync(b).length }))
@@ -43,10 +45,16 @@ for (let i = 0; i < 5; i++) {
   })
   await page.goto(url)
   await page.locator('#qv-splash').waitFor({ state: 'detached' })
-  const ms = await page.evaluate(
-    () => performance.getEntriesByName('qv-first-render')[0]?.startTime ?? NaN,
-  )
-  const got = (await Promise.all(bodies)).filter(Boolean)
+  const { ms, before } = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('qv-first-render')[0]?.startTime ?? NaN
+    const early = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= mark)
+      .map((e) => e.name)
+    return { ms: mark, before: early }
+  })
+  // What the first screen loaded: the files requested before its first render.
+  const got = (await Promise.all(before.map((u) => bodies.get(u)).filter(Boolean))).filter(Boolean)
   sizes = { js: 0, css: 0 }
   for (const b of got) sizes[b.type] += b.size
   runs.push(ms)

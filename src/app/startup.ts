@@ -30,6 +30,10 @@ function plainBacking(): PlainBacking {
 
 function closeSplash() {
   performance.mark('qv-first-render')
+  // Toasts and dialogs load on first use; fetch them once the first screen is up so that the
+  // first message shows at once.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500))
+  idle(() => void import('@/platform/vantUi').catch(() => undefined))
   const splash = document.getElementById('qv-splash')
   if (!splash) return
   splash.style.opacity = '0'
