@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // A loaded CI machine can take a while for the first tap on a page whose chunk is not loaded yet.
+    expect: { poll: { timeout: 8_000, interval: 50 } },
   },
 })
