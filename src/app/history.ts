@@ -1,6 +1,6 @@
 import { findPage } from './pageTable'
 import type { Runtime } from './runtime'
-import { encodeQuery, parseHash, toHash } from './url'
+import { parseHash, toHash } from './url'
 
 interface EntryState {
   qv: 'base' | 'app'
@@ -59,14 +59,8 @@ export function bindHistory(runtime: Runtime, win: Window = window): void {
     const opened = parseHash(win.location.hash)
     const entry = opened && findPage(opened.route)
     if (!opened || !entry) return void win.history.replaceState(state(), '', base() + here())
-    const q = encodeQuery(opened.query)
     if (entry.kind !== 'tab') runtime.pushWithQuery(entry.route, opened.query)
-    else if (q) runtime.relaunchWithQuery(entry.route, opened.query)
+    else if (Object.keys(opened.query).length) runtime.relaunchWithQuery(entry.route, opened.query)
     else runtime.switchTab(`/${entry.route}`)
   })
-}
-
-/** The page the address bar names when the app starts, if it names one. */
-export function startingPage(hash: string) {
-  return parseHash(hash)
 }

@@ -11,10 +11,11 @@ import { developmentWeChat, noWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import AppShell from './AppShell.vue'
-import { bindHistory, startingPage } from './history'
+import { bindHistory } from './history'
 import { loadPage } from './loader'
 import { ENTRY_ROUTE, findPage } from './pageTable'
 import { createRuntime } from './runtime'
+import { parseHash } from './url'
 import './app.css'
 
 function plainBacking(): PlainBacking {
@@ -76,7 +77,7 @@ export async function startApp(mount: string | Element = '#app') {
   runtime.onFirstRender(closeSplash)
 
   // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
-  const opened = startingPage(window.location.hash)
+  const opened = parseHash(window.location.hash)
   const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
   runtime.start(openable?.route ?? ENTRY_ROUTE, openable?.query ?? {})
   bindHistory(runtime)

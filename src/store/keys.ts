@@ -38,25 +38,5 @@ export interface KvSchema {
 
 export type KvKey = keyof KvSchema
 
-/** The key names, for places that list them. */
-export const KV_KEYS = [
-  'GlobalOpenID',
-  'token',
-  'arr',
-  'cart',
-  'group',
-  'popupFlag',
-  'zzc',
-  'loginChecked',
-  'timeLogin',
-  'imgcode',
-  'detaildata',
-  'couponCode',
-  'ReportDetails',
-  'teamId',
-  'coupon',
-  'isGroup',
-] as const satisfies readonly KvKey[]
-
 /** Keys whose values are credentials: never stored in plain form. */
 export const PROTECTED_KEYS = ['token'] as const satisfies readonly KvKey[]
