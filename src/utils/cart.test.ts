@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import type { CartLine } from '@/records/cart'
+import type { Goods } from '@/records/goods'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
 import {
   badgeCount,
+  buyNow,
   cardAdd,
   cardDecrement,
   cardIncrement,
@@ -213,6 +215,15 @@ describe('product details', () => {
     await flush()
     expect(t.kv.read('GlobalOpenID')).toBe('10001')
     expect(t.api.to(Api.addShoppingCart)).toEqual([])
+  })
+
+  it('buy now hands the one product to the order page with its quantity and origin -1', () => {
+    const t = createTestContext({ kv: { ...loggedIn, arr: [line('1')] } })
+    const goods: Goods = { ...line('2'), goodsNum: null }
+    buyNow(t.ctx, goods, 3)
+    expect(t.kv.read('cart')).toEqual([{ ...goods, goodsNum: 3, origin: -1 }])
+    expect(ids(t.kv.read('arr') as CartLine[])).toEqual(['1:1:-'])
+    expect(t.nav.calls).toEqual([{ op: 'push', url: '/pages/cart/order-goods' }])
   })
 
   it('sync replaces the local cart with the server lines, keeping selection by id', async () => {

@@ -226,6 +226,15 @@ export function detailsSync(ctx: CartContext, openId: string): Promise<number | 
   })
 }
 
+/**
+ * "立即购买" in the buy pop-up: the one product, in the chosen quantity and marked as bought at
+ * once, goes to the order page.
+ */
+export function buyNow(ctx: CartContext, product: CartLine, quantity: number): void {
+  writeCheckoutList(ctx.kv, [{ ...copy(product), goodsNum: quantity, origin: CART_ORIGIN }])
+  ctx.nav.push(ORDER_PAGE)
+}
+
 // ——— cart screen ———
 
 /** What the cart screen shows of the cart. */
