@@ -42,7 +42,7 @@ describe('coupon values', () => {
     ['30', '30'],
     [30, '30'],
     [null, ''],
-  ])('integer part of %s is %s', (value, text) => {
+  ])('the whole number of %s is %s', (value, text) => {
     expect(integerPart(value)).toBe(text)
   })
 
