@@ -50,7 +50,7 @@ describe('login screen', () => {
     await screen.getByPlaceholder('图片验证码').fill((await captcha(page)).toLowerCase())
     await screen.getByRole('button', { name: '获取短信验证码' }).tap()
     await expect.poll(() => toast(page, '短信验证码发送成功').isVisible()).toBe(true)
-    await expect.poll(() => screen.locator('.login__sms').textContent()).toMatch(/^\s*(60|59)s\s*$/)
+    await expect.poll(() => screen.locator('.login__sms').textContent()).toMatch(/^\s*(60|59)\s*$/)
     expect(await readKv(page, 'timeLogin')).toBe('2')
 
     await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
