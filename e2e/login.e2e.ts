@@ -100,13 +100,14 @@ describe('login screen', () => {
       const hit = /appUser\/(sendVerifyCode|login)/.exec(r.url())
       if (hit) sent.push(hit[1])
     })
-    await injectFault(page, 'appUser/', { delayMs: 1500 })
+    await injectFault(page, 'appUser/', { delayMs: 2500 })
 
     const mobile = '13800138003'
     const screen = login(page)
     await screen.getByPlaceholder('请输入手机号码').fill(mobile)
     await screen.getByPlaceholder('图片验证码').fill(await captcha(page))
-    const smsButton = screen.getByRole('button', { name: '获取短信验证码' })
+    // Found by its place: its name becomes the seconds left once the reply is in.
+    const smsButton = screen.locator('.login__sms')
     await smsButton.tap()
     await smsButton.tap()
     await expect.poll(() => toast(page, '短信验证码发送成功').isVisible()).toBe(true)
