@@ -13,6 +13,8 @@ export const REQUEST_HOLD_MS = 15_000
  * reply to a request whose hold has already ended leaves a newer hold in place.
  */
 export function oneInFlight(timers: Timers, holdMs = REQUEST_HOLD_MS) {
+  let seq = 0
+  /** The number of the request holding the control; 0 while it is free. */
   let current = 0
   let timer: number | null = null
   const release = (held: number) => {
@@ -21,7 +23,6 @@ export function oneInFlight(timers: Timers, holdMs = REQUEST_HOLD_MS) {
     timers.clear(timer)
     timer = null
   }
-  let seq = 0
   return {
     get busy(): boolean {
       return current !== 0
