@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
 import { Testing_instructions, switchTab, togoodsDetails } from '@/utils/common'
@@ -28,7 +29,7 @@ const TESTING_INSTRUCTIONS = `${STATIC_PAGES}/Testing_instructions/Testing_instr
 
 /** The popular products' audience icons: men's for "1", women's for "0", both otherwise. */
 export function audienceIcons(applyPeople: unknown): ('male' | 'female')[] {
-  const text = applyPeople === null || applyPeople === undefined ? '' : String(applyPeople)
+  const text = applyPeopleText(applyPeople)
   if (text === '1') return ['male']
   if (text === '0') return ['female']
   return ['female', 'male']
