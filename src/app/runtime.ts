@@ -257,7 +257,10 @@ export function createRuntime(services: Services, loader: PageLoader) {
   function back(n = 1): void {
     enqueue(() => {
       const count = Math.min(Math.max(1, Math.floor(n) || 1), state.stack.length - 1)
-      if (count <= 0) return void (state.stack.length === 1 && toHomeIfNotTab())
+      if (count <= 0) {
+        if (state.stack.length === 1) toHomeIfNotTab()
+        return
+      }
       const closing = state.stack.slice(-count).reverse()
       for (const p of closing) unload(p)
       state.stack = state.stack.slice(0, -count)
