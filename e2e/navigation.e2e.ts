@@ -105,7 +105,7 @@ describe('navigation in the browser', () => {
     expect(await paintAt(page, 200, 812 - 10)).toBe(white)
   })
 
-  it('a swipe from the left edge closes a framed page; a drag along the edge scrolls a page', async () => {
+  it('a swipe from the left edge closes a framed page; on the edge a drag scrolls, a tap reaches the page', async () => {
     const context = await app.newContext()
     await context.route('https://chat.example.test/**', (route) =>
       route.fulfill({
@@ -127,6 +127,16 @@ describe('navigation in the browser', () => {
     await drag(page, steps([8, 700], [10, 300]))
     await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBeGreaterThan(100)
     await until(page, ['pages/login/privacy'])
+    // A tap on the edge reaches what lies beneath it.
+    await body.evaluate((e) =>
+      e.addEventListener('click', (ev) => {
+        ;(window as unknown as { tapped?: string }).tapped = (ev.target as Element).tagName
+      }),
+    )
+    await page.touchscreen.tap(10, 400)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { tapped?: string }).tapped))
+      .toBeDefined()
   })
 
   it('a shared link is decoded once: encoded values inside it reach the sharer and the product whole', async () => {
