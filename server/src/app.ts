@@ -110,7 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   )
-  registerSmsRoutes(app, ctx)
+  registerSmsRoutes(app)
   registerPictureRoutes(app)
   if (outbox) registerDevRoutes(app, outbox)
   const servesApp = await registerWebRoutes(app, opts.distDir)

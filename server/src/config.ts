@@ -27,9 +27,6 @@ export const VERIFY_CODE = {
   perHourLimit: 5,
 } as const
 
-/** Largest number of SMS recipients in one batch request. */
-export const SMS_BATCH_MAX_RECIPIENTS = 5
-
 /** Name of the development SMS outbox file under the data directory. */
 export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl'
 
