@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { Accounts, Auth } from '../src/accounts.js'
+import { migrations } from '../src/db/migrations/index.js'
 import { API, fixtureCatalogue, get, loginByMobile, startServer, T0, tempDir } from './helpers.js'
 
 interface Goods {
@@ -214,7 +215,7 @@ describe('the shipped catalogue', () => {
       count,
     )
     expect(second.app.db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(
-      3,
+      migrations.at(-1)!.version,
     )
     const all = await get<Goods[]>(second.app, 'goods/listAllGoods', {
       firstChoose: '0',
