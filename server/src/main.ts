@@ -30,8 +30,13 @@ const app = await buildServer({
   frameOrigins: settings.frameOrigins,
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+// A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one
+// closes, later ones wait for it.
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
     setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref()
     app.close().then(
       () => process.exit(0),
