@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { seedGoods } from '../server/src/seed/catalogue'
-import { appSuite, latestSmsCode, readKv, topPage, untilVisible, visibleRoutes } from './harness'
+import { appSuite, latestSmsCode, readKv, topPage, untilVisible } from './harness'
 
 const app = appSuite()
 
