@@ -53,8 +53,10 @@ function formatOf(path: string): Format {
 
 /** What draws the artwork for a picture path without its leading slash, or null for none. */
 function artwork(path: string): (() => string) | null {
-  const entry = PICTURES[path]
-  if (entry) return () => drawEntry(entry)
+  if (Object.hasOwn(PICTURES, path)) {
+    const entry = PICTURES[path]
+    return () => drawEntry(entry)
+  }
   const product = productPictures().get(path)
   if (product) return () => drawProduct(product)
   const signature = /^Images_qnvStore\/report\/([^/]+)\.jpg$/i.exec(path)

@@ -125,6 +125,9 @@ describe('other paths', () => {
       ['img', ''],
       ['img', 'videos/banner_intro.mp4'],
       ['oss', 'videos/notes.txt'],
+      ['img', 'constructor'],
+      ['img', '__proto__'],
+      ['oss', 'toString'],
     ] as const) {
       expect(await renderPicture(host, path), `${host} ${path}`).toBeNull()
     }
