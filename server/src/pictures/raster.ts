@@ -1,11 +1,12 @@
 /**
  * PNG and JPEG pictures drawn from the SVG artwork with resvg. The drawing runs on libuv's worker
- * threads, so a picture being drawn does not hold up other requests.
+ * threads and JPEG encoding on a worker of its own, so a picture being made does not hold up other
+ * requests.
  */
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
 
 export type RasterFormat = 'png' | 'jpeg'
 
@@ -65,13 +66,50 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+interface Encoded {
+  id: number
+  data?: Uint8Array
+  error?: string
+}
+
+let encoder: Worker | undefined
+let lastJob = 0
+const encoding = new Map<number, { resolve(body: Buffer): void; reject(error: Error): void }>()
+
+/** RGBA pixels as a JPEG, encoded on the worker, which keeps Node running only while it encodes. */
+function encodeJpeg(pixels: Buffer, width: number, height: number): Promise<Buffer> {
+  if (!encoder) {
+    // plain JavaScript: the worker needs none of the TypeScript loader the server may run under
+    const worker = new Worker(new URL('./jpeg-encoder.mjs', import.meta.url), { execArgv: [] })
+    worker.on('message', ({ id, data, error }: Encoded) => {
+      const job = encoding.get(id)
+      encoding.delete(id)
+      if (encoding.size === 0) worker.unref()
+      if (data) job?.resolve(Buffer.from(data.buffer, data.byteOffset, data.byteLength))
+      else job?.reject(new Error(error ?? 'JPEG encoding failed'))
+    })
+    const stopped = (error: Error) => {
+      if (encoder === worker) encoder = undefined
+      for (const job of encoding.values()) job.reject(error)
+      encoding.clear()
+    }
+    worker.on('error', stopped)
+    worker.on('exit', () => stopped(new Error('JPEG encoder stopped')))
+    encoder = worker
+  }
+  const id = ++lastJob
+  const done = new Promise<Buffer>((resolve, reject) => encoding.set(id, { resolve, reject }))
+  encoder.ref()
+  encoder.postMessage({ id, data: pixels, width, height, quality: JPEG_QUALITY })
+  return done
+}
+
 /** The artwork as a PNG, or as a JPEG flattened onto white. */
 export function rasterise(svg: string, format: RasterFormat): Promise<Buffer> {
   return inTurn(async () => {
     if (format === 'png') return (await renderAsync(svg, renderOptions())).asPng()
     const image = await renderAsync(svg, { ...renderOptions(), background: '#ffffff' })
-    const { width, height, pixels } = image
-    return jpeg.encode({ data: pixels, width, height }, JPEG_QUALITY).data
+    return encodeJpeg(image.pixels, image.width, image.height)
   })
 }
 
