@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { drawEntry, drawNeutral, drawSignature } from './artwork.js'
 import { seedBanners } from '../seed/catalogue.js'
+import { drawEntry, drawNeutral, drawSignature } from './artwork.js'
 import { drawProduct, productPictures } from './products.js'
 import { PictureCache, rasterise, whenIdle, type RasterFormat } from './raster.js'
 import { PICTURES } from './table.js'
@@ -26,7 +26,7 @@ const CONTENT_TYPES: Record<Format, string> = {
   jpeg: 'image/jpeg',
 }
 
-/** Room for every fixed and product picture many times over; the rest are drawn again. */
+/** Room for every fixed and product picture (about 22 MB as PNG) and as much again for others. */
 const CACHE_BYTES = 48 * 1024 * 1024
 
 const drawn = new PictureCache(CACHE_BYTES)
