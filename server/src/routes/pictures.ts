@@ -4,7 +4,7 @@ import { PICTURE_MAX_AGE_S } from '../config.js'
 import { fail, MSG_NOT_FOUND } from '../envelope.js'
 import { drawAhead, renderPicture } from '../pictures/index.js'
 
-export function registerPictureRoutes(app: FastifyInstance): void {
+export function registerPictureRoutes(app: FastifyInstance, opts: { drawAhead: boolean }): void {
   for (const host of ['img', 'oss'] as const) {
     app.get(`/${host}/*`, async (request: FastifyRequest, reply: FastifyReply) => {
       const path = (request.params as { '*': string })['*']
@@ -16,7 +16,7 @@ export function registerPictureRoutes(app: FastifyInstance): void {
         .send(picture.body)
     })
   }
-  // only a listening server: tests that inject requests draw what they ask for and no more
+  if (!opts.drawAhead) return
   const closing = new AbortController()
   app.addHook('onListen', (done) => {
     drawAhead(closing.signal).catch((err: unknown) =>
