@@ -68,6 +68,15 @@ describe('the relaunch query', () => {
     expect(TABS.find((tab) => tab.n === t.page.data.Inv)?.text).toBe('女性检测')
   })
 
+  it('sends the user id stored by a login made after the screen was created', () => {
+    const t = open({ id: '2' })
+    t.kv.remove('GlobalOpenID')
+    t.page.onShow?.()
+    t.kv.write('GlobalOpenID', 'u2')
+    t.page.onShow?.()
+    expect(goodsParams(t).map((p) => p?.openId)).toEqual(['u1', 'u1', '', 'u2'])
+  })
+
   it('with diseaseCode 7 asks for no category, shows the best-seller banner and checks HPV', async () => {
     const t = open({ diseaseCode: '7' })
     expect(goodsParams(t)[0]).toMatchObject({ firstChoose: '', diseaseCodes: '7' })

@@ -113,7 +113,6 @@ export default definePage((ctx) => {
     Inv: 1,
     firstChoose: 1 as FirstChoose,
     diseaseCode: '',
-    openId: String(kv.read('GlobalOpenID') ?? ''),
     pageIndex: 1,
     pageSize: 9999,
     /** Goods replies received since the last load or show; a reload after one starts empty. */
@@ -131,7 +130,8 @@ export default definePage((ctx) => {
       .get<CartLine[] | null>(Api.listAllGoods, {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
-        openId: data.openId,
+        // read at each request: after a login from a card the list carries the user's counts
+        openId: String(kv.read('GlobalOpenID') ?? ''),
         pageIndex: data.pageIndex,
         pageSize: data.pageSize,
       })
