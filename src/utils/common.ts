@@ -3,7 +3,9 @@ import type { Goods } from '@/records/goods'
 
 /** Opens the product centre on a category (1 best sellers, 2 women, 3 men…) as the only page. */
 export function switchTab(nav: PageNav, category?: number | string): void {
-  nav.relaunch(`/pages/cpzx/cpzx?id=${category ?? ''}`)
+  // without a category the centre gets no id and opens on its default tab (an empty id would
+  // read as 0, the "全部宝贝" tab)
+  nav.relaunch(category === undefined ? '/pages/cpzx/cpzx' : `/pages/cpzx/cpzx?id=${category}`)
 }
 
 /** Opens the product centre filtered by one disease code, as the only page. */

@@ -21,7 +21,7 @@ describe('navigation helpers', () => {
     diseaseCodesNavigateTo(t.ctx.nav, 7)
     expect(t.nav.calls).toEqual([
       { op: 'relaunch', url: '/pages/cpzx/cpzx?id=2' },
-      { op: 'relaunch', url: '/pages/cpzx/cpzx?id=' },
+      { op: 'relaunch', url: '/pages/cpzx/cpzx' },
       { op: 'relaunch', url: '/pages/cpzx/cpzx?diseaseCode=7' },
     ])
   })
