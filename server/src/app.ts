@@ -13,7 +13,7 @@ import { registerCatalogueRoutes } from './routes/catalogue.js'
 import { registerDevRoutes } from './routes/dev.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerSmsRoutes } from './routes/sms.js'
-import { isAppRoute, registerWebRoutes } from './routes/web.js'
+import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
 
@@ -103,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send(fail('500', MSG_INTERNAL))
   })
 
+  await registerCompression(app)
   await app.register(
     async (api) => {
       registerAccountRoutes(api, ctx)
