@@ -32,7 +32,7 @@ const app = await buildServer({
   mode: 'development',
   dbPath: ':memory:',
   dataDir,
-  distDir: 'dist',
+  distDir: process.env.QUENVI_DIST ?? 'dist',
   logger: false,
 })
 
@@ -72,7 +72,12 @@ function watchFirstView() {
     void img
       .decode()
       .catch(() => undefined)
-      .then(() => requestAnimationFrame(() => (w.__firstView = performance.now())))
+      .then(() =>
+        requestAnimationFrame(() => {
+          w.__firstView = performance.now()
+          console.debug('qv-first-view')
+        }),
+      )
   }
   new MutationObserver(check).observe(document, {
     subtree: true,
@@ -127,8 +132,13 @@ async function load(context, url, { profilePath, tracePath } = {}) {
           .catch(() => null),
       )
   })
+  // Told by a console message: waiting through the page would run script in it while it starts.
+  const shown = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'qv-first-view',
+    timeout: 60_000,
+  })
   await page.goto(url)
-  await page.waitForFunction(() => window.__firstView !== undefined, null, { timeout: 60_000 })
+  await shown
   const { ms, before } = await page.evaluate(() => {
     const at = window.__firstView
     const early = performance

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createApiClient } from '@/api/client'
+import { prefetchingClient } from '@/api/prefetch'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
 import { browserPhone } from '@/platform/phone'
@@ -12,7 +13,7 @@ import { createAppStore } from '@/store'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
-import { loadPage } from './loader'
+import { loadPage, openingRequests } from './loader'
 import { ENTRY_ROUTE, findPage } from './pageTable'
 import { createRuntime } from './runtime'
 import { parseHash } from './url'
@@ -51,11 +52,18 @@ export async function startApp(mount: string | Element = '#app') {
   // The token is unlocked before the first page loads, so that its first request carries it.
   await kv.unlock()
 
-  const api = createApiClient({
-    baseUrl: settings.apiBaseUrl,
-    transport: fetchTransport,
-    token: () => String(kv.read('token') || ''),
-  })
+  const token = () => String(kv.read('token') || '')
+  const api = prefetchingClient(
+    createApiClient({ baseUrl: settings.apiBaseUrl, transport: fetchTransport, token }),
+    token,
+  )
+  // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
+  const opened = parseHash(window.location.hash)
+  const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
+  const first = openable?.route ?? ENTRY_ROUTE
+  // The first page's own GETs travel while its code and its first render are still on the way;
+  // what it has not asked for by the end of its opening is forgotten.
+  api.prefetch(openingRequests(first, kv))
   const { pinia, store } = createAppStore()
   const runtime = createRuntime(
     {
@@ -74,12 +82,13 @@ export async function startApp(mount: string | Element = '#app') {
   )
 
   kv.write('popupFlag', true)
-  runtime.onFirstRender(closeSplash)
-
-  // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
-  const opened = parseHash(window.location.hash)
-  const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
-  runtime.start(openable?.route ?? ENTRY_ROUTE, openable?.query ?? {})
+  runtime.onFirstRender(() => {
+    closeSplash()
+    // The first render can come before the page's show handler has run: forget the prefetched
+    // replies once the opening navigation is done.
+    void runtime.idle().then(() => api.drop())
+  })
+  runtime.start(first, openable?.query ?? {})
   bindHistory(runtime)
 
   const app = createApp(AppShell, { runtime })
