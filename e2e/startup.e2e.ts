@@ -33,8 +33,15 @@ describe('start-up', () => {
   it("sends the home screen's requests before its first render, each once", async () => {
     const context = await app.newContext()
     const seen = apiRequests(context)
+    const encodings = new Map<string, string | undefined>()
+    context.on('response', (res) => {
+      if (/\/assets\/index-.*\.js$/.test(res.url()))
+        encodings.set(res.url(), res.headers()['content-encoding'])
+    })
     const page = await openApp(context, app.server)
     await untilVisible(page, [HOME, LAUNCH])
+    // The entry script comes compressed at build time.
+    expect([...encodings.values()]).toEqual(['br'])
     const home = page.locator(`section[data-route="${HOME}"]`)
     await expect.poll(() => home.locator('.home__goods-name').count()).toBeGreaterThan(0)
     await expect.poll(() => home.locator('img.home__banner-media').count()).toBeGreaterThan(0)
@@ -55,5 +62,52 @@ describe('start-up', () => {
     await untilVisible(page, ['pages/login/privacy'])
     await page.waitForTimeout(300)
     expect(seen).toEqual([])
+  })
+})
+
+describe('repeat visits', () => {
+  it('a second start loads no code from the network, and nothing of the server is kept', async () => {
+    const context = await app.newContext({ serviceWorkers: 'allow' })
+    const first = await openApp(context, app.server)
+    await untilVisible(first, [HOME, LAUNCH])
+    const manifest = await first.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
+      return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null
+    })
+    expect(manifest).toMatchObject({ name: 'Quenvi', theme_color: '#ffffff' })
+    expect(manifest?.icons).toContainEqual(expect.objectContaining({ sizes: '512x512' }))
+    // The worker registers once the first screen is up and is ready when it has the app shell.
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await first.close()
+
+    const fromNetwork: string[] = []
+    const api: { url: string; fromWorker: boolean }[] = []
+    context.on('response', (res) => {
+      const url = new URL(res.url())
+      if (url.pathname.startsWith(API))
+        api.push({ url: url.pathname, fromWorker: res.fromServiceWorker() })
+      else if (/\.(js|css|html)$/.test(url.pathname) || url.pathname === '/') {
+        if (!res.fromServiceWorker()) fromNetwork.push(url.pathname)
+      }
+    })
+    const second = await openApp(context, app.server)
+    await untilVisible(second, [HOME, LAUNCH])
+    const home = second.locator(`section[data-route="${HOME}"]`)
+    await expect.poll(() => home.locator('.home__goods-name').count()).toBeGreaterThan(0)
+    expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    expect(fromNetwork).toEqual([])
+    expect(api.length).toBeGreaterThan(0)
+    expect(api.filter((r) => r.fromWorker)).toEqual([])
+
+    const cached = await second.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname)
+      }
+      return urls
+    })
+    expect(cached).toContain('/index.html')
+    expect(cached.filter((u) => /^\/+(jiekoufuwu|img|oss|dev)\//.test(u))).toEqual([])
   })
 })

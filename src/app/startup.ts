@@ -30,12 +30,26 @@ function plainBacking(): PlainBacking {
   }
 }
 
+/**
+ * The built app's service worker keeps the app shell for the next start (see vite.config.ts).
+ * A new version installs beside the running one and takes over when the app next starts.
+ */
+function registerServiceWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .catch(() => undefined)
+}
+
 function closeSplash() {
   performance.mark('qv-first-render')
   // Toasts and dialogs load on first use; fetch them once the first screen is up so that the
   // first message shows at once.
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500))
-  idle(() => void import('@/platform/vantUi').catch(() => undefined))
+  idle(() => {
+    void import('@/platform/vantUi').catch(() => undefined)
+    registerServiceWorker()
+  })
   const splash = document.getElementById('qv-splash')
   if (!splash) return
   splash.style.opacity = '0'
