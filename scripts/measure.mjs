@@ -100,7 +100,7 @@ async function newPhone() {
 }
 
 /** One load in a page of `context`; returns the time and what it requested before that. */
-async function load(context, url, { profilePath, tracePath } = {}) {
+async function load(context, url, { profilePath, tracePath, settle } = {}) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -166,6 +166,15 @@ async function load(context, url, { profilePath, tracePath } = {}) {
   const got = (await Promise.all(before.map((u) => bodies.get(u)).filter(Boolean))).filter(Boolean)
   const sizes = { js: 0, css: 0 }
   for (const b of got) sizes[b.type] += b.size
+  // A first visit ends once its after-start work (the service worker's install) is done, as a
+  // person's would before they come back.
+  if (settle)
+    await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker?.ready,
+        new Promise((resolve) => setTimeout(resolve, 10_000)),
+      ]),
+    )
   await page.close()
   return { ms, sizes }
 }
@@ -181,12 +190,10 @@ for (let i = 0; i < RUNS; i++) {
   const cold = await load(
     context,
     `${origin}/`,
-    i === 0 ? { profilePath: args.profile, tracePath: args.trace } : {},
+    i === 0 ? { profilePath: args.profile, tracePath: args.trace, settle: true } : { settle: true },
   )
   times.cold.push(cold.ms)
   sizes = cold.sizes
-  // Let the first visit finish its after-start work (service worker install) as a person would.
-  await new Promise((r) => setTimeout(r, 1500))
   times.warm.push((await load(context, `${origin}/`)).ms)
   await context.close()
 }

@@ -41,15 +41,29 @@ function registerServiceWorker() {
     .catch(() => undefined)
 }
 
+/**
+ * How long after the first render the first screen is taken to be up: its replies, banners and
+ * pictures arrive in that window, and work that can wait must not compete with them.
+ */
+export const FIRST_SCREEN_MS = 2000
+
+/** Work for later starts and later messages, once the first screen is up and the app is idle. */
+function afterFirstScreen() {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => void window.setTimeout(fn, 0))
+  window.setTimeout(
+    () =>
+      idle(() => {
+        // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
+        void import('@/platform/vantUi').catch(() => undefined)
+        registerServiceWorker()
+      }),
+    FIRST_SCREEN_MS,
+  )
+}
+
 function closeSplash() {
   performance.mark('qv-first-render')
-  // Toasts and dialogs load on first use; fetch them once the first screen is up so that the
-  // first message shows at once.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500))
-  idle(() => {
-    void import('@/platform/vantUi').catch(() => undefined)
-    registerServiceWorker()
-  })
+  afterFirstScreen()
   const splash = document.getElementById('qv-splash')
   if (!splash) return
   splash.style.opacity = '0'
