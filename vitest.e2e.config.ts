@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 
-// Browser journeys: real Chromium against the reference server and the built app (`npm run build`).
+// Browser journeys: real Chromium against the reference server and the built app (`npm run build:dev`).
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],

@@ -33,7 +33,7 @@ export interface TestServer {
 export async function startServer(): Promise<TestServer> {
   const distDir = process.env.QUENVI_DIST ? resolve(process.env.QUENVI_DIST) : join(root, 'dist')
   if (!existsSync(join(distDir, 'index.html')))
-    throw new Error('Build the app first: npm run build')
+    throw new Error('Build the app first: npm run build:dev')
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-e2e-'))
   const app = await buildServer({
     mode: 'development',

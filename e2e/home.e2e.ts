@@ -97,9 +97,48 @@ describe('customer-service pop-up', () => {
     const frame = topPage(page).locator('iframe')
     await expect.poll(() => frame.getAttribute('src')).toBe(`${app.server.url}/dev/kefu`)
     expect(await readKv(page, 'detaildata')).toEqual({ url: '/dev/kefu' })
+    await expect
+      .poll(() => framed(page).getByText('欢迎咨询 Quenvi 在线客服').isVisible())
+      .toBe(true)
 
     await topPage(page).getByRole('button', { name: '返回' }).tap()
     await until(page, ['pages/cart/cart'])
+  })
+})
+
+/** The page inside the top page's web view. */
+const framed = (page: Page) => topPage(page).frameLocator('iframe')
+
+describe('web view', () => {
+  it("shows a page of the app's own origin, which cannot reach the app's storage", async () => {
+    const page = await fresh(`#/pages/index/public?src=${encodeURIComponent('/dev/type1-report')}`)
+    await until(page, ['pages/index/public'])
+    await expect.poll(() => framed(page).getByText('报告查询').first().isVisible()).toBe(true)
+
+    const frame = await (await topPage(page).locator('iframe').elementHandle())?.contentFrame()
+    if (!frame) throw new Error('no framed page')
+    const reach = await frame.evaluate(() => {
+      const attempt = (f: () => unknown) => {
+        try {
+          f()
+          return 'reached'
+        } catch (e) {
+          return (e as Error).name
+        }
+      }
+      return {
+        origin: self.origin,
+        storage: attempt(() => localStorage.length),
+        database: attempt(() => indexedDB.open('quenvi-secure')),
+        app: attempt(() => parent.document.title),
+      }
+    })
+    expect(reach).toEqual({
+      origin: 'null',
+      storage: 'SecurityError',
+      database: 'SecurityError',
+      app: 'SecurityError',
+    })
   })
 })
 

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, dumpIndexedDb, latestSmsCode, readKv, topPage, visibleRoutes } from './harness'
+import {
+  appSuite,
+  dumpIndexedDb,
+  injectFault,
+  latestSmsCode,
+  readKv,
+  topPage,
+  visibleRoutes,
+} from './harness'
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
@@ -50,7 +58,7 @@ describe('login screen', () => {
     await screen.getByPlaceholder('图片验证码').fill((await captcha(page)).toLowerCase())
     await screen.getByRole('button', { name: '获取短信验证码' }).tap()
     await expect.poll(() => toast(page, '短信验证码发送成功').isVisible()).toBe(true)
-    await expect.poll(() => screen.locator('.login__sms').textContent()).toMatch(/^\s*(60|59)s\s*$/)
+    await expect.poll(() => screen.locator('.login__sms').textContent()).toMatch(/^\s*(60|59)\s*$/)
     expect(await readKv(page, 'timeLogin')).toBe('2')
 
     await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
@@ -81,6 +89,37 @@ describe('login screen', () => {
     const products = (await (await listed).json()) as { code: string }
     expect(products.code).toBe('200')
     expect(await readKv(page, 'GlobalOpenID')).toBe(body.data.id)
+  })
+
+  it('on a slow network two quick taps send one code request and one login', async () => {
+    page = await loginOver()
+    await prompt(page).getByRole('button', { name: '同意', exact: true }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([LOGIN])
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const hit = /appUser\/(sendVerifyCode|login)/.exec(r.url())
+      if (hit) sent.push(hit[1])
+    })
+    await injectFault(page, 'appUser/', { delayMs: 2500 })
+
+    const mobile = '13800138003'
+    const screen = login(page)
+    await screen.getByPlaceholder('请输入手机号码').fill(mobile)
+    await screen.getByPlaceholder('图片验证码').fill(await captcha(page))
+    // Found by its place: its name becomes the seconds left once the reply is in.
+    const smsButton = screen.locator('.login__sms')
+    await smsButton.tap()
+    await smsButton.tap()
+    await expect.poll(() => toast(page, '短信验证码发送成功').isVisible()).toBe(true)
+    expect(sent).toEqual(['sendVerifyCode'])
+
+    await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
+    const submit = screen.getByRole('button', { name: '登录', exact: true })
+    await submit.tap()
+    await submit.tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([HOME])
+    await expect.poll(() => toast(page, '登入成功').isVisible()).toBe(true)
+    expect(sent).toEqual(['sendVerifyCode', 'login'])
   })
 
   it('after "不同意" refuses to log in until the box is ticked', async () => {

@@ -9,8 +9,11 @@ import { seedCatalogue } from './db/seed.js'
 import { ApiError, fail, MSG_BAD_JSON, MSG_INTERNAL, MSG_NOT_FOUND } from './envelope.js'
 import { loggerOptions, type LogDestination } from './log.js'
 import { registerAccountRoutes } from './routes/account.js'
+import { registerCartRoutes } from './routes/cart.js'
 import { registerCatalogueRoutes } from './routes/catalogue.js'
+import { registerCouponRoutes } from './routes/coupons.js'
 import { registerDevRoutes } from './routes/dev.js'
+import { registerGoodsExtraRoutes } from './routes/goods-extra.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerSmsRoutes } from './routes/sms.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
@@ -108,6 +111,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     async (api) => {
       registerAccountRoutes(api, ctx)
       registerCatalogueRoutes(api, ctx)
+      registerCartRoutes(api, ctx)
+      registerCouponRoutes(api, ctx)
+      registerGoodsExtraRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

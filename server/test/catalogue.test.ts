@@ -163,7 +163,7 @@ describe('the shipped catalogue', () => {
       count,
     )
     expect(second.app.db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(
-      3,
+      4,
     )
     const all = await get<Goods[]>(second.app, 'goods/listAllGoods', {
       firstChoose: '0',

@@ -24,7 +24,18 @@ export interface Settings {
    * "development" wires the platform's development stand-ins (the simulated WeChat sheet);
    * "production" uses only what the real platform offers.
    */
-  platformMode: 'development' | 'production'
+  platformMode: PlatformMode
+}
+
+export type PlatformMode = 'development' | 'production'
+
+/**
+ * A build is production unless development is asked for by name (`VITE_QUENVI_MODE=development`)
+ * or it is served by Vite's development server: a build made without the variable must never
+ * ship the development stand-ins.
+ */
+export function platformModeOf(modeVariable: string | undefined, devServer = false): PlatformMode {
+  return modeVariable === 'development' || devServer ? 'development' : 'production'
 }
 
 const env = import.meta.env as Record<string, string | undefined>
@@ -51,6 +62,5 @@ export const settings: Readonly<Settings> = Object.freeze({
     .filter(Boolean),
   companyTitle: pick('VITE_COMPANY_TITLE', '启安健康集团旗下品牌'),
   companySubtitle: pick('VITE_COMPANY_SUBTITLE', '专业医学检验实验室 · 全程匿名'),
-  platformMode:
-    pick('VITE_QUENVI_MODE', 'development') === 'production' ? 'production' : 'development',
+  platformMode: platformModeOf(env.VITE_QUENVI_MODE, import.meta.env.DEV),
 })

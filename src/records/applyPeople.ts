@@ -12,8 +12,13 @@ const LABELS: readonly [string, string][] = [
   ['1,0', '男女通用'],
 ]
 
+/** `applyPeople` as the text it is compared as: a number as its digits, null or absent as "". */
+export function applyPeopleText(applyPeople: unknown): string {
+  return applyPeople === null || applyPeople === undefined ? '' : String(applyPeople)
+}
+
 export function applyPeopleLabel(applyPeople: string | number | null | undefined): string {
-  const text = applyPeople === null || applyPeople === undefined ? '' : String(applyPeople)
+  const text = applyPeopleText(applyPeople)
   for (const [value, label] of LABELS) if (text === value) return label
   return '女性 和 拉拉'
 }

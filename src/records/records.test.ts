@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyPeopleLabel } from './applyPeople'
+import { applyPeopleLabel, applyPeopleText } from './applyPeople'
 import { inCart } from './goods'
 
 describe('applyPeople label', () => {
@@ -17,6 +17,15 @@ describe('applyPeople label', () => {
     [null, '女性 和 拉拉'],
   ] as const)('%s gives %s', (value, label) => {
     expect(applyPeopleLabel(value)).toBe(label)
+  })
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    ['1,3', '1,3'],
+  ])('compares %j as the text %j', (value, text) => {
+    expect(applyPeopleText(value)).toBe(text)
   })
 })
 

@@ -1,4 +1,5 @@
-import type { Goods } from '@/records/goods'
+import type { CartLine } from '@/records/cart'
+import type { Coupon } from '@/records/coupon'
 import type { Sharer } from '@/records/sharer'
 
 /** A record handed to the next page: for a web page, `url` is the address to show. */
@@ -14,9 +15,9 @@ export interface KvSchema {
   /** The login token (kept in protected storage). */
   token: string
   /** The local cart: lines with `goodsNum` and `check`. */
-  arr: Goods[]
+  arr: CartLine[]
   /** The lines about to be ordered. */
-  cart: Goods[]
+  cart: CartLine[]
   /** The person who shared the opening link. */
   group: Sharer
   /** True from every start until the launch pop-up is closed. */
@@ -29,7 +30,8 @@ export interface KvSchema {
   /** The characters of the image captcha last drawn. */
   imgcode: string
   detaildata: HandOver
-  couponCode: Record<string, unknown>
+  /** The coupon whose applicable goods are to be shown. */
+  couponCode: Coupon
   ReportDetails: { list: { code: string | number; msg: string }; formdata: string }
   teamId: string
   coupon: number

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import type { GetRequest } from '@/api/prefetch'
 import { definePage, type PageContext } from '@/app/page'
+import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
 import { Testing_instructions, switchTab, togoodsDetails } from '@/utils/common'
@@ -46,7 +47,7 @@ export function openingRequests(kv: PageContext['kv']): GetRequest[] {
 
 /** The popular products' audience icons: men's for "1", women's for "0", both otherwise. */
 export function audienceIcons(applyPeople: unknown): ('male' | 'female')[] {
-  const text = applyPeople === null || applyPeople === undefined ? '' : String(applyPeople)
+  const text = applyPeopleText(applyPeople)
   if (text === '1') return ['male']
   if (text === '0') return ['female']
   return ['female', 'male']

@@ -2,7 +2,7 @@
 // 40 small dots. Pure: it draws on whatever CaptchaSurface it is given and takes its randomness
 // from the caller, so that a seeded source gives a known picture.
 
-/** The drawing operations the captcha needs; the login view implements them on a canvas. */
+/** The drawing operations the captcha needs; `canvasSurface` (captchaCanvas.ts) draws them on a canvas. */
 export interface CaptchaSurface {
   fillRect(x: number, y: number, width: number, height: number, color: string): void
   /**

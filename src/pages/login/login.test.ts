@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
+import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { isLoginMobile } from '@/utils/mobile'
 import { recordingSurface } from './captcha'
 import loginPage, { SMS_CAPTION, TEL_ICON, TEL_ICON_OK } from './login'
@@ -251,6 +252,57 @@ describe('login', () => {
     t.page.login()
     expect(toasts(t)).toEqual([message])
     expect(t.api.requests).toEqual([])
+  })
+})
+
+describe('one request at a time', () => {
+  const buttons = [
+    ['the SMS button', Api.sendVerifyCode, (t: ReturnType<typeof open>) => t.page.getCode()],
+    ['"登录"', Api.login, (t: ReturnType<typeof open>) => t.page.login()],
+  ] as const
+
+  it.each(buttons)('%s sends once for quick taps', async (_, path, tap) => {
+    const t = ready()
+    tap(t)
+    tap(t)
+    await flush()
+    tap(t)
+    expect(t.api.to(path)).toHaveLength(1)
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it.each(buttons)('%s is free again a while after its request was lost', async (_, path, tap) => {
+    const t = ready()
+    tap(t)
+    t.api.respond(path, 'transport-failure')
+    await flush()
+    t.time.advance(REQUEST_HOLD_MS - 1)
+    tap(t)
+    expect(t.api.to(path)).toHaveLength(1)
+    t.time.advance(1)
+    tap(t)
+    expect(t.api.to(path)).toHaveLength(2)
+  })
+
+  it('a late reply to a lost login leaves the hold of the newer one in place', async () => {
+    const t = ready()
+    t.page.login()
+    t.time.advance(REQUEST_HOLD_MS)
+    t.page.login()
+    expect(t.api.to(Api.login)).toHaveLength(2)
+    t.api.respond(Api.login, { code: '500', msg: '繁忙' })
+    await flush()
+    t.page.login()
+    expect(t.api.to(Api.login)).toHaveLength(2)
+  })
+
+  it('"登录" may be tapped again as soon as a refusal arrives', async () => {
+    const t = ready()
+    t.page.login()
+    t.api.respond(Api.login, { code: '403', msg: '验证码错误或已过期' })
+    await flush()
+    t.page.login()
+    expect(t.api.to(Api.login)).toHaveLength(2)
   })
 })
 

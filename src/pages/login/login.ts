@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
 import type { WeChatUser } from '@/platform/wechat'
+import { oneInFlight } from '@/utils/inFlight'
 import { isLoginMobile } from '@/utils/mobile'
 import {
   CAPTCHA_HEIGHT,
@@ -69,6 +70,9 @@ export default definePage((ctx) => {
   // The captcha is drawn into a recording, then shown on the view's canvas whenever it is there.
   const picture = recordingSurface()
   let canvas: CaptchaSurface | null = null
+  // A second tap while a request is on its way sends nothing: a code sent twice, a login twice.
+  const codeRequest = oneInFlight(ctx.timers)
+  const loginRequest = oneInFlight(ctx.timers)
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const sayMsg = (msg: unknown) => {
@@ -172,14 +176,15 @@ export default definePage((ctx) => {
 
     /** The SMS button. */
     getCode() {
-      if (data.tiemNum !== SMS_CAPTION) return
+      if (data.tiemNum !== SMS_CAPTION || codeRequest.busy) return
       if (ctx.kv.read('timeLogin') === '2') return say(MSG_TOO_OFTEN)
       if (!isLoginMobile(data.tel)) return say(MSG_BAD_MOBILE)
       if (data.verCode.length !== CAPTCHA_LENGTH) return say('请输入正确的图片验证码')
       if (data.verCode.toLowerCase() !== String(ctx.kv.read('imgcode')).toLowerCase()) {
         return say('验证码不正确')
       }
-      void ctx.api.get(Api.sendVerifyCode, { mobile: data.tel }).then((reply) => {
+      const sent = codeRequest.run(() => ctx.api.get(Api.sendVerifyCode, { mobile: data.tel }))
+      void sent?.then((reply) => {
         data.classFlag = false
         if (reply.code === '200') return startWait()
         sayMsg(reply.msg)
@@ -217,10 +222,12 @@ export default definePage((ctx) => {
 
     /** "登录", and in the WeChat mode also "跳过直接登录". */
     login() {
+      if (loginRequest.busy) return
       if (!data.checkedVal) return say(MSG_AGREEMENTS)
       if (data.loginFlag && !isLoginMobile(data.tel)) return say(MSG_BAD_MOBILE)
       const body = loginBody()
-      void ctx.api.post<LoginReply>(Api.login, JSON.stringify(body)).then((reply) => {
+      const sent = loginRequest.run(() => ctx.api.post<LoginReply>(Api.login, JSON.stringify(body)))
+      void sent?.then((reply) => {
         if (reply.code !== '200') return sayMsg(reply.msg)
         ctx.kv.write('GlobalOpenID', String(reply.data?.id ?? ''))
         ctx.kv.write('token', String(reply.data?.token ?? ''))

@@ -3,7 +3,8 @@ import type { Migration } from './types.js'
 import { m001Accounts } from './001-accounts.js'
 import { m002Catalogue } from './002-catalogue.js'
 import { m003Cart } from './003-cart.js'
+import { m004Coupons } from './004-coupons.js'
 
 export type { Migration }
 
-export const migrations: readonly Migration[] = [m001Accounts, m002Catalogue, m003Cart]
+export const migrations: readonly Migration[] = [m001Accounts, m002Catalogue, m003Cart, m004Coupons]

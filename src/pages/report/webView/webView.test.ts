@@ -20,7 +20,17 @@ describe('web view page', () => {
   it('shows the handed-over address full page', () => {
     const { page, view } = open({ url: 'https://kefu.example.cn/chat?a=1&b=2' })
     expect(page.data.img).toBe('https://kefu.example.cn/chat?a=1&b=2')
-    expect(view.find('iframe').attributes('src')).toBe('https://kefu.example.cn/chat?a=1&b=2')
+    const frame = view.find('iframe')
+    expect(frame.attributes('src')).toBe('https://kefu.example.cn/chat?a=1&b=2')
+    expect(frame.attributes('sandbox')).toContain('allow-same-origin')
+  })
+
+  it("frames a page of the app's own origin without its origin", () => {
+    const { view } = open({ url: '/dev/kefu' })
+    const frame = view.find('iframe')
+    expect(frame.attributes('src')).toBe(new URL('/dev/kefu', location.href).href)
+    expect(frame.attributes('sandbox')).toContain('allow-scripts')
+    expect(frame.attributes('sandbox')).not.toContain('allow-same-origin')
   })
 
   it.each([

@@ -1,0 +1,211 @@
+/** Coupon templates, the coupons users hold, and claiming one. */
+import { randomBytes } from 'node:crypto'
+import type { Db } from './db/index.js'
+import { ApiError } from './envelope.js'
+import { formatYuan, parseYuan } from './money.js'
+import type { SeedCoupon } from './seed/coupons.js'
+
+/** A coupon as the client receives it, with the asking user's status. */
+export interface CouponRecord {
+  couponCode: string
+  fType: 'cash' | 'discount'
+  /** Yuan for "cash" ("50.00"), 折 for "discount" ("8.5"). */
+  usePrice: string
+  yhje: string | null
+  minPrice: string
+  choose: string
+  describe: string
+  kssj: string
+  jssj: string
+  /** 0 none left, 1 can be claimed, 2 held, 3 used. */
+  status: 0 | 1 | 2 | 3
+  gjxl: string
+  mtxl: string
+  /** Empty for the whole shop. */
+  goodsCode: string
+}
+
+interface CouponRow {
+  coupon_code: string
+  f_type: 'cash' | 'discount'
+  amount_cents: number | null
+  rate_tenths: number | null
+  min_price_cents: number
+  goods_code: string | null
+  choose: string
+  describe: string
+  kssj: string
+  jssj: string
+  gjxl: string
+  mtxl: string
+  stock: number
+  /** The asking user's coupon: null when not held, else whether it was used. */
+  held: number | null
+  used_at: number | null
+}
+
+export const MSG_UNKNOWN_COUPON = '优惠券不存在'
+export const MSG_CLAIMED_BEFORE = '您已领取过该优惠券'
+export const MSG_NONE_LEFT = '优惠券已领完'
+export const MSG_EXPIRED = '优惠券已过期'
+
+/** "8.5" → 85 tenths of a 折. */
+export function parseRate(text: string): number {
+  const match = /^([1-9])(?:\.(\d))?$/.exec(text.trim())
+  if (!match) throw new Error(`not a rate in 折: ${JSON.stringify(text)}`)
+  return Number(match[1]) * 10 + Number(match[2] ?? '0')
+}
+
+export function formatRate(tenths: number): string {
+  return tenths % 10 === 0 ? String(tenths / 10) : `${Math.floor(tenths / 10)}.${tenths % 10}`
+}
+
+/** "YYYY.MM.DD" of a millisecond time, in China time (UTC+8), where the shop's days run. */
+function shopDate(ms: number): string {
+  const d = new Date(ms + 8 * 60 * 60 * 1000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}.${pad(d.getUTCMonth() + 1)}.${pad(d.getUTCDate())}`
+}
+
+function toRecord(row: CouponRow): CouponRecord {
+  const cash = row.f_type === 'cash'
+  let status: CouponRecord['status'] = row.stock > 0 ? 1 : 0
+  if (row.held !== null) status = row.used_at === null ? 2 : 3
+  return {
+    couponCode: row.coupon_code,
+    fType: row.f_type,
+    usePrice: cash ? formatYuan(row.amount_cents!) : formatRate(row.rate_tenths!),
+    yhje: cash ? formatYuan(row.amount_cents!) : null,
+    minPrice: formatYuan(row.min_price_cents),
+    choose: row.choose,
+    describe: row.describe,
+    kssj: row.kssj,
+    jssj: row.jssj,
+    status,
+    gjxl: row.gjxl,
+    mtxl: row.mtxl,
+    goodsCode: row.goods_code ?? '',
+  }
+}
+
+export class Coupons {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Loads templates by code. A template bound to a product the catalogue lacks is left out; the
+   * live stock of a template already loaded is kept.
+   */
+  seed(templates: readonly SeedCoupon[]): void {
+    const upsert = this.db.prepare(`
+      INSERT INTO coupons (
+        coupon_code, f_type, amount_cents, rate_tenths, min_price_cents, goods_code, choose,
+        describe, kssj, jssj, gjxl, mtxl, stock, sort_order
+      )
+      SELECT @couponCode, @fType, @amountCents, @rateTenths, @minPriceCents, @goodsCode, @choose,
+        @describe, @kssj, @jssj, @gjxl, @mtxl, @stock, @sortOrder
+      WHERE @goodsCode IS NULL OR EXISTS (SELECT 1 FROM goods WHERE goods_code = @goodsCode)
+      ON CONFLICT (coupon_code) DO UPDATE SET
+        f_type = excluded.f_type, amount_cents = excluded.amount_cents,
+        rate_tenths = excluded.rate_tenths, min_price_cents = excluded.min_price_cents,
+        goods_code = excluded.goods_code, choose = excluded.choose, describe = excluded.describe,
+        kssj = excluded.kssj, jssj = excluded.jssj, gjxl = excluded.gjxl, mtxl = excluded.mtxl,
+        sort_order = excluded.sort_order
+    `)
+    this.db.transaction(() => {
+      templates.forEach((t, index) => {
+        upsert.run({
+          couponCode: t.couponCode,
+          fType: t.fType,
+          amountCents: t.fType === 'cash' ? parseYuan(t.amount ?? '') : null,
+          rateTenths: t.fType === 'discount' ? parseRate(t.rate ?? '') : null,
+          minPriceCents: parseYuan(t.minPrice),
+          goodsCode: t.goodsCode ?? null,
+          choose: t.choose,
+          describe: t.describe,
+          kssj: t.kssj,
+          jssj: t.jssj,
+          gjxl: t.gjxl,
+          mtxl: t.mtxl,
+          stock: t.stock,
+          sortOrder: index,
+        })
+      })
+    })()
+  }
+
+  /**
+   * Coupons still valid today that apply to any of the products (bound to one of them, or to the
+   * whole shop when `shopWide`), or, with `others`, those that do not; with the user's status.
+   */
+  private list(
+    userId: string | null,
+    goodsCodes: readonly string[],
+    opts: { shopWide: boolean; others: boolean },
+  ): CouponRecord[] {
+    const applies =
+      `(c.goods_code IN (SELECT value FROM json_each(?))` +
+      (opts.shopWide ? ' OR c.goods_code IS NULL)' : ')')
+    const rows = this.db
+      .prepare(
+        `SELECT c.*, u.claimed_at AS held, u.used_at
+         FROM coupons c
+         LEFT JOIN user_coupons u ON u.coupon_code = c.coupon_code AND u.user_id = ?
+         WHERE c.jssj >= ? AND ${opts.others ? 'NOT ' : ''}${applies}
+         ORDER BY c.sort_order`,
+      )
+      .all(userId, shopDate(this.now()), JSON.stringify(goodsCodes)) as CouponRow[]
+    return rows.map(toRecord)
+  }
+
+  /** The coupons of one product: its own and the whole shop's. */
+  forGoods(userId: string | null, goodsCode: string): CouponRecord[] {
+    return this.list(userId, [goodsCode], { shopWide: true, others: false })
+  }
+
+  /**
+   * The coupons for a cart: those that apply to its goods (the whole shop's too, when the cart is
+   * not empty), and the others the user can still claim.
+   */
+  forCart(userId: string, goodsCodes: readonly string[]) {
+    const shopWide = goodsCodes.length > 0
+    return {
+      couponList: this.list(userId, goodsCodes, { shopWide, others: false }),
+      otherCouponList: this.list(userId, goodsCodes, { shopWide, others: true }).filter(
+        (c) => c.status === 1,
+      ),
+      goodsCode: goodsCodes.join(','),
+    }
+  }
+
+  /**
+   * Claims a coupon for a user: once per user, while stock lasts and the coupon is valid. The
+   * stock check, the decrement and the holding are one transaction.
+   */
+  claim(userId: string, couponCode: string): CouponRecord {
+    return this.db.transaction(() => {
+      const coupon = this.db
+        .prepare('SELECT * FROM coupons WHERE coupon_code = ?')
+        .get(couponCode) as CouponRow | undefined
+      if (!coupon) throw new ApiError('404', MSG_UNKNOWN_COUPON)
+      if (coupon.jssj < shopDate(this.now())) throw new ApiError('403', MSG_EXPIRED)
+      const held = this.db
+        .prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_code = ?')
+        .get(userId, couponCode)
+      if (held) throw new ApiError('409', MSG_CLAIMED_BEFORE)
+      const taken = this.db
+        .prepare('UPDATE coupons SET stock = stock - 1 WHERE coupon_code = ? AND stock > 0')
+        .run(couponCode)
+      if (taken.changes === 0) throw new ApiError('403', MSG_NONE_LEFT)
+      const now = this.now()
+      this.db
+        .prepare(
+          'INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(userId, couponCode, randomBytes(8).toString('hex'), now)
+      return toRecord({ ...coupon, stock: coupon.stock - 1, held: now, used_at: null })
+    })()
+  }
+}
