@@ -1,58 +1,10 @@
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-
-/** Files that shrink when compressed; pictures and fonts are compressed already. */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
-/** Below this a compressed copy saves less than the extra file costs. */
-const MIN_BYTES = 1024
-
-/**
- * Writes `name.br` and `name.gz` beside every compressible built file, once at build time at the
- * highest settings, so that the server sends them as they are instead of compressing per request.
- */
-export function precompress(): Plugin {
-  let config: ResolvedConfig
-  return {
-    name: 'quenvi-precompress',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved
-    },
-    closeBundle() {
-      const root = join(config.root, config.build.outDir)
-      for (const file of walk(root)) {
-        if (!COMPRESSIBLE.test(file)) continue
-        const body = readFileSync(file)
-        if (body.length < MIN_BYTES) continue
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          }),
-        )
-      }
-    },
-  }
-}
-
-function* walk(dir: string): Generator<string> {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) yield* walk(path)
-    else yield path
-  }
-}
+import { precompress, preconnect } from './scripts/build-plugins'
 
 // The reference server that `npm run dev` proxies API and picture requests to.
 const backend = process.env.QUENVI_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -95,6 +47,7 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
       },
     }),
+    preconnect(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
