@@ -55,6 +55,20 @@ describe('start-up', () => {
     for (const r of requests) expect(r.at, r.path).toBeLessThan(firstRender)
   })
 
+  it('loads the toast and dialog code only once the first screen is up', async () => {
+    const context = await app.newContext()
+    const vant: string[] = []
+    context.on(
+      'request',
+      (r) => void (/\/assets\/vantUi-[^/]*\.js$/.test(r.url()) && vant.push(r.url())),
+    )
+    const page = await openApp(context, app.server)
+    const banner = page.locator(`section[data-route="${HOME}"] img.home__banner-media`).first()
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    expect(vant).toEqual([])
+    await expect.poll(() => vant.length, { timeout: 10_000 }).toBe(1)
+  })
+
   it('sends none of them when the app opens on another page', async () => {
     const context = await app.newContext()
     const seen = apiRequests(context)
