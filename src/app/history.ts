@@ -11,7 +11,9 @@ interface EntryState {
  * Keeps the browser's history in step with the page stack.
  *
  * The address bar holds the top page's route and query as a hash route, so that a reload or a
- * shared link opens that page. The app keeps one live history entry of its own above a base entry
+ * shared link opens that page. A pop-up is not a page of its own there: while one is on top the
+ * address holds the page beneath it, which a reload then opens (and which opens its pop-up again
+ * if it does so on load). The app keeps one live history entry of its own above a base entry
  * without hash. Landing on any older entry — the base, or an entry the app left behind — is the
  * system back key: the app handles it and pushes a fresh live entry. When the back key leaves the
  * app (a tab page alone on the stack) the browser goes back for real.
@@ -22,7 +24,7 @@ interface EntryState {
 export function bindHistory(runtime: Runtime, win: Window = window): void {
   let latest = 0
   const here = () => {
-    const t = runtime.top()
+    const t = [...runtime.state.stack].reverse().find((p) => p.entry.kind !== 'popup')
     return t ? toHash(t.route, t.query) : win.location.hash
   }
   const base = () => `${win.location.pathname}${win.location.search}`
@@ -57,10 +59,8 @@ export function bindHistory(runtime: Runtime, win: Window = window): void {
     if (state()) return
     win.history.replaceState({ qv: 'app', seq: ++latest }, '', win.location.href)
     const opened = parseHash(win.location.hash)
-    const entry = opened && findPage(opened.route)
-    if (!opened || !entry) return void win.history.replaceState(state(), '', base() + here())
-    if (entry.kind !== 'tab') runtime.pushWithQuery(entry.route, opened.query)
-    else if (Object.keys(opened.query).length) runtime.relaunchWithQuery(entry.route, opened.query)
-    else runtime.switchTab(`/${entry.route}`)
+    if (!opened || !findPage(opened.route))
+      return void win.history.replaceState(state(), '', base() + here())
+    runtime.openAddress(opened.route, opened.query)
   })
 }

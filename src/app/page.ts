@@ -7,9 +7,17 @@ import type { UI } from '@/platform/ui'
 import type { WeChat } from '@/platform/wechat'
 import type { AppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
+import type { Route } from './pageTable'
 import type { Query } from './url'
 
-export type { Query }
+export type { Query, Route }
+
+/**
+ * A URL given to the Navigator. An absolute one names a route of the page table, so that a typo
+ * fails to compile; a relative one ("./", "../") is resolved against the calling page's route and
+ * checked when it is opened. Text from outside (a banner's jump target) is checked only then too.
+ */
+export type Url = `/${Route}` | `/${Route}?${string}` | `./${string}` | `../${string}`
 
 /** A page on the stack, as another page sees it. */
 export interface StackEntry {
@@ -27,10 +35,10 @@ export interface StackEntry {
  * and a switch tab to a page that is not a tab leave the stack as it was.
  */
 export interface PageNav {
-  push(url: string): void
-  replace(url: string): void
-  relaunch(url: string): void
-  switchTab(url: string): void
+  push(url: Url): void
+  replace(url: Url): void
+  relaunch(url: Url): void
+  switchTab(url: Url): void
   back(n?: number): void
   /** The pages on the stack, bottom first. */
   stack(): StackEntry[]

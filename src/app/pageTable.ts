@@ -1,8 +1,8 @@
 /** Every screen the app can show, in order; the first entry is the entry page. */
 export type WindowKind = 'tab' | 'popup' | 'normal'
 
-export interface PageEntry {
-  route: string
+export interface PageEntry<R extends string = Route> {
+  route: R
   /** Navigation-bar title; absent: "Quenvi" until the page sets one at run time. */
   title?: string
   kind: WindowKind
@@ -11,15 +11,19 @@ export interface PageEntry {
 export const APP_NAME = 'Quenvi'
 export const APP_VERSION = { name: '1.0.1', code: 101 } as const
 
-const t = (route: string, kind: WindowKind, title?: string): PageEntry => ({ route, kind, title })
-const intel = (name: string) =>
+const t = <R extends string>(route: R, kind: WindowKind, title?: string): PageEntry<R> => ({
+  route,
+  kind,
+  title,
+})
+const intel = <N extends string>(name: N) =>
   t(`pagesA/pages/index/Intel_recommend/${name}`, 'normal', '智能推荐')
-const staticPage = (name: string, title: string) =>
+const staticPage = <N extends string>(name: N, title: string) =>
   t(`pagesA/pages/index/staticPages/${name}/${name}`, 'normal', title)
-const testing = (name: string, title: string) =>
+const testing = <N extends string>(name: N, title: string) =>
   t(`pagesA/pages/index/Testing/${name}/${name}`, 'normal', title)
 
-export const PAGE_TABLE: readonly PageEntry[] = [
+const TABLE = [
   t('pages/index/index', 'tab', 'Quenvi'),
   t('pages/popup/popup', 'popup'),
   t('pages/cpzx/cpzx', 'tab', '产品中心'),
@@ -78,19 +82,24 @@ export const PAGE_TABLE: readonly PageEntry[] = [
   testing('Testing_hpv', '高危型HPV'),
   testing('Testing_binggan', '丙肝'),
   testing('Testing_hiv', '艾滋病'),
-]
+] as const
 
-export const ENTRY_ROUTE = PAGE_TABLE[0].route
-export const HOME_ROUTE = 'pages/index/index'
+/** A route of the page table (without leading slash). */
+export type Route = (typeof TABLE)[number]['route']
 
-const byRoute = new Map(PAGE_TABLE.map((e) => [e.route, e]))
+export const PAGE_TABLE: readonly PageEntry[] = TABLE
+
+/** The entry page, which is also the home tab. */
+export const ENTRY_ROUTE = TABLE[0].route
+
+const byRoute = new Map<string, PageEntry>(PAGE_TABLE.map((e) => [e.route, e]))
 export function findPage(route: string): PageEntry | undefined {
   return byRoute.get(route)
 }
 
 /** The tab bar: four tabs in this order, and the middle button between the second and third. */
 export interface TabItem {
-  route: string
+  route: Route
   text: string
   icon: string
   selectedIcon: string

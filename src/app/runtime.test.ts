@@ -7,7 +7,7 @@ import { noWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
 import { fakeTime, flush, scriptedApi, seededRandom } from '@/test/context'
-import type { PageContext } from './page'
+import type { PageContext, Url } from './page'
 import { createRuntime, type PageLoader } from './runtime'
 
 function setup(backPress: Record<string, boolean> = {}) {
@@ -90,11 +90,15 @@ describe('navigator', () => {
     rt.start('pages/index/index')
     await rt.idle()
     take()
+    // @ts-expect-error an absolute route outside the page table does not compile
     rt.push('/pages/nowhere/nowhere')
     rt.push('/pages/cart/cart')
     rt.replace('/pages/cpzx/cpzx')
     rt.switchTab('/pages/login/login')
-    rt.relaunch('/pages/nothing')
+    // @ts-expect-error neither with a query
+    rt.relaunch('/pages/nothing?id=1')
+    // Text from outside is checked when it is opened.
+    rt.push('../nowhere/nowhere' as Url)
     await rt.idle()
     expect(routes()).toEqual(['pages/index/index'])
     expect(take()).toEqual([])
@@ -129,6 +133,51 @@ describe('navigator', () => {
     ])
     expect(routes()).toEqual(['pages/cpzx/cpzx'])
     expect(rt.state.tabs.map((t) => t.route)).toEqual(['pages/cpzx/cpzx', 'pages/index/index'])
+
+    // The tab already alone on top is not shown again.
+    rt.switchTab('/pages/cpzx/cpzx')
+    await rt.idle()
+    expect(take()).toEqual([])
+  })
+
+  it('the middle button opens its pop-up once, however often it is tapped', async () => {
+    const { rt, take, routes } = setup()
+    rt.start('pages/cart/cart')
+    rt.pushUnlessOnTop('pages/popup/popup')
+    rt.pushUnlessOnTop('pages/popup/popup')
+    await rt.idle()
+    rt.pushUnlessOnTop('pages/popup/popup')
+    await rt.idle()
+    expect(routes()).toEqual(['pages/cart/cart', 'pages/popup/popup'])
+    expect(take().filter((e) => e.startsWith('popup:'))).toEqual([
+      'popup:create',
+      'popup:load{}',
+      'popup:show',
+    ])
+  })
+
+  it('opens a typed address: a page by push, a tab by switching, or by relaunch with a query', async () => {
+    const { rt, take, routes } = setup()
+    rt.start('pages/index/index')
+    await rt.idle()
+    rt.openAddress('pages/login/privacy', { a: '1' })
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/privacy'])
+    rt.openAddress('pages/cart/cart', {})
+    await rt.idle()
+    expect(routes()).toEqual(['pages/cart/cart'])
+    take()
+    rt.openAddress('pages/cpzx/cpzx', { id: '2' })
+    rt.openAddress('pages/nowhere', {})
+    await rt.idle()
+    expect(routes()).toEqual(['pages/cpzx/cpzx'])
+    expect(take()).toEqual([
+      'cart:unload',
+      'index:unload',
+      'cpzx:create',
+      'cpzx:load{"id":"2"}',
+      'cpzx:show',
+    ])
   })
 
   it('replace keeps the depth', async () => {
@@ -161,6 +210,23 @@ describe('navigator', () => {
     expect(rt.systemBack()).toBe('closed')
     await rt.idle()
     expect(routes()).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
+  it('going back from a page alone gives way to the home tab; from a tab alone it does nothing', async () => {
+    const { rt, take, routes } = setup()
+    rt.start('pages/login/login')
+    rt.push('/pages/popup/protocol')
+    rt.back(3)
+    await rt.idle()
+    expect(routes()).toEqual(['pages/login/login'])
+    rt.back(1)
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(take().slice(-4)).toEqual(['index:create', 'index:load{}', 'login:unload', 'index:show'])
+    rt.back(1)
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(take()).toEqual([])
   })
 
   it('a closed page loses its timers and its late replies; detached timers live on', async () => {

@@ -9,9 +9,9 @@ import type { UI } from '@/platform/ui'
 import type { WeChat } from '@/platform/wechat'
 import type { AppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
-import { APP_NAME, HOME_ROUTE, findPage, type PageEntry } from './pageTable'
-import type { PageContext, PageController, PageFactory, PageNav, StackEntry } from './page'
-import { parseQuery, resolveRoute, splitUrl, type Query } from './url'
+import { APP_NAME, ENTRY_ROUTE, findPage, type PageEntry, type Route } from './pageTable'
+import type { PageContext, PageController, PageFactory, PageNav, StackEntry, Url } from './page'
+import { emptyQuery, parseQuery, resolveRoute, splitUrl, type Query } from './url'
 
 export interface PageModule {
   default: Component
@@ -151,7 +151,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
   }
 
   /** Resolves a URL seen from `from`; undefined when the route is not in the page table. */
-  function target(url: string, from: string): { entry: PageEntry; query: Query } | undefined {
+  function target(url: Url, from: string): { entry: PageEntry; query: Query } | undefined {
     const { path, search } = splitUrl(url)
     const route = resolveRoute(from, path)
     const entry = findPage(route)
@@ -180,15 +180,17 @@ export function createRuntime(services: Services, loader: PageLoader) {
     return { inst, fresh: true }
   }
 
-  function push(url: string, from = top()?.route ?? HOME_ROUTE): void {
+  function push(url: Url, from = top()?.route ?? ENTRY_ROUTE): void {
     const t = target(url, from)
     if (t) pushTo(t.entry, t.query)
   }
 
-  function pushTo(entry: PageEntry, query: Query): void {
+  /** `unlessOnTop`: nothing happens when that page is already on top once earlier steps ran. */
+  function pushTo(entry: PageEntry, query: Query, unlessOnTop = false): void {
     if (entry.kind === 'tab') return void console.warn(`"${entry.route}" is a tab page`)
     enqueue(async () => {
       const below = top()
+      if (unlessOnTop && below?.route === entry.route) return
       const inst = await open(entry, query)
       call(below, 'onHide')
       state.stack = [...state.stack, inst]
@@ -197,7 +199,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
     })
   }
 
-  function replace(url: string, from = top()?.route ?? HOME_ROUTE): void {
+  function replace(url: Url, from = top()?.route ?? ENTRY_ROUTE): void {
     const t = target(url, from)
     if (!t) return
     if (t.entry.kind === 'tab') return void console.warn(`"${t.entry.route}" is a tab page`)
@@ -211,7 +213,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
     })
   }
 
-  function relaunch(url: string, from = top()?.route ?? HOME_ROUTE): void {
+  function relaunch(url: Url, from = top()?.route ?? ENTRY_ROUTE): void {
     const t = target(url, from)
     if (t) relaunchTo(t.entry, t.query)
   }
@@ -230,13 +232,18 @@ export function createRuntime(services: Services, loader: PageLoader) {
     })
   }
 
-  function switchTab(url: string, from = top()?.route ?? HOME_ROUTE): void {
+  function switchTab(url: Url, from = top()?.route ?? ENTRY_ROUTE): void {
     const t = target(url, from)
-    if (!t) return
-    if (t.entry.kind !== 'tab') return void console.warn(`"${t.entry.route}" is not a tab page`)
+    if (t) switchTo(t.entry)
+  }
+
+  function switchTo(entry: PageEntry): void {
+    if (entry.kind !== 'tab') return void console.warn(`"${entry.route}" is not a tab page`)
     enqueue(async () => {
       const visible = top()
-      const { inst } = await tabInstance(t.entry, {})
+      // A tab already alone on top stays as it is: it is not shown again.
+      if (state.stack.length === 1 && visible?.route === entry.route) return
+      const { inst } = await tabInstance(entry, emptyQuery())
       const closing = state.stack.filter((p) => p.entry.kind !== 'tab')
       if (visible && visible !== inst && visible.entry.kind === 'tab') call(visible, 'onHide')
       for (const p of closing.reverse()) unload(p)
@@ -246,10 +253,14 @@ export function createRuntime(services: Services, loader: PageLoader) {
     })
   }
 
+  /** Closes the top n pages (at least one page stays); a page alone gives way to the home tab. */
   function back(n = 1): void {
     enqueue(() => {
       const count = Math.min(Math.max(1, Math.floor(n) || 1), state.stack.length - 1)
-      if (count <= 0) return
+      if (count <= 0) {
+        if (state.stack.length === 1) toHomeIfNotTab()
+        return
+      }
       const closing = state.stack.slice(-count).reverse()
       for (const p of closing) unload(p)
       state.stack = state.stack.slice(0, -count)
@@ -277,9 +288,14 @@ export function createRuntime(services: Services, loader: PageLoader) {
       back(1)
       return 'closed'
     }
-    if (t.entry.kind === 'tab') return 'exit'
-    switchTab(`/${HOME_ROUTE}`)
-    return 'home'
+    return toHomeIfNotTab() ? 'home' : 'exit'
+  }
+
+  /** A page alone on the stack that is not a tab gives way to the home tab. */
+  function toHomeIfNotTab(): boolean {
+    if (top()?.entry.kind === 'tab') return false
+    switchTo(findPage(ENTRY_ROUTE) as PageEntry)
+    return true
   }
 
   function stackEntries(): StackEntry[] {
@@ -291,9 +307,21 @@ export function createRuntime(services: Services, loader: PageLoader) {
   }
 
   /** Opens the first page as the only page on the stack, with a query already split. */
-  function start(route: string, query: Query = {}): void {
+  function start(route: string, query: Query = emptyQuery()): void {
     const entry = findPage(route)
-    relaunchTo(entry ?? (findPage(HOME_ROUTE) as PageEntry), entry ? query : {})
+    relaunchTo(entry ?? (findPage(ENTRY_ROUTE) as PageEntry), entry ? query : emptyQuery())
+  }
+
+  /**
+   * Opens the page of an address typed into the address bar, its query already split: a tab by
+   * switching to it (by a relaunch when the address carries a query), any other page by a push.
+   */
+  function openAddress(route: string, query: Query): void {
+    const entry = findPage(route)
+    if (!entry) return
+    if (entry.kind !== 'tab') pushTo(entry, query)
+    else if (Object.keys(query).length) relaunchTo(entry, query)
+    else switchTo(entry)
   }
 
   return {
@@ -307,17 +335,15 @@ export function createRuntime(services: Services, loader: PageLoader) {
     stack: stackEntries,
     start,
     top,
-    /** Opens a page whose query is already split (an address typed into the address bar). */
-    pushWithQuery: (route: string, query: Query) => {
-      const entry = findPage(route)
-      if (entry) pushTo(entry, query)
+    openAddress,
+    /** Pushes a page unless it is on top already (the tab bar's middle button). */
+    pushUnlessOnTop(route: Route) {
+      pushTo(findPage(route) as PageEntry, emptyQuery(), true)
     },
-    relaunchWithQuery: (route: string, query: Query) => {
-      const entry = findPage(route)
-      if (entry) relaunchTo(entry, query)
+    /** Settles when every navigation issued so far, and any it issued, has been carried out. */
+    async idle() {
+      for (let seen; seen !== chain;) await (seen = chain)
     },
-    /** Settles when every navigation issued so far has been carried out. */
-    idle: () => chain,
     onChange(fn: () => void) {
       listeners.add(fn)
       return () => listeners.delete(fn)

@@ -68,6 +68,18 @@ describe('parseQuery', () => {
     expect(parseQuery('')).toEqual({})
   })
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'keeps the name %s like any other, in a query and in an address',
+    (name) => {
+      for (const q of [parseQuery(`${name}=1&${name}=2`), parseHash(`#/a?${name}=1`)!.query]) {
+        expect(Object.keys(q)).toEqual([name])
+        expect(q[name]).toBe('1')
+      }
+      // Absent, the name reads as absent.
+      expect(parseQuery('a=1').constructor).toBeUndefined()
+    },
+  )
+
   it('falls back to a plain split when a bracket value does not close', () => {
     expect(parseQuery('x={oops&y=2')).toEqual({ x: '{oops', y: '2' })
   })

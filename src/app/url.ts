@@ -12,6 +12,14 @@
  */
 export type Query = Record<string, string>
 
+/**
+ * An empty query. It has no prototype, so that names such as "constructor" or "__proto__" are
+ * plain names: a query's names come from outside the app.
+ */
+export function emptyQuery(): Query {
+  return Object.create(null) as Query
+}
+
 export function splitUrl(url: string): { path: string; search: string | null } {
   const at = url.indexOf('?')
   return at < 0
@@ -53,7 +61,7 @@ function jsonEnd(text: string, start: number): number {
 }
 
 export function parseQuery(search: string | null): Query {
-  const query: Query = {}
+  const query = emptyQuery()
   if (search === null || search === '') return query
   let i = 0
   while (i <= search.length) {
@@ -82,7 +90,7 @@ export function parseQuery(search: string | null): Query {
       value = search.slice(vs, ve)
       next = ve
     }
-    if (name !== '' && !(name in query)) query[name] = value
+    if (name !== '' && !Object.hasOwn(query, name)) query[name] = value
     i = next + 1
   }
   return query
@@ -108,13 +116,14 @@ export function parseHash(hash: string): { route: string; query: Query } | null 
   const text = hash.replace(/^#/, '')
   if (!text.startsWith('/')) return null
   const { path, search } = splitUrl(text.slice(1))
-  const query: Query = {}
+  const query = emptyQuery()
   if (search) {
     for (const pair of search.split('&')) {
       if (!pair) continue
       const eq = pair.indexOf('=')
       const name = decode(eq < 0 ? pair : pair.slice(0, eq))
-      if (name && !(name in query)) query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+      if (name && !Object.hasOwn(query, name))
+        query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
     }
   }
   return { route: path, query }

@@ -1,4 +1,4 @@
-import type { PageNav } from '@/app/page'
+import type { PageNav, Route } from '@/app/page'
 import type { Goods } from '@/records/goods'
 
 /** Opens the product centre on a category (1 best sellers, 2 women, 3 men…) as the only page. */
@@ -18,7 +18,7 @@ export function togoodsDetails(nav: PageNav, goods: Partial<Goods>): void {
 
 const TESTING = 'pagesA/pages/index/Testing'
 /** Disease name → its testing page, compared in this order. */
-export const TESTING_PAGES: readonly [names: readonly string[], route: string][] = [
+export const TESTING_PAGES: readonly [names: readonly string[], route: Route][] = [
   [['支原体'], `${TESTING}/Testing_zhiyuanti/Testing_zhiyuanti`],
   [['衣原体'], `${TESTING}/Testing_yiyuanti/Testing_yiyuanti`],
   [['HIV'], `${TESTING}/Testing_hiv/Testing_hiv`],
@@ -35,8 +35,8 @@ export function Testing_instructions(nav: PageNav, name: string): void {
   if (hit) nav.push(`/${hit[1]}`)
 }
 
-/** The disease codes and their names. */
-export const DISEASES: Readonly<Record<string, string>> = {
+/** The disease codes and their names (codes come from outside: no prototype names). */
+export const DISEASES: Readonly<Record<string, string>> = Object.assign(Object.create(null), {
   '1': '衣原体',
   '2': '支原体',
   '3': '梅毒',
@@ -45,4 +45,4 @@ export const DISEASES: Readonly<Record<string, string>> = {
   '7': 'HPV',
   '8': '乙肝',
   '9': '丙肝',
-}
+})

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/test/context'
-import { diseaseCodesNavigateTo, switchTab, Testing_instructions, togoodsDetails } from './common'
+import {
+  DISEASES,
+  diseaseCodesNavigateTo,
+  switchTab,
+  Testing_instructions,
+  togoodsDetails,
+} from './common'
 import { cacheBust } from './images'
 import { loginGate } from './loginFlag'
 import { isMainlandMobile } from './mobile'
@@ -44,6 +50,13 @@ describe('navigation helpers', () => {
     const t = createTestContext()
     Testing_instructions(t.ctx.nav, name)
     expect(t.nav.calls).toEqual(route ? [{ op: 'push', url: `/${route}` }] : [])
+  })
+
+  it('names a disease by its code, and nothing by a name of the object prototype', () => {
+    expect(DISEASES['6']).toBe('HIV')
+    for (const code of ['5', 'constructor', 'toString', '__proto__']) {
+      expect(DISEASES[code]).toBeUndefined()
+    }
   })
 })
 

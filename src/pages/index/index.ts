@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import type { GetRequest } from '@/api/prefetch'
-import { definePage, type PageContext } from '@/app/page'
+import { definePage, type PageContext, type Url } from '@/app/page'
 import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
@@ -26,7 +26,7 @@ export const CAROUSEL_INTERVAL = 5000
 export const CAROUSEL_DURATION = 200
 
 const STATIC_PAGES = '/pagesA/pages/index/staticPages'
-const TESTING_INSTRUCTIONS = `${STATIC_PAGES}/Testing_instructions/Testing_instructions`
+const TESTING_INSTRUCTIONS = `${STATIC_PAGES}/Testing_instructions/Testing_instructions` as const
 
 /** The popular products' list: the best sellers, all on one page, with the user's counts. */
 function goodsRequest(openId: string, pageIndex: number, pageSize: number): GetRequest {
@@ -87,13 +87,13 @@ export default definePage((ctx) => {
         title: '性病知识',
         lines: ['什么是性病?', '性病如何传播?'],
         img: pic('/xbzs.png'),
-        url: `${STATIC_PAGES}/STD_knowledge/STD_knowledge`,
+        url: `${STATIC_PAGES}/STD_knowledge/STD_knowledge` as const,
       },
       {
         title: '解决方案',
         lines: ['不同症状', '处理方式不同'],
         img: pic('/jjfa.png'),
-        url: `${STATIC_PAGES}/Resolvent/Resolvent`,
+        url: `${STATIC_PAGES}/Resolvent/Resolvent` as const,
       },
       {
         title: '检测说明',
@@ -106,12 +106,12 @@ export default definePage((ctx) => {
       {
         title: settings.companyTitle,
         subtitle: settings.companySubtitle,
-        url: `${STATIC_PAGES}/About_QNV/About_QNV?id=first`,
+        url: `${STATIC_PAGES}/About_QNV/About_QNV?id=first` as const,
       },
       {
         title: '资质证书',
         subtitle: '医疗服务相关资格证书',
-        url: `${STATIC_PAGES}/About_QNV/About_QNV?id=second`,
+        url: `${STATIC_PAGES}/About_QNV/About_QNV?id=second` as const,
       },
     ],
     openId: storedOpenId(kv),
@@ -200,7 +200,8 @@ export default definePage((ctx) => {
     /** A tap on a banner picture: its jump target, when there is one, opens. */
     redirect(jumpUrl: string | null | undefined) {
       if (jumpUrl === '' || jumpUrl === undefined || jumpUrl === null) return
-      nav.push(jumpUrl)
+      // Server text: the Navigator checks it against the page table when it opens.
+      nav.push(jumpUrl as Url)
     },
 
     /** The audience pictures (2 women, 3 men) and "查看更多" (1 best sellers). */
@@ -233,7 +234,7 @@ export default definePage((ctx) => {
     },
 
     /** The knowledge tiles and the company rows. */
-    open(url: string) {
+    open(url: Url) {
       nav.push(url)
     },
 

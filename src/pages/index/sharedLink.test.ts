@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { parseHash } from '@/app/url'
 import { readSharedLink } from './sharedLink'
 
 const enc = encodeURIComponent
+/** A sharer's id that holds an encoded "王&x". */
+const LINK = 'https://x.cn/s?a=%E7%8E%8B%26x&b=200174'
 
 describe('readSharedLink', () => {
   it.each([
@@ -18,16 +21,11 @@ describe('readSharedLink', () => {
     )
   })
 
-  it('decodes the link once, so encoded values inside it stay encoded', () => {
-    expect(readSharedLink(enc('https://x.cn/s?a=%E7%8E%8B&b=1'))).toEqual({
-      personId: '%E7%8E%8B',
-      goodsCode: '1',
-    })
-    // A link that arrives already decoded reads the same.
-    expect(readSharedLink('https://x.cn/s?fxId=12&goodsCode=200174')).toEqual({
-      personId: '12',
-      goodsCode: '200174',
-    })
+  it.each([
+    ['handed over encoded', enc(LINK)],
+    ['opened through the address bar', parseHash(`#/pages/index/index?q=${enc(LINK)}`)!.query.q],
+  ])('decodes the link once when %s, so encoded values inside it stay whole', (_name, q) => {
+    expect(readSharedLink(q)).toEqual({ personId: '%E7%8E%8B%26x', goodsCode: '200174' })
   })
 
   it.each([
@@ -41,7 +39,7 @@ describe('readSharedLink', () => {
   })
 
   it('ignores text that does not percent-decode', () => {
-    expect(readSharedLink('https://x.cn/s?fxId=%E0%A4&goodsCode=1')).toBeNull()
+    expect(readSharedLink('https%3A%2F%2Fx.cn%2Fs%3FfxId%3D%E0%A4')).toBeNull()
     expect(readSharedLink('%')).toBeNull()
   })
 })

@@ -16,20 +16,32 @@ function valueOf(param: string): string {
 }
 
 /**
- * Reads the percent-encoded link address `q` with which the app was opened. Only the positions of
- * the link's query parameters count, never their names: the first value is the sharer's id and
- * the second, if any, the product code.
+ * The link text of `q`, decoded exactly once. Opened through the address bar, `q` has been
+ * percent-decoded with the rest of the address already, and decoding it again would turn encoded
+ * values inside the link ("%26") into separators; handed over in the app, it is still encoded. An
+ * encoded link never holds a "?" of its own (it is written "%3F"), so a "?" tells the two apart.
+ * Undefined for text that does not percent-decode.
+ */
+function linkText(q: string): string | undefined {
+  if (q.includes('?')) return q
+  try {
+    return decodeURIComponent(q)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Reads the link address `q` with which the app was opened. Only the positions of the link's
+ * query parameters count, never their names: the first value is the sharer's id and the second,
+ * if any, the product code.
  *
  * Gives null for a link that cannot be used: text that does not percent-decode, a link without a
  * query part ("?"), one whose only "&" stands before the "?", or one without a sharer's id.
  */
 export function readSharedLink(q: string): SharedLink | null {
-  let link: string
-  try {
-    link = decodeURIComponent(q)
-  } catch {
-    return null
-  }
+  const link = linkText(q)
+  if (link === undefined) return null
   const at = link.indexOf('?')
   if (at < 0) return null
   const query = link.slice(at + 1)

@@ -237,10 +237,10 @@ export default definePage((ctx) => {
     },
 
     openProtocol() {
-      ctx.nav.push('protocol')
+      ctx.nav.push('./protocol')
     },
     openPrivacy() {
-      ctx.nav.push('privacy')
+      ctx.nav.push('./privacy')
     },
   }
 })
