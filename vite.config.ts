@@ -2,7 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress, preconnect } from './scripts/build-plugins'
 
 // The reference server that `npm run dev` proxies API and picture requests to.
 const backend = process.env.QUENVI_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -12,6 +14,41 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one, with their own styles, where a template uses them.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    VitePWA({
+      // Start-up registers the worker itself, once the first screen is up.
+      injectRegister: false,
+      manifest: {
+        name: 'Quenvi',
+        short_name: 'Quenvi',
+        description: '专注性传播疾病邮寄检测',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell: code, styles, the page and the app's own pictures. Nothing the server
+        // makes per request is ever cached: API replies, report pictures and every other path
+        // under /jiekoufuwu, /img, /oss and /dev go to the network as if there were no worker.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/+(jiekoufuwu|img|oss|dev)(\/|$)/],
+        // A new version waits until the app is next started: no reload in the middle of use.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+    preconnect(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -69,14 +69,21 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone: 375 × 812, touch, zh-CN. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone: 375 × 812, touch, zh-CN. The app's service worker is blocked unless a test asks for
+ * it, so that every load (reloads included) comes from the server and its injected faults.
+ */
+export async function phone(
+  browser: Browser,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   })
 }
 
@@ -219,9 +226,9 @@ export function appSuite() {
     get context(): BrowserContext {
       return context as BrowserContext
     },
-    async newContext(): Promise<BrowserContext> {
+    async newContext(opts?: Parameters<typeof phone>[1]): Promise<BrowserContext> {
       await context?.close()
-      context = await phone(browser as Browser)
+      context = await phone(browser as Browser, opts)
       return context
     },
     async fresh(hash = ''): Promise<Page> {

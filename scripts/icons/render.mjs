@@ -1,10 +1,11 @@
 // Renders the app's own pictures from the SVG drawings beside this script.
 //
-//   node scripts/icons/render.mjs
+//   node scripts/icons/render.mjs [path prefix …]
 //
-// Each drawing scripts/icons/<path>.svg becomes public/<path>.png, drawn by headless Chromium at
-// `scale` times its display size on a transparent background. Entries with `copy` are shipped as
-// SVG and only copied. Chromium is /usr/bin/chromium unless CHROMIUM_PATH names another one.
+// Each drawing scripts/icons/<path>.svg (or <source>.svg) becomes public/<path>.png, drawn by
+// headless Chromium at `scale` times its display size on a transparent background. Entries with
+// `copy` are shipped as SVG and only copied. With path prefixes, only those pictures are drawn.
+// Chromium is /usr/bin/chromium unless CHROMIUM_PATH names another one.
 
 import { execFileSync } from 'node:child_process'
 import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
@@ -16,8 +17,9 @@ const here = dirname(fileURLToPath(import.meta.url))
 const publicDir = join(here, '..', '..', 'public')
 
 /**
- * path: file path under public/ without extension; display: [width, height] in display pixels.
- * @type {{ path: string, display: [number, number], scale?: number, copy?: boolean }[]}
+ * path: file path under public/ without extension; display: [width, height] in display pixels;
+ * source: the drawing, when it is not <path>.svg.
+ * @type {{ path: string, display: [number, number], scale?: number, copy?: boolean, source?: string }[]}
  */
 const pictures = [
   // Tab bar: _1 unselected (grey outline), _2 selected (accent fill)
@@ -64,7 +66,12 @@ const pictures = [
   { path: 'static/images/icons/right', display: [16, 16], copy: true },
 
   { path: 'favicon', display: [32, 32] },
+
+  // Home-screen icons of the installed app (web manifest)
+  { path: 'icons/icon-192', source: 'icon', display: [192, 192], scale: 1 },
+  { path: 'icons/icon-512', source: 'icon', display: [512, 512], scale: 1 },
 ]
+const only = process.argv.slice(2)
 
 const cjk = /[\u3400-\u9fff]/
 
@@ -90,8 +97,9 @@ async function main() {
   let warnedCjk = false
   try {
     const page = await browser.newPage()
-    for (const { path, display, scale = 2, copy = false } of pictures) {
-      const source = join(here, `${path}.svg`)
+    for (const { path, display, scale = 2, copy = false, source: drawing } of pictures) {
+      if (only.length && !only.some((prefix) => path.startsWith(prefix))) continue
+      const source = join(here, `${drawing ?? path}.svg`)
       if (copy) {
         const target = join(publicDir, `${path}.svg`)
         await mkdir(dirname(target), { recursive: true })

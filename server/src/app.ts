@@ -24,7 +24,7 @@ import { registerDevRoutes } from './routes/dev.js'
 import { registerGoodsExtraRoutes } from './routes/goods-extra.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerSmsRoutes } from './routes/sms.js'
-import { isAppRoute, registerWebRoutes } from './routes/web.js'
+import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
 
@@ -150,6 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   await registerSecurityHeaders(app, { mode: opts.mode, frameOrigins: opts.frameOrigins ?? [] })
+  await registerCompression(app)
   await app.register(
     async (api) => {
       registerAccountRoutes(api, ctx)

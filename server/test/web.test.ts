@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { MSG_BAD_JSON } from '../src/envelope.js'
 import { API, startServer, tempDir } from './helpers.js'
 
 function builtApp(): string {
@@ -41,9 +43,70 @@ describe('the built app', () => {
     expect((await app.inject({ url: API + 'goods/getAllBannerImage' })).json().code).toBe('200')
   })
 
+  it('serves the files compressed at build time to clients that take them', async () => {
+    const dist = builtApp()
+    const script = 'export const lines = ' + JSON.stringify('一行'.repeat(2000))
+    writeFileSync(join(dist, 'assets', 'home-77aa.js'), script)
+    writeFileSync(join(dist, 'assets', 'home-77aa.js.br'), brotliCompressSync(script))
+    writeFileSync(join(dist, 'assets', 'home-77aa.js.gz'), gzipSync(script))
+    const { app } = await startServer({ distDir: dist })
+    const url = '/assets/home-77aa.js'
+    const cases = [
+      { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+      { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+      { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+    ]
+    for (const { accept, encoding, decode } of cases) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding'], accept).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode(res.rawPayload).toString()).toBe(script)
+    }
+  })
+
   it('without a built app answers / with the 404 envelope', async () => {
     const { app } = await startServer({ distDir: join(tempDir(), 'missing') })
     expect((await app.inject({ url: '/' })).json()).toMatchObject({ code: '404' })
+  })
+})
+
+describe('API replies', () => {
+  it('are compressed above a small size, small ones and unasked ones go as they are', async () => {
+    const { app } = await startServer()
+    const list = API + 'goods/listAllGoods?firstChoose=1&pageIndex=1&pageSize=9999'
+    const plain = await app.inject({ url: list })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+
+    for (const [accept, encoding, decode] of [
+      ['br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await app.inject({ url: list, headers: { 'accept-encoding': accept } })
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
+    }
+
+    const small = await app.inject({
+      url: API + 'goods/nothing',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toMatchObject({ code: '404' })
+  })
+
+  it('take a request body only as sent, never inflating it', async () => {
+    const { app } = await startServer()
+    const res = await app.inject({
+      method: 'POST',
+      url: API + 'appUser/login',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ registerOrigin: '7' })),
+    })
+    expect(res.json()).toEqual({ code: '400', msg: MSG_BAD_JSON, data: null })
   })
 })
 

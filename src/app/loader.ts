@@ -1,17 +1,37 @@
+import type { GetRequest } from '@/api/prefetch'
+import type { PageContext } from './page'
+import { ENTRY_ROUTE } from './pageTable'
 import type { PageLoader, PageModule } from './runtime'
 
 /**
  * Each route's view lives at `src/<route>.vue` and loads lazily, as its own chunk. The view file
  * re-exports its controller (`export { default as controller } from './<name>'`). A route whose
  * screen is not written yet shows the shell, which displays the page's title.
+ *
+ * The entry page is part of the entry chunk instead: most starts open it, and it should not wait
+ * for a second round trip. Its controller module may export `openingRequests(kv)`, the GETs it
+ * sends as it opens, which start-up sends ahead.
  */
+const entryViews = import.meta.glob<PageModule>('../pages/index/index.vue', { eager: true })
+const entryControllers = import.meta.glob<{
+  openingRequests?: (kv: PageContext['kv']) => readonly GetRequest[]
+}>('../pages/index/index.ts', { eager: true })
 const views = import.meta.glob<PageModule>([
   '../pages/**/*.vue',
   '../pagesA/**/*.vue',
   '../components/**/*.vue',
+  '!../pages/index/index.vue',
 ])
 
 export const loadPage: PageLoader = async (entry) => {
+  const eager = entryViews[`../${entry.route}.vue`]
+  if (eager) return eager
   const load = views[`../${entry.route}.vue`]
   return load ? load() : import('./Shell.vue')
+}
+
+/** The GETs the page at `route` sends as it opens, when that is the entry page. */
+export function openingRequests(route: string, kv: PageContext['kv']): readonly GetRequest[] {
+  if (route !== ENTRY_ROUTE) return []
+  return entryControllers[`../${route}.ts`]?.openingRequests?.(kv) ?? []
 }

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createApiClient } from '@/api/client'
+import { prefetchingClient } from '@/api/prefetch'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
 import { browserPhone } from '@/platform/phone'
@@ -12,7 +13,7 @@ import { createAppStore } from '@/store'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
-import { loadPage } from './loader'
+import { loadPage, openingRequests } from './loader'
 import { ENTRY_ROUTE, findPage } from './pageTable'
 import { createRuntime } from './runtime'
 import { parseHash } from './url'
@@ -29,12 +30,40 @@ function plainBacking(): PlainBacking {
   }
 }
 
+/**
+ * The built app's service worker keeps the app shell for the next start (see vite.config.ts).
+ * A new version installs beside the running one and takes over when the app next starts.
+ */
+function registerServiceWorker() {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .catch(() => undefined)
+}
+
+/**
+ * How long after the first render the first screen is taken to be up: its replies, banners and
+ * pictures arrive in that window, and work that can wait must not compete with them.
+ */
+export const FIRST_SCREEN_MS = 2000
+
+/** Work for later starts and later messages, once the first screen is up and the app is idle. */
+function afterFirstScreen() {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => void window.setTimeout(fn, 0))
+  window.setTimeout(
+    () =>
+      idle(() => {
+        // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
+        void import('@/platform/vantUi').catch(() => undefined)
+        registerServiceWorker()
+      }),
+    FIRST_SCREEN_MS,
+  )
+}
+
 function closeSplash() {
   performance.mark('qv-first-render')
-  // Toasts and dialogs load on first use; fetch them once the first screen is up so that the
-  // first message shows at once.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500))
-  idle(() => void import('@/platform/vantUi').catch(() => undefined))
+  afterFirstScreen()
   const splash = document.getElementById('qv-splash')
   if (!splash) return
   splash.style.opacity = '0'
@@ -51,11 +80,18 @@ export async function startApp(mount: string | Element = '#app') {
   // The token is unlocked before the first page loads, so that its first request carries it.
   await kv.unlock()
 
-  const api = createApiClient({
-    baseUrl: settings.apiBaseUrl,
-    transport: fetchTransport,
-    token: () => String(kv.read('token') || ''),
-  })
+  const token = () => String(kv.read('token') || '')
+  const api = prefetchingClient(
+    createApiClient({ baseUrl: settings.apiBaseUrl, transport: fetchTransport, token }),
+    token,
+  )
+  // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
+  const opened = parseHash(window.location.hash)
+  const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
+  const first = openable?.route ?? ENTRY_ROUTE
+  // The first page's own GETs travel while its code and its first render are still on the way;
+  // what it has not asked for by the end of its opening is forgotten.
+  api.prefetch(openingRequests(first, kv))
   const { pinia, store } = createAppStore()
   const runtime = createRuntime(
     {
@@ -74,12 +110,13 @@ export async function startApp(mount: string | Element = '#app') {
   )
 
   kv.write('popupFlag', true)
-  runtime.onFirstRender(closeSplash)
-
-  // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
-  const opened = parseHash(window.location.hash)
-  const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
-  runtime.start(openable?.route ?? ENTRY_ROUTE, openable?.query ?? {})
+  runtime.onFirstRender(() => {
+    closeSplash()
+    // The first render can come before the page's show handler has run: forget the prefetched
+    // replies once the opening navigation is done.
+    void runtime.idle().then(() => api.drop())
+  })
+  runtime.start(first, openable?.query ?? {})
   bindHistory(runtime)
 
   const app = createApp(AppShell, { runtime })

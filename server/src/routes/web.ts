@@ -1,10 +1,31 @@
 /** The built app: hashed assets cached for good, everything else revalidated on each load. */
 import { existsSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
+import { constants } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+/**
+ * Compression of what the server makes per request (API replies, development pages). The built
+ * app's files are compressed at build time and served as they are (see `registerWebRoutes`), so
+ * brotli runs here at a quality that costs about as little time as gzip.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    // Request bodies are taken only as sent: an inflated body could outgrow the body limit.
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+}
 
 /** Returns whether the app is served (the folder holds an index.html). */
 export async function registerWebRoutes(
@@ -19,6 +40,8 @@ export async function registerWebRoutes(
     root,
     prefix: '/',
     index: ['index.html'],
+    // The build writes `.br` and `.gz` beside each file worth compressing.
+    preCompressed: true,
     cacheControl: false,
     etag: true,
     lastModified: true,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
-import { definePage, type Url } from '@/app/page'
+import type { GetRequest } from '@/api/prefetch'
+import { definePage, type PageContext, type Url } from '@/app/page'
 import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
@@ -26,6 +27,23 @@ export const CAROUSEL_DURATION = 200
 
 const STATIC_PAGES = '/pagesA/pages/index/staticPages'
 const TESTING_INSTRUCTIONS = `${STATIC_PAGES}/Testing_instructions/Testing_instructions` as const
+
+/** The popular products' list: the best sellers, all on one page, with the user's counts. */
+function goodsRequest(openId: string, pageIndex: number, pageSize: number): GetRequest {
+  return { path: Api.listAllGoods, params: { firstChoose: 1, openId, pageIndex, pageSize } }
+}
+
+const storedOpenId = (kv: PageContext['kv']) => String(kv.read('GlobalOpenID') ?? '')
+const FIRST_PAGE = 1
+const PAGE_SIZE = 9999
+
+/**
+ * The GETs the screen sends as it opens (the products when shown, the banners when ready), so
+ * that start-up can send them while the screen's code is still loading.
+ */
+export function openingRequests(kv: PageContext['kv']): GetRequest[] {
+  return [goodsRequest(storedOpenId(kv), FIRST_PAGE, PAGE_SIZE), { path: Api.getAllBannerImage }]
+}
 
 /** The popular products' audience icons: men's for "1", women's for "0", both otherwise. */
 export function audienceIcons(applyPeople: unknown): ('male' | 'female')[] {
@@ -96,9 +114,9 @@ export default definePage((ctx) => {
         url: `${STATIC_PAGES}/About_QNV/About_QNV?id=second` as const,
       },
     ],
-    openId: String(kv.read('GlobalOpenID') ?? ''),
-    pageIndex: 1,
-    pageSize: 9999,
+    openId: storedOpenId(kv),
+    pageIndex: FIRST_PAGE,
+    pageSize: PAGE_SIZE,
     nantx: pic('/nantx.png'),
     nvtx: pic('/nvtx.png'),
     zntj: pic('/zntj.png'),
@@ -140,16 +158,10 @@ export default definePage((ctx) => {
   }
 
   function loadGoods() {
-    void api
-      .get<Goods[] | null>(Api.listAllGoods, {
-        firstChoose: 1,
-        openId: data.openId,
-        pageIndex: data.pageIndex,
-        pageSize: data.pageSize,
-      })
-      .then((res) => {
-        data.goodsList = res.data
-      })
+    const { path, params } = goodsRequest(data.openId, data.pageIndex, data.pageSize)
+    void api.get<Goods[] | null>(path, params).then((res) => {
+      data.goodsList = res.data
+    })
   }
 
   return {

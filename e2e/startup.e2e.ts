@@ -1,0 +1,127 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appSuite, openApp, untilVisible } from './harness'
+
+const app = appSuite()
+
+const HOME = 'pages/index/index'
+const LAUNCH = 'pages/popup/indexPopup'
+const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
+
+/** The API requests of a context, as path and query after the API base. */
+function apiRequests(context: BrowserContext): string[] {
+  const seen: string[] = []
+  context.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.startsWith(API)) seen.push(url.pathname.slice(API.length) + url.search)
+  })
+  return seen
+}
+
+/** Milliseconds from navigation to the first render, and to the start of each API request. */
+function startTimes(page: Page) {
+  return page.evaluate(() => ({
+    firstRender: performance.getEntriesByName('qv-first-render')[0]?.startTime ?? NaN,
+    requests: performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/jiekoufuwu/'))
+      .map((e) => ({ path: new URL(e.name).pathname.split('/').pop(), at: e.startTime })),
+  }))
+}
+
+describe('start-up', () => {
+  it("sends the home screen's requests before its first render, each once", async () => {
+    const context = await app.newContext()
+    const seen = apiRequests(context)
+    const encodings = new Map<string, string | undefined>()
+    context.on('response', (res) => {
+      if (/\/assets\/index-.*\.js$/.test(res.url()))
+        encodings.set(res.url(), res.headers()['content-encoding'])
+    })
+    const page = await openApp(context, app.server)
+    await untilVisible(page, [HOME, LAUNCH])
+    // The entry script comes compressed at build time.
+    expect([...encodings.values()]).toEqual(['br'])
+    const home = page.locator(`section[data-route="${HOME}"]`)
+    await expect.poll(() => home.locator('.home__goods-name').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('img.home__banner-media').count()).toBeGreaterThan(0)
+
+    expect([...seen].sort()).toEqual([
+      'goods/getAllBannerImage',
+      'goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999',
+    ])
+    const { firstRender, requests } = await startTimes(page)
+    expect(requests.map((r) => r.path).sort()).toEqual(['getAllBannerImage', 'listAllGoods'])
+    for (const r of requests) expect(r.at, r.path).toBeLessThan(firstRender)
+  })
+
+  it('loads the toast and dialog code only once the first screen is up', async () => {
+    const context = await app.newContext()
+    const vant: string[] = []
+    context.on(
+      'request',
+      (r) => void (/\/assets\/vantUi-[^/]*\.js$/.test(r.url()) && vant.push(r.url())),
+    )
+    const page = await openApp(context, app.server)
+    const banner = page.locator(`section[data-route="${HOME}"] img.home__banner-media`).first()
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    expect(vant).toEqual([])
+    await expect.poll(() => vant.length, { timeout: 10_000 }).toBe(1)
+  })
+
+  it('sends none of them when the app opens on another page', async () => {
+    const context = await app.newContext()
+    const seen = apiRequests(context)
+    const page = await openApp(context, app.server, '#/pages/login/privacy')
+    await untilVisible(page, ['pages/login/privacy'])
+    await page.waitForTimeout(300)
+    expect(seen).toEqual([])
+  })
+})
+
+describe('repeat visits', () => {
+  it('a second start loads no code from the network, and nothing of the server is kept', async () => {
+    const context = await app.newContext({ serviceWorkers: 'allow' })
+    const first = await openApp(context, app.server)
+    await untilVisible(first, [HOME, LAUNCH])
+    const manifest = await first.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
+      return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null
+    })
+    expect(manifest).toMatchObject({ name: 'Quenvi', theme_color: '#ffffff' })
+    expect(manifest?.icons).toContainEqual(expect.objectContaining({ sizes: '512x512' }))
+    // The worker registers once the first screen is up and is ready when it has the app shell.
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await first.close()
+
+    const fromNetwork: string[] = []
+    const api: { url: string; fromWorker: boolean }[] = []
+    context.on('response', (res) => {
+      const url = new URL(res.url())
+      if (url.pathname.startsWith(API))
+        api.push({ url: url.pathname, fromWorker: res.fromServiceWorker() })
+      else if (/\.(js|css|html)$/.test(url.pathname) || url.pathname === '/') {
+        if (!res.fromServiceWorker()) fromNetwork.push(url.pathname)
+      }
+    })
+    const second = await openApp(context, app.server)
+    await untilVisible(second, [HOME, LAUNCH])
+    const home = second.locator(`section[data-route="${HOME}"]`)
+    await expect.poll(() => home.locator('.home__goods-name').count()).toBeGreaterThan(0)
+    expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    expect(fromNetwork).toEqual([])
+    expect(api.length).toBeGreaterThan(0)
+    expect(api.filter((r) => r.fromWorker)).toEqual([])
+
+    const cached = await second.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys())
+          urls.push(new URL(req.url).pathname)
+      }
+      return urls
+    })
+    expect(cached).toContain('/index.html')
+    expect(cached.filter((u) => /^\/+(jiekoufuwu|img|oss|dev)\//.test(u))).toEqual([])
+  })
+})
