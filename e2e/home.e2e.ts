@@ -144,17 +144,19 @@ describe('web view', () => {
 
 describe('shared link', () => {
   it('stores a valid sharer and opens the shared product on top', async () => {
-    const page = await fresh(sharedLink('fxId=12&goodsCode=200174'))
+    const page = await fresh(sharedLink('fxId=BpCHIrVLfalQrsYZ&goodsCode=200174'))
     await expect.poll(() => visibleRoutes(page)).toEqual(['pages/cpzx/details/details'])
     expect(await topPage(page).locator('.qv-navbar__title').innerText()).toBe('产品详情')
-    await expect.poll(() => readKv(page, 'group')).toMatchObject({ id: '12', status: 1 })
+    await expect
+      .poll(() => readKv(page, 'group'))
+      .toMatchObject({ id: 'BpCHIrVLfalQrsYZ', status: 1 })
     // Back from the product shows the launch pop-up beneath it, over the home screen.
     await topPage(page).getByRole('button', { name: '返回' }).tap()
     await until(page, [HOME, LAUNCH])
   })
 
   it('says "此链接已失效" for an expired sharer and forgets it when closed', async () => {
-    const page = await fresh(sharedLink('fxId=13'))
+    const page = await fresh(sharedLink('fxId=VcQmtbJkoLV1EfFx'))
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.innerText()).toContain('此链接已失效')

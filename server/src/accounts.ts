@@ -164,10 +164,13 @@ export class Auth {
   }
 
   /**
-   * For endpoints that also serve anonymous callers: an empty `openId` means no user (and no
-   * per-user data); a non-empty one must be proven like in `requireOwner`.
+   * For lists that also serve anonymous callers: the user named by `openId` when the request's
+   * token proves it, otherwise no user (the list comes without per-user data). A client whose
+   * token was lost or expired still sees the list.
    */
-  optionalOwner(request: FastifyRequest, openId: string): User | null {
-    return openId === '' ? null : this.requireOwner(request, openId)
+  provenUser(request: FastifyRequest, openId: string): User | null {
+    if (openId === '') return null
+    const user = this.accounts.userForToken(bearerToken(request))
+    return user && user.id === openId ? user : null
   }
 }

@@ -1,13 +1,21 @@
 /** Builds the Quenvi API server: database, services, routes, envelope and error handling. */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { Accounts, Auth } from './accounts.js'
 import { loadSeedCatalogue, type Catalogue } from './catalogue.js'
-import { API_PREFIX, BODY_LIMIT } from './config.js'
+import { clientErrorReply } from './client-error.js'
+import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS } from './config.js'
 import type { AppContext, Mode } from './context.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
 import { seedCatalogue } from './db/seed.js'
 import { ApiError, fail, MSG_BAD_JSON, MSG_INTERNAL, MSG_NOT_FOUND } from './envelope.js'
+import { registerSecurityHeaders } from './headers.js'
 import { loggerOptions, type LogDestination } from './log.js'
+import { isLocalCaller } from './network.js'
 import { registerAccountRoutes } from './routes/account.js'
 import { registerCartRoutes } from './routes/cart.js'
 import { registerCatalogueRoutes } from './routes/catalogue.js'
@@ -39,6 +47,12 @@ export interface ServerOptions {
   logStream?: LogDestination
   /** An SMS gateway; without one, development mode writes to the outbox and production refuses. */
   smsSender?: SmsSender
+  /** Verification codes an hour for everyone together. */
+  codesPerHour?: number
+  /** Development stand-ins answer callers on the local network too, not only this machine. */
+  devOnLan?: boolean
+  /** Outside origins the app's web view may frame. */
+  frameOrigins?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -58,12 +72,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw error
   }
 
+  let servesApp = false
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+    const html = /text\/html/.test(request.headers.accept ?? '')
+    if (servesApp && html && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (isAppRoute(request.url)) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      }
+    }
+    return reply.code(404).send(fail('404', MSG_NOT_FOUND))
+  }
+
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
+    clientErrorHandler: clientErrorReply,
+    // The whole request within this time, so that a lying Content-Length cannot hold a
+    // connection open for good.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     frameworkErrors(_error, _request, reply) {
-      void (reply as unknown as FastifyReply).code(400).send(fail('400', '请求格式错误'))
+      // These come before any hook, so the headers that the hooks add are set here.
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(fail('400', '请求格式错误'))
     },
   })
   app.decorate('db', db)
@@ -79,9 +113,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     accounts,
     auth: new Auth(accounts),
-    codes: new VerifyCodes(db, now),
+    codes: new VerifyCodes(db, now, opts.codesPerHour),
     sms: opts.smsSender ?? outbox,
     outbox,
+    devCaller: (request) => opts.mode === 'development' && isLocalCaller(request, !!opts.devOnLan),
   }
 
   // Every client request says application/json, GETs and empty POSTs included.
@@ -98,6 +133,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(error.httpStatus).send(fail(error.code, error.message))
     }
     const status = error.statusCode ?? 500
+    // The static files answer any path nothing else took; a path they refuse to look up
+    // ("//x", "/a/%00") is one that does not exist.
+    if (status < 500 && request.routeOptions.url === '/*') return notFound(request, reply)
     if (status < 500) {
       request.log.info({ code: error.code }, 'request refused')
       return reply.code(400).send(fail('400', requestErrorMessage(error)))
@@ -106,6 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(500).send(fail('500', MSG_INTERNAL))
   })
 
+  await registerSecurityHeaders(app, { mode: opts.mode, frameOrigins: opts.frameOrigins ?? [] })
   await app.register(
     async (api) => {
       registerAccountRoutes(api, ctx)
@@ -116,20 +155,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   )
-  registerSmsRoutes(app, ctx)
+  registerSmsRoutes(app)
   registerPictureRoutes(app)
-  if (outbox) registerDevRoutes(app, outbox)
-  const servesApp = await registerWebRoutes(app, opts.distDir)
+  if (outbox) await registerDevRoutes(app, ctx, outbox)
+  servesApp = await registerWebRoutes(app, opts.distDir)
 
-  app.setNotFoundHandler((request, reply) => {
-    const html = /text\/html/.test(request.headers.accept ?? '')
-    if (servesApp && html && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (isAppRoute(request.url)) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html')
-      }
-    }
-    return reply.code(404).send(fail('404', MSG_NOT_FOUND))
-  })
+  app.setNotFoundHandler(notFound)
 
   return app
 }

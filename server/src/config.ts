@@ -17,6 +17,9 @@ export const OSS_URL_PREFIX = process.env.QUENVI_OSS_PREFIX || '/oss/'
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 64 * 1024
 
+/** Longest time a whole request may take to arrive. */
+export const REQUEST_TIMEOUT_MS = 30 * 1000
+
 /** How long a login token stays valid. The client keeps its token for good, so this is long. */
 export const SESSION_TTL_MS = 180 * 24 * 60 * 60 * 1000
 
@@ -25,13 +28,17 @@ export const VERIFY_CODE = {
   maxWrongAttempts: 5,
   resendGapMs: 60 * 1000,
   perHourLimit: 5,
+  /** Codes an hour for one client address (an IPv6 /64), whatever the numbers. */
+  perClientHourLimit: 10,
+  /** Codes an hour for everyone together, unless `QUENVI_SMS_CODES_PER_HOUR` says otherwise. */
+  totalHourLimit: 200,
 } as const
-
-/** Largest number of SMS recipients in one batch request. */
-export const SMS_BATCH_MAX_RECIPIENTS = 5
 
 /** Name of the development SMS outbox file under the data directory. */
 export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl'
+
+/** Messages the development outbox keeps; older ones are dropped. */
+export const SMS_OUTBOX_KEEP = 100
 
 /** Cache lifetime of the generated development pictures, in seconds. */
 export const PICTURE_MAX_AGE_S = 24 * 60 * 60

@@ -1,4 +1,5 @@
 /** What the route modules share: the database, the clock, the mode and the services. */
+import type { FastifyRequest } from 'fastify'
 import type { Accounts, Auth } from './accounts.js'
 import type { Db } from './db/index.js'
 import type { SmsOutbox, SmsSender } from './sms.js'
@@ -17,4 +18,10 @@ export interface AppContext {
   sms: SmsSender | null
   /** The development outbox; null in production. */
   outbox: SmsOutbox | null
+  /**
+   * Whether the request may use the development stand-ins (the `/dev/*` pages, development
+   * WeChat identities): development mode and a caller on this machine, or on the local network
+   * when that is allowed. Nobody in production.
+   */
+  devCaller(request: FastifyRequest): boolean
 }

@@ -1,39 +1,43 @@
 /** Starts the Quenvi server. Settings come from the environment; see server/README.md. */
 import { existsSync, mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
+import { listenWarning, readSettings, SettingError, type Settings } from './settings.js'
+
+/** How long open requests may take to finish once asked to stop. */
+const CLOSE_GRACE_MS = 5000
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 
-function setting(name: string, fallback: string): string {
-  const value = process.env[name]
-  return value ? resolve(value) : resolve(root, fallback)
-}
-
-const port = Number(process.env.PORT || 8080)
-const host = process.env.HOST || '127.0.0.1'
-const modeSetting = process.env.QUENVI_MODE || 'development'
-if (modeSetting !== 'development' && modeSetting !== 'production') {
-  console.error(`QUENVI_MODE must be development or production, not ${modeSetting}`)
+let settings: Settings
+try {
+  settings = readSettings(process.env, root)
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error
+  console.error(error.message)
   process.exit(1)
 }
-const dataDir = setting('QUENVI_DATA', 'data/')
-const dbPath =
-  process.env.QUENVI_DB === ':memory:' ? ':memory:' : setting('QUENVI_DB', 'data/quenvi.sqlite')
-const distDir = resolve(root, 'dist')
 
-mkdirSync(dataDir, { recursive: true })
+mkdirSync(settings.dataDir, { recursive: true })
 const app = await buildServer({
-  mode: modeSetting,
-  dbPath,
-  dataDir,
-  distDir: existsSync(distDir) ? distDir : undefined,
+  mode: settings.mode,
+  dbPath: settings.dbPath,
+  dataDir: settings.dataDir,
+  distDir: existsSync(settings.distDir) ? settings.distDir : undefined,
   logger: true,
+  codesPerHour: settings.codesPerHour,
+  devOnLan: settings.devOnLan,
+  frameOrigins: settings.frameOrigins,
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+// A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one
+// closes, later ones wait for it.
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    setTimeout(() => process.exit(1), CLOSE_GRACE_MS).unref()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -42,9 +46,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port, host })
+  await app.listen({ port: settings.port, host: settings.host })
 } catch (error) {
   app.log.error({ err: error }, 'could not start')
   process.exit(1)
 }
-console.log(`Quenvi 已启动: http://${host}:${port}/`)
+console.log(`Quenvi 已启动: http://${settings.host}:${settings.port}/`)
+const warning = listenWarning(settings)
+if (warning) console.warn(warning)

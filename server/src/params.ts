@@ -110,6 +110,12 @@ export function maskMobile(mobile: string | null | undefined): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
 }
 
+/** Another person's name as shown to users: "王小雅" → "王**". */
+export function maskName(name: string): string {
+  const first = Array.from(name.trim())[0]
+  return first === undefined ? '' : `${first}**`
+}
+
 /** A body that came as JSON text (e.g. with a text/plain type) or was already parsed. */
 export function bodyParams(body: unknown): Params {
   if (typeof body === 'string') {

@@ -1,7 +1,7 @@
 /** Sending text messages: the development outbox, and the interface a real gateway fills. */
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { SMS_OUTBOX_FILE } from './config.js'
+import { SMS_OUTBOX_FILE, SMS_OUTBOX_KEEP } from './config.js'
 
 export interface SmsMessage {
   mobile: string
@@ -20,8 +20,9 @@ export interface OutboxEntry extends SmsMessage {
 }
 
 /**
- * Development stand-in for an SMS gateway: every message is appended as one JSON line to
- * `sms-outbox.jsonl` in the data directory.
+ * Development stand-in for an SMS gateway: messages are kept as JSON lines in `sms-outbox.jsonl`
+ * in the data directory, the latest `SMS_OUTBOX_KEEP` only. The file holds live login codes, so
+ * only its owner may read it.
  */
 export class SmsOutbox implements SmsSender {
   readonly file: string
@@ -40,12 +41,24 @@ export class SmsOutbox implements SmsSender {
       ...(message.code !== undefined ? { code: message.code } : {}),
       at: new Date(this.now()).toISOString(),
     }
+    const earlier = this.read()
+    const kept = [...earlier.slice(Math.max(0, earlier.length - SMS_OUTBOX_KEEP + 1)), entry]
     mkdirSync(join(this.file, '..'), { recursive: true })
-    appendFileSync(this.file, JSON.stringify(entry) + '\n', 'utf8')
+    // Written aside and renamed over, so that the file is never half written and an older file
+    // with wider permissions is replaced by a private one.
+    const next = `${this.file}.${process.pid}.tmp`
+    rmSync(next, { force: true })
+    writeFileSync(next, kept.map((e) => JSON.stringify(e) + '\n').join(''), { mode: 0o600 })
+    renameSync(next, this.file)
   }
 
   /** The latest messages, newest first. */
-  latest(limit = 50): OutboxEntry[] {
+  latest(limit = SMS_OUTBOX_KEEP): OutboxEntry[] {
+    return this.read().slice(-limit).reverse()
+  }
+
+  /** Every kept message, oldest first. */
+  private read(): OutboxEntry[] {
     let text: string
     try {
       text = readFileSync(this.file, 'utf8')
@@ -61,6 +74,6 @@ export class SmsOutbox implements SmsSender {
         // a line cut short by a crash: skip it
       }
     }
-    return entries.slice(-limit).reverse()
+    return entries
   }
 }

@@ -1,12 +1,15 @@
 /**
  * SMS verification codes: six digits, kept only as an HMAC keyed with a per-code salt, valid for
  * five minutes, used once, void after five wrong tries. Sending is limited per number to one
- * code a minute and five an hour.
+ * code a minute and five an hour, per client address to ten an hour, and in total to a budget
+ * an hour, so that neither one number nor one client nor many can run up the SMS bill.
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { VERIFY_CODE } from './config.js'
 import type { Db } from './db/index.js'
 import { ApiError, MSG_TOO_FREQUENT } from './envelope.js'
+
+const HOUR_MS = 60 * 60 * 1000
 
 function digest(salt: string, mobile: string, code: string): string {
   return createHmac('sha256', salt).update(`${mobile}:${code}`, 'utf8').digest('hex')
@@ -23,23 +26,33 @@ export class VerifyCodes {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    /** Codes an hour for everyone together. */
+    private readonly totalHourLimit: number = VERIFY_CODE.totalHourLimit,
   ) {}
 
   /**
    * Issues a new code for the number (voiding any earlier one) and returns it for sending.
-   * Refuses with "请求频繁，请稍后再试" beyond the sending limits.
+   * `client` is the caller's address key. Refuses with "请求频繁，请稍后再试" beyond the limits.
    */
-  issue(mobile: string): { id: number; code: string } {
+  issue(mobile: string, client: string): { id: number; code: string } {
     const now = this.now()
+    const since = now - HOUR_MS
     const recent = this.db
       .prepare(
         `SELECT COUNT(*) AS count, MAX(created_at) AS last
          FROM verify_codes WHERE mobile = ? AND created_at > ?`,
       )
-      .get(mobile, now - 60 * 60 * 1000) as { count: number; last: number | null }
+      .get(mobile, since) as { count: number; last: number | null }
+    const count = (where: string, ...args: unknown[]) =>
+      this.db
+        .prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${where} AND created_at > ?`)
+        .pluck()
+        .get(...args, since) as number
     if (
       (recent.last !== null && now - recent.last < VERIFY_CODE.resendGapMs) ||
-      recent.count >= VERIFY_CODE.perHourLimit
+      recent.count >= VERIFY_CODE.perHourLimit ||
+      count('client = ?', client) >= VERIFY_CODE.perClientHourLimit ||
+      count('1') >= this.totalHourLimit
     ) {
       throw new ApiError('429', MSG_TOO_FREQUENT)
     }
@@ -55,10 +68,10 @@ export class VerifyCodes {
       return Number(
         this.db
           .prepare(
-            `INSERT INTO verify_codes (mobile, salt, code_hash, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?)`,
+            `INSERT INTO verify_codes (mobile, client, salt, code_hash, created_at, expires_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
           )
-          .run(mobile, salt, digest(salt, mobile, code), now, now + VERIFY_CODE.ttlMs)
+          .run(mobile, client, salt, digest(salt, mobile, code), now, now + VERIFY_CODE.ttlMs)
           .lastInsertRowid,
       )
     })()

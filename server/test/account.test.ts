@@ -50,6 +50,40 @@ describe('appUser/sendVerifyCode', () => {
     expect((await sendCode(app)).code).toBe('200') // the first has left the hour
   })
 
+  it('allows ten codes an hour per client address and a total budget an hour', async () => {
+    const { app, clock } = await startServer({ codesPerHour: 25 })
+    let next = 0
+    const from = async (remoteAddress: string) => {
+      const mobile = `1391234${String(next++).padStart(4, '0')}`
+      const res = await app.inject({
+        url: `${API}appUser/sendVerifyCode?mobile=${mobile}`,
+        remoteAddress,
+      })
+      return (res.json() as { code: string; msg: string }).code
+    }
+    const times = async (n: number, address: (i: number) => string) => {
+      const codes = []
+      for (let i = 0; i < n; i++) codes.push(await from(address(i)))
+      return codes.join(' ')
+    }
+    const tenOk = Array(10).fill('200').join(' ')
+
+    expect(await times(10, () => '203.0.113.7')).toBe(tenOk)
+    expect(await from('203.0.113.7')).toBe('429')
+    expect(await from('::ffff:203.0.113.7')).toBe('429') // the same address over IPv6
+    // One IPv6 /64 is one client, whichever addresses in it it uses.
+    expect(await times(10, (i) => `2001:db8:1:2::${i + 1}`)).toBe(tenOk)
+    expect(await from('2001:db8:1:2:ffff:ffff:ffff:ffff')).toBe('429')
+    // Then the total: 20 sent, 5 left for everyone.
+    expect(await times(5, (i) => `198.51.100.${i + 1}`)).toBe('200 200 200 200 200')
+    expect(await from('198.51.100.99')).toBe('429')
+    const refused = await get(app, 'appUser/sendVerifyCode', { mobile: '13712348000' })
+    expect(refused).toMatchObject({ code: '429', msg: '请求频繁，请稍后再试' })
+
+    clock.now += 60 * MINUTE + 1
+    expect(await from('203.0.113.7')).toBe('200')
+  })
+
   it('keeps codes only hashed', async () => {
     const { app } = await startServer()
     await sendCode(app)

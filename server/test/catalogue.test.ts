@@ -1,6 +1,9 @@
+import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import { API, get, loginByMobile, startServer, tempDir } from './helpers.js'
+import { Accounts, Auth } from '../src/accounts.js'
+import { migrations } from '../src/db/migrations/index.js'
+import { API, fixtureCatalogue, get, loginByMobile, startServer, T0, tempDir } from './helpers.js'
 
 interface Goods {
   goodsCode: string
@@ -110,21 +113,50 @@ describe('goods/listAllGoods', () => {
   })
 })
 
-describe('auth for user-scoped requests', () => {
-  it('refuses an openId that the token does not belong to with "401" "请先登录"', async () => {
-    const { app, clock } = await startServer()
-    const alice = await loginByMobile(app, '13812348000')
-    clock.now += 1000
-    const bob = await loginByMobile(app, '13912348001')
-    const query = { firstChoose: '0', openId: alice.id }
-    for (const token of [undefined, bob.token, 'f'.repeat(64), 'not-a-token']) {
-      expect(await get(app, 'goods/listAllGoods', query, token)).toMatchObject({
+describe('an openId that the token does not prove', () => {
+  /** Alice with product A in her cart, and tokens that do not prove her. */
+  async function twoUsers(prepare: (app: FastifyInstance) => void = () => {}) {
+    const server = await startServer()
+    prepare(server.app)
+    const alice = await loginByMobile(server.app, '13812348000')
+    server.clock.now += 1000
+    const bob = await loginByMobile(server.app, '13912348001')
+    server.app.db
+      .prepare(
+        "INSERT INTO cart_lines (user_id, goods_code, count, updated_at) VALUES (?, 'A', 2, 0)",
+      )
+      .run(alice.id)
+    return { ...server, alice, unproven: [undefined, bob.token, 'f'.repeat(64), 'not-a-token'] }
+  }
+
+  it('gets the catalogue list as an anonymous caller does, without counts', async () => {
+    const { app, clock, alice, unproven } = await twoUsers()
+    const query = { firstChoose: '1', openId: alice.id, pageIndex: '1', pageSize: '9999' }
+    clock.now += 200 * 24 * 60 * 60 * 1000 // alice's own session has expired too
+    for (const token of [...unproven, alice.token]) {
+      const reply = await get<Goods[]>(app, 'goods/listAllGoods', query, token)
+      expect(reply).toMatchObject({ status: 200, code: '200' })
+      expect(codes(reply.data)).toBe('AC')
+      expect(reply.data.map((g) => g.goodsNum)).toEqual([null, null])
+    }
+  })
+
+  it('is refused with "401" "请先登录" by user-scoped endpoints', async () => {
+    const { app, alice, unproven } = await twoUsers((app) => {
+      const auth = new Auth(new Accounts(app.db, () => T0))
+      app.get(API + 'test/mine', async (request) => {
+        const openId = String((request.query as { openId?: string }).openId ?? '')
+        return { code: '200', msg: '成功', data: auth.requireOwner(request, openId).id }
+      })
+    })
+    for (const token of unproven) {
+      expect(await get(app, 'test/mine', { openId: alice.id }, token)).toMatchObject({
         code: '401',
         msg: '请先登录',
         data: null,
       })
     }
-    expect((await get(app, 'goods/listAllGoods', query, alice.token)).code).toBe('200')
+    expect((await get(app, 'test/mine', { openId: alice.id }, alice.token)).data).toBe(alice.id)
   })
 })
 
@@ -140,15 +172,35 @@ describe('goods/getAllBannerImage', () => {
 })
 
 describe('shoppingCart/getFxPersonById', () => {
-  it('returns the sharer record, or a failure with null data for an unknown id', async () => {
+  it('returns the sharer record with the name masked, or a failure with null data', async () => {
     const { app } = await startServer()
-    expect(await get(app, 'shoppingCart/getFxPersonById', { id: '13' })).toMatchObject({
+    expect(await get(app, 'shoppingCart/getFxPersonById', { id: 'e8KpYd3HsJ6aTf1U' })).toEqual({
+      status: 200,
       code: '200',
-      data: { id: '13', status: 0, name: '李四' },
+      msg: '成功',
+      data: { id: 'e8KpYd3HsJ6aTf1U', status: 0, name: '李**' },
     })
-    const unknown = await get(app, 'shoppingCart/getFxPersonById', { id: '99' })
-    expect(unknown.code).not.toBe('200')
-    expect(unknown.data).toBeNull()
+    for (const id of ['1', '12', '13', 'e8KpYd3HsJ6aTf1', '%']) {
+      const unknown = await get(app, 'shoppingCart/getFxPersonById', { id })
+      expect(unknown).toMatchObject({ code: '404', data: null })
+    }
+  })
+
+  it('refuses to seed a sharer under a counting id', async () => {
+    await expect(
+      startServer({
+        catalogue: { ...fixtureCatalogue, sharers: [{ id: '15', status: 1, name: '王五' }] },
+      }),
+    ).rejects.toThrow(/guessable/)
+  })
+
+  it('forgets sharers that the seed no longer has', async () => {
+    const dbPath = join(tempDir(), 'quenvi.sqlite')
+    const first = await startServer({ dbPath })
+    first.app.db.prepare("INSERT INTO sharers (id, status, name) VALUES ('12', 1, '旧')").run()
+    await first.app.close()
+    const second = await startServer({ dbPath })
+    expect((await get(second.app, 'shoppingCart/getFxPersonById', { id: '12' })).code).toBe('404')
   })
 })
 
@@ -163,7 +215,7 @@ describe('the shipped catalogue', () => {
       count,
     )
     expect(second.app.db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(
-      4,
+      migrations.at(-1)!.version,
     )
     const all = await get<Goods[]>(second.app, 'goods/listAllGoods', {
       firstChoose: '0',

@@ -1,5 +1,8 @@
+import { writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { API, get, post, startServer } from './helpers.js'
+import { API, get, post, startServer, tempDir } from './helpers.js'
 
 describe('reply envelope', () => {
   it('answers unknown paths with code "404" as JSON, whatever the method', async () => {
@@ -78,5 +81,81 @@ describe('reply envelope', () => {
     const res = await app.inject({ url: API + '/goods/getAllBannerImage' })
     expect(res.json()).toMatchObject({ code: '200' })
     expect((res.json() as { data: unknown[] }).data).toHaveLength(3)
+  })
+})
+
+/** Sends raw bytes to a listening server and returns the status and body of the first reply. */
+async function rawRequest(port: number, text: string): Promise<{ status: number; body: string }> {
+  const reply = await new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text))
+    let received = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk) => (received += chunk))
+    socket.on('close', () => resolve(received))
+    socket.on('error', reject)
+    socket.setTimeout(5000, () => socket.destroy(new Error(`no reply to ${text.slice(0, 60)}`)))
+  })
+  const [head = '', ...rest] = reply.split('\r\n\r\n')
+  const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0)
+  return {
+    status: Number(head.split(' ')[1]),
+    body: Buffer.from(rest.join('\r\n\r\n')).subarray(0, length).toString(),
+  }
+}
+
+describe('replies that Node refuses before routing', () => {
+  const post = (headers: string, body: string) =>
+    `POST ${API}appUser/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+    `${headers}Connection: close\r\n\r\n${body}`
+
+  it.each([
+    [
+      'a URL over 16 KB',
+      `GET ${API}goods/listAllGoods?openId=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      '请求过大：地址和请求头不能超过 16 KB',
+    ],
+    [
+      'a Content-Length that is not a number',
+      post('Content-Length: abc\r\n', '{}'),
+      400,
+      '请求格式错误：内容长度不正确',
+    ],
+    [
+      'two Content-Lengths that disagree',
+      post('Content-Length: 2\r\nContent-Length: 3\r\n', '{}'),
+      400,
+      '请求格式错误：内容长度不正确',
+    ],
+    [
+      'a Content-Length shorter than the body',
+      post('Content-Length: 1\r\n', '{"registerOrigin":"0"}'),
+      400,
+      '请求格式错误：内容不是有效的 JSON',
+    ],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, '请求格式错误'],
+  ])('%s answers the envelope', async (_what, text, status, msg) => {
+    const { app } = await startServer()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const reply = await rawRequest(port, text)
+    expect(reply.status).toBe(status)
+    expect(JSON.parse(reply.body)).toEqual({ code: '400', msg, data: null })
+  })
+})
+
+describe('paths with doubled slashes', () => {
+  it('answer "404" for unknown API paths, also while the built app is served', async () => {
+    const dist = tempDir()
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenvi</title>')
+    const { app } = await startServer({ distDir: dist })
+    for (const url of [API + '/nope', API + 'goods//nope', API + '//goods//nope?x=1', '//x']) {
+      const res = await app.inject({ url })
+      expect([url, res.statusCode, res.json()]).toEqual([
+        url,
+        404,
+        { code: '404', msg: '接口不存在', data: null },
+      ])
+    }
   })
 })

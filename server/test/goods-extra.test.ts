@@ -28,8 +28,12 @@ describe('goods by code, recommendations and disease types', () => {
       user.token,
     )
     expect(reply.data.map((g) => g.goodsNum)).toEqual([1, null])
-    const other = await get(app, 'goods/getGoodsByCodes', { openId: user.id, goodsCodes: 'A' })
-    expect(other.code).toBe('401')
+    // without the token the list still comes, as for an anonymous caller
+    const other = await get<Goods[]>(app, 'goods/getGoodsByCodes', {
+      openId: user.id,
+      goodsCodes: 'A',
+    })
+    expect([other.code, other.data[0].goodsNum]).toEqual(['200', null])
   })
 
   it.each([

@@ -83,8 +83,8 @@ export const fixtureCatalogue: Catalogue = {
     { url: 'hisImage/banner/b1.png', jumpUrl: '/pages/cpzx/details/details?x=1', xh: 1 },
   ],
   sharers: [
-    { id: '12', status: 1, name: '张三' },
-    { id: '13', status: 0, name: '李四' },
+    { id: 'Qm7Zt2LxW9cVb4Nr', status: 1, name: '张三' },
+    { id: 'e8KpYd3HsJ6aTf1U', status: 0, name: '李四' },
   ],
 }
 

@@ -1,10 +1,13 @@
 /**
  * Loads the catalogue into the database. Run at every start after the migrations; it is
- * idempotent: goods and sharers are upserted by their codes and ids, and the banners replaced.
+ * idempotent: goods are upserted by their codes, banners and sharers replaced.
  */
 import type { Catalogue } from '../catalogue.js'
 import { parseYuan } from '../money.js'
 import type { Db } from './index.js'
+
+/** Random letters and digits, long enough that no one finds a sharer by trying ids. */
+const SHARER_ID = /^[A-Za-z0-9]{16,64}$/
 
 export function seedCatalogue(db: Db, catalogue: Catalogue): void {
   const upsertGoods = db.prepare(`
@@ -37,10 +40,7 @@ export function seedCatalogue(db: Db, catalogue: Catalogue): void {
       listed = excluded.listed, sort_order = excluded.sort_order
   `)
   const insertBanner = db.prepare('INSERT INTO banners (url, jump_url, xh) VALUES (?, ?, ?)')
-  const upsertSharer = db.prepare(`
-    INSERT INTO sharers (id, status, name) VALUES (?, ?, ?)
-    ON CONFLICT (id) DO UPDATE SET status = excluded.status, name = excluded.name
-  `)
+  const insertSharer = db.prepare('INSERT INTO sharers (id, status, name) VALUES (?, ?, ?)')
 
   db.transaction(() => {
     catalogue.goods.forEach((goods, index) => {
@@ -75,6 +75,12 @@ export function seedCatalogue(db: Db, catalogue: Catalogue): void {
     })
     db.prepare('DELETE FROM banners').run()
     for (const banner of catalogue.banners) insertBanner.run(banner.url, banner.jumpUrl, banner.xh)
-    for (const sharer of catalogue.sharers) upsertSharer.run(sharer.id, sharer.status, sharer.name)
+    // Replaced, not upserted, so that sharers the seed no longer has (the old counting ids among
+    // them) cannot be found any more.
+    db.prepare('DELETE FROM sharers').run()
+    for (const sharer of catalogue.sharers) {
+      if (!SHARER_ID.test(sharer.id)) throw new Error(`sharer id ${sharer.id} is guessable`)
+      insertSharer.run(sharer.id, sharer.status, sharer.name)
+    }
   })()
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { User } from '../accounts.js'
 import type { AppContext } from '../context.js'
+import { addressKey } from '../network.js'
 import { ApiError, fail, ok, ParamError } from '../envelope.js'
 import {
   asParams,
@@ -19,7 +20,8 @@ export const MSG_SMS_UNCONFIGURED = '短信服务未配置，暂时无法发送�
 
 /**
  * The development WeChat provider of the client makes up identities of this form. They are
- * trusted in development mode only; production has no verified WeChat login yet.
+ * trusted in development mode from development callers only (`ctx.devCaller`); production has no
+ * verified WeChat login yet.
  */
 const DEV_UNION_ID = /^dev-wx-[A-Za-z0-9_-]{1,57}$/
 
@@ -47,7 +49,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
   api.get('/appUser/sendVerifyCode', async (request) => {
     const mobile = requiredMobile(asParams(request.query), 'mobile')
     if (!ctx.sms) return fail('503', MSG_SMS_UNCONFIGURED)
-    const issued = codes.issue(mobile)
+    const issued = codes.issue(mobile, addressKey(request.ip))
     try {
       await ctx.sms.send({ mobile, text: verifyCodeText(issued.code), code: issued.code })
     } catch {
@@ -73,7 +75,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     const user =
       registerOrigin === '0'
         ? mobileLogin(ctx, body, verifyCode, profile)
-        : wechatLogin(ctx, body, verifyCode, profile)
+        : wechatLogin(ctx, ctx.devCaller(request), body, verifyCode, profile)
     return loginReply(user, accounts.createSession(user.id))
   })
 }
@@ -104,8 +106,14 @@ function mobileLogin(ctx: AppContext, body: Params, verifyCode: string, profile:
   return accounts.create({ mobile, unionId: null, ...profile, registerOrigin: '0' })
 }
 
-function wechatLogin(ctx: AppContext, body: Params, verifyCode: string, profile: Profile): User {
-  if (ctx.mode !== 'development') throw new ApiError('403', MSG_WECHAT_UNAVAILABLE)
+function wechatLogin(
+  ctx: AppContext,
+  devCaller: boolean,
+  body: Params,
+  verifyCode: string,
+  profile: Profile,
+): User {
+  if (!devCaller) throw new ApiError('403', MSG_WECHAT_UNAVAILABLE)
   const unionId = optionalText(body, 'unionId', { max: 64 })
   if (!DEV_UNION_ID.test(unionId)) throw new ApiError('403', MSG_WECHAT_UNAVAILABLE)
   const { accounts } = ctx

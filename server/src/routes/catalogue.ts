@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope.js'
 import { GOODS_CATEGORIES, listGoods } from '../goods.js'
 import {
   asParams,
+  maskName,
   optionalChoice,
   optionalCodeList,
   optionalInt,
@@ -38,7 +39,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     const pageIndex = optionalInt(query, 'pageIndex', { min: 1, max: 100_000, fallback: 1 })
     const pageSize = optionalInt(query, 'pageSize', { min: 1, max: 9999, fallback: 20 })
     const openId = optionalText(query, 'openId', { max: 64 })
-    const user = auth.optionalOwner(request, openId)
+    const user = auth.provenUser(request, openId)
     return ok(
       listGoods(db, { category, diseaseCodes, userId: user?.id ?? null, pageIndex, pageSize }),
     )
@@ -49,6 +50,6 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     const sharer = db.prepare('SELECT id, status, name FROM sharers WHERE id = ?').get(id) as
       { id: string; status: number; name: string } | undefined
     if (!sharer) return fail('404', '分享人不存在')
-    return ok({ id: sharer.id, status: sharer.status, name: sharer.name })
+    return ok({ id: sharer.id, status: sharer.status, name: maskName(sharer.name) })
   })
 }

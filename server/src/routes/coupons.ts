@@ -17,7 +17,7 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
   api.get('/coupon/getCouponByGoodsCode', async (request) => {
     const query = asParams(request.query)
     const goodsCode = requiredText(query, 'goodsCode', { max: 32 })
-    const user = auth.optionalOwner(request, optionalText(query, 'openId', { max: 64 }))
+    const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
     if (!db.prepare('SELECT 1 FROM goods WHERE goods_code = ?').get(goodsCode)) {
       return fail('404', '产品不存在')
     }

@@ -1,7 +1,15 @@
-/** Development-only pages: the SMS outbox, so that a person or a browser test can read codes. */
+/**
+ * Development-only pages: the SMS outbox, so that a person or a browser test can read codes, and
+ * stand-ins for outside pages. They answer development callers only (`ctx.devCaller`).
+ */
 import type { FastifyInstance } from 'fastify'
-import type { SmsOutbox } from '../sms.js'
+import type { AppContext } from '../context.js'
+import { ApiError } from '../envelope.js'
+import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
+import type { SmsOutbox } from '../sms.js'
+
+export const MSG_DEV_LOCAL_ONLY = '开发工具只对本机开放'
 
 /** A plain stand-in page for an outside web page that the app opens in its web view. */
 function standIn(title: string, lines: string[]): string {
@@ -49,20 +57,33 @@ const STAND_INS: Record<string, { title: string; lines: string[] }> = {
   },
 }
 
-export function registerDevRoutes(app: FastifyInstance, outbox: SmsOutbox): void {
+export async function registerDevRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  outbox: SmsOutbox,
+): Promise<void> {
+  await app.register(async (dev) => {
+    dev.addHook('onRequest', async (request) => {
+      if (!ctx.devCaller(request)) throw new ApiError('403', MSG_DEV_LOCAL_ONLY, 403)
+    })
+    devPages(dev, outbox)
+  })
+}
+
+function devPages(app: FastifyInstance, outbox: SmsOutbox): void {
   for (const [path, page] of Object.entries(STAND_INS)) {
-    app.get(path, async (_request, reply) => {
+    app.get(path, { helmet: DEV_PAGE_HEADERS }, async (_request, reply) => {
       reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
       return standIn(page.title, page.lines)
     })
   }
 
-  app.get('/dev/sms.json', async (_request, reply) => {
+  app.get('/dev/sms.json', { helmet: DEV_PAGE_HEADERS }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return outbox.latest()
   })
 
-  app.get('/dev/sms', async (_request, reply) => {
+  app.get('/dev/sms', { helmet: DEV_PAGE_HEADERS }, async (_request, reply) => {
     const rows = outbox
       .latest()
       .map(

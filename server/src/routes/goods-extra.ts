@@ -43,7 +43,7 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
   api.get('/goods/getGoodsByCodes', async (request) => {
     const query = asParams(request.query)
     const codes = goodsCodeList(query, 'goodsCodes')
-    const user = auth.optionalOwner(request, optionalText(query, 'openId', { max: 64 }))
+    const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
     const rows = db
       .prepare(
         `SELECT g.*, c.count AS cart_count
@@ -65,7 +65,7 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
     const query = asParams(request.query)
     const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
     const goodsCode = optionalText(query, 'goodsCode', { max: 32 })
-    const user = auth.optionalOwner(request, optionalText(query, 'openId', { max: 64 }))
+    const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
     const list = listGoods(db, {
       // Without diseases to share, the best sellers stand in.
       category: diseaseCodes.length > 0 ? '' : '1',

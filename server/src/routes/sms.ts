@@ -1,26 +1,14 @@
-/** Text messages that the client asks the server to send for the logged-in user. */
+/**
+ * The SMS sibling of the API. It will send an order's notices to the caller's own paid order;
+ * until orders exist there is nothing it may send, so it refuses every request rather than relay
+ * a caller's text to numbers of the caller's choosing.
+ */
 import type { FastifyInstance } from 'fastify'
-import { SMS_BATCH_MAX_RECIPIENTS, SMS_BATCH_PATH } from '../config.js'
-import type { AppContext } from '../context.js'
-import { fail, ok, ParamError } from '../envelope.js'
-import { asParams, bodyParams, optionalText, requiredMobile, requiredText } from '../params.js'
+import { SMS_BATCH_PATH } from '../config.js'
+import { fail } from '../envelope.js'
 
-export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(SMS_BATCH_PATH, async (request) => {
-    ctx.auth.requireLogin(request)
-    const body = bodyParams(request.body)
-    const text = requiredText(body, 'context', { max: 500 })
-    optionalText(body, 'title', { max: 50 })
-    const records = body.messageRecordDTOS
-    if (!Array.isArray(records) || records.length === 0) {
-      throw new ParamError('messageRecordDTOS', '不能为空')
-    }
-    if (records.length > SMS_BATCH_MAX_RECIPIENTS) {
-      throw new ParamError('messageRecordDTOS', `最多 ${SMS_BATCH_MAX_RECIPIENTS} 条`)
-    }
-    const mobiles = records.map((record) => requiredMobile(asParams(record), 'patientMobile'))
-    if (!ctx.sms) return fail('503', '短信服务未配置，暂时无法发送短信')
-    for (const mobile of mobiles) await ctx.sms.send({ mobile, text })
-    return ok(null, '发送成功')
-  })
+export const MSG_SMS_BATCH_UNAVAILABLE = '短信通知只发给本人已支付的订单，暂无可发送的订单'
+
+export function registerSmsRoutes(app: FastifyInstance): void {
+  app.post(SMS_BATCH_PATH, async () => fail('403', MSG_SMS_BATCH_UNAVAILABLE))
 }

@@ -145,8 +145,8 @@ describe('seeded banners and sharers', () => {
     expect(new Set(seedBanners.map((b) => b.xh)).size).toBe(seedBanners.length)
   })
 
-  it('has a valid sharer 12 and a lapsed sharer 13', () => {
-    expect(seedSharers.find((s) => s.id === '12')?.status).toBe(1)
-    expect(seedSharers.find((s) => s.id === '13')?.status).toBe(0)
+  it('has a valid and a lapsed sharer, under random ids', () => {
+    expect(seedSharers.map((s) => s.status)).toEqual(expect.arrayContaining([0, 1]))
+    for (const { id } of seedSharers) expect(id).toMatch(/^[A-Za-z0-9]{16,}$/)
   })
 })

@@ -740,8 +740,9 @@ export const seedBanners: SeedBanner[] = [
   },
 ]
 
+/** Sharer ids travel in shared links: random, so that no one can walk through the sharers. */
 export const seedSharers: SeedSharer[] = [
-  { id: '12', status: 1, name: '王小雅' },
-  { id: '13', status: 0, name: '陈晓东' },
-  { id: '14', status: 1, name: 'Lina' },
+  { id: 'BpCHIrVLfalQrsYZ', status: 1, name: '王小雅' },
+  { id: 'VcQmtbJkoLV1EfFx', status: 0, name: '陈晓东' },
+  { id: 'lUxWzQS72WTfKZlR', status: 1, name: 'Lina' },
 ]

@@ -4,7 +4,14 @@ import { m001Accounts } from './001-accounts.js'
 import { m002Catalogue } from './002-catalogue.js'
 import { m003Cart } from './003-cart.js'
 import { m004Coupons } from './004-coupons.js'
+import { m005CodeBudgets } from './005-code-budgets.js'
 
 export type { Migration }
 
-export const migrations: readonly Migration[] = [m001Accounts, m002Catalogue, m003Cart, m004Coupons]
+export const migrations: readonly Migration[] = [
+  m001Accounts,
+  m002Catalogue,
+  m003Cart,
+  m004Coupons,
+  m005CodeBudgets,
+]

@@ -1,0 +1,71 @@
+import { statSync, writeFileSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { SMS_OUTBOX_KEEP } from '../src/config.js'
+import { SmsOutbox } from '../src/sms.js'
+import { API, loginBody, startServer } from './helpers.js'
+
+const DEV_PATHS = ['/dev/sms', '/dev/sms.json', '/dev/kefu', '/dev/type1-report']
+
+describe('development stand-ins', () => {
+  it.each([
+    ['this machine', '127.0.0.1', {}, false, true],
+    ['this machine over IPv6', '::1', {}, false, true],
+    ['this machine, IPv4 over IPv6', '::ffff:127.0.0.1', {}, false, true],
+    ['the local network', '192.168.1.20', {}, false, false],
+    ['the local network, allowed', '192.168.1.20', {}, true, true],
+    ['the local network over IPv6, allowed', 'fe80::1', {}, true, true],
+    ['the internet, local network allowed', '203.0.113.9', {}, true, false],
+    ['a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, false, false],
+    ['a proxy on this machine', '127.0.0.1', { forwarded: 'for=203.0.113.9' }, true, false],
+  ])('from %s (%s)', async (_who, remoteAddress, headers, devOnLan, answers) => {
+    const { app } = await startServer({ devOnLan })
+    for (const url of DEV_PATHS) {
+      const res = await app.inject({ url, remoteAddress, headers })
+      if (answers) expect(res.statusCode).toBe(200)
+      else
+        expect([res.statusCode, res.json()]).toEqual([
+          403,
+          { code: '403', msg: '开发工具只对本机开放', data: null },
+        ])
+    }
+    const wechat = await app.inject({
+      method: 'POST',
+      url: API + 'appUser/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: loginBody({ registerOrigin: '1', unionId: 'dev-wx-mallory' }),
+    })
+    expect(wechat.json()).toMatchObject(
+      answers ? { code: '200' } : { code: '403', msg: '微信登录暂不可用', data: null },
+    )
+  })
+
+  it('pages escape what the outbox holds', async () => {
+    const { app, dataDir } = await startServer()
+    const text = '<script>alert("x")</script> 订单 & 完成'
+    new SmsOutbox(dataDir, Date.now).send({ mobile: '13912348001', text })
+    const page = await app.inject({ url: '/dev/sms' })
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; 订单 &amp; 完成')
+    expect(page.body).not.toContain('<script>')
+  })
+})
+
+describe('the development SMS outbox', () => {
+  it('is readable by its owner only and keeps the latest messages', async () => {
+    const { app, dataDir } = await startServer()
+    const file = join(dataDir, 'sms-outbox.jsonl')
+    writeFileSync(file, '{"mobile":"13800000000","text":"old","at":"x"}\n', { mode: 0o644 })
+    const outbox = new SmsOutbox(dataDir, Date.now)
+    const total = SMS_OUTBOX_KEEP + 5
+    for (let i = 0; i < total; i++) outbox.send({ mobile: '13912348001', text: `第${i}条` })
+
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(readFileSync(file, 'utf8').trim().split('\n')).toHaveLength(SMS_OUTBOX_KEEP)
+    const shown = (await app.inject({ url: '/dev/sms.json' })).json() as { text: string }[]
+    expect(shown).toHaveLength(SMS_OUTBOX_KEEP)
+    expect(shown[0]!.text).toBe(`第${total - 1}条`)
+    expect(shown.at(-1)!.text).toBe(`第${total - SMS_OUTBOX_KEEP}条`)
+  })
+})

@@ -1,0 +1,216 @@
+import { reactive } from 'vue'
+import { Api } from '@/api/endpoints'
+import { definePage, type Query } from '@/app/page'
+import type { CartLine } from '@/records/cart'
+import { cacheBust, imageUrl } from '@/utils/images'
+
+/** A disease type as the server lists it, with the chip's selection. */
+export interface DiseaseType {
+  diseaseCode: string | number
+  diseaseName: string
+  checked?: boolean
+}
+
+/** The category sent to the server: 0 all, 1 best sellers, 2 women, 3 men, 4 fast delivery, '' none. */
+export type FirstChoose = number | string
+
+/** The category tabs in display order, each with its number. */
+export const TABS: readonly { text: string; n: number }[] = [
+  { text: '全部宝贝', n: 0 },
+  { text: '热销推荐', n: 1 },
+  { text: '极速达', n: 4 },
+  { text: '男性检测', n: 3 },
+  { text: '女性检测', n: 2 },
+]
+
+/** The tab whose banner sits under the header, and its picture. */
+const BANNERS: Readonly<Record<number, string>> = {
+  1: 'Images_qnvStore/home1/popularCpzx.png',
+  4: 'Images_qnvStore/home1/speedServiceCpzx.png',
+}
+
+/** HIV and HPV are listed among all products rather than under the best sellers' category. */
+const UNCATEGORISED_DISEASES = [6, 7]
+
+/**
+ * Equality as a query value or a server field is compared with a number or another field: text
+ * against a number compares as the number it reads as ("" as 0), text against text as text.
+ */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  if (typeof a === typeof b) return a === b
+  if (a === null || a === undefined || b === null || b === undefined) return a == null && b == null
+  if (typeof a === 'number' && typeof b === 'string') return a === Number(b)
+  if (typeof a === 'string' && typeof b === 'number') return Number(a) === b
+  return false
+}
+
+/** What the relaunch query sets: each `id` gives its category, in the sent type. */
+const CATEGORY_BY_ID: readonly [id: number, firstChoose: FirstChoose][] = [
+  [1, '1'],
+  [2, 2],
+  [3, 3],
+  [4, '4'],
+  [0, '0'],
+]
+
+export interface Selection {
+  Inv: number
+  firstChoose: FirstChoose
+  diseaseCode: string
+}
+
+/** The selection a relaunch with `id` and `diseaseCode` opens on, from the initial one. */
+export function selectionOf(query: Query, initial: Selection): Selection {
+  const s: Selection = {
+    Inv: initial.Inv,
+    firstChoose: initial.firstChoose,
+    diseaseCode: initial.diseaseCode,
+  }
+  const category = CATEGORY_BY_ID.find(([n]) => looseEquals(query.id, n))
+  if (category) {
+    s.firstChoose = category[1]
+    s.Inv = category[0]
+    s.diseaseCode = ''
+  }
+  const code = query.diseaseCode
+  if (code !== undefined && code !== '') {
+    s.diseaseCode = code
+    if (UNCATEGORISED_DISEASES.some((n) => looseEquals(code, n))) {
+      s.firstChoose = ''
+      s.Inv = 1
+    } else s.Inv = 0
+  }
+  return s
+}
+
+/** Every test item named in the products, once each, in the order first met. */
+export function testItemNames(list: readonly CartLine[]): Set<string> {
+  const names = new Set<string>()
+  for (const goods of list) {
+    const groups = goods?.remarkGroupBySample
+    if (!groups || typeof groups !== 'object') continue
+    for (const items of Object.values(groups)) {
+      if (Array.isArray(items)) for (const name of items) names.add(String(name))
+    }
+  }
+  return names
+}
+
+/**
+ * The product centre tab: the catalogue by category tab and disease chips. The chips show only
+ * the diseases that the listed products test for.
+ */
+export default definePage((ctx) => {
+  const { api, kv, nav, settings } = ctx
+  const suffix = cacheBust(ctx.random)
+
+  const data = reactive({
+    goodsList: [] as CartLine[],
+    /** Every disease type received, in server order. */
+    kind: [] as DiseaseType[],
+    /** The chips shown: the types of `kind` that the listed products test for. */
+    diseaseList: [] as DiseaseType[],
+    Inv: 1,
+    firstChoose: 1 as FirstChoose,
+    diseaseCode: '',
+    openId: String(kv.read('GlobalOpenID') ?? ''),
+    pageIndex: 1,
+    pageSize: 9999,
+    /** Goods replies received since the last load or show; a reload after one starts empty. */
+    cpxz: 0,
+    /** Goods requests not answered yet. */
+    waiting: 0,
+    tabs: TABS,
+    footer: imageUrl(settings, 'Images_qnvStore/home1/zntj_neiye.png', suffix),
+  })
+
+  function loadGoods() {
+    if (data.cpxz !== 0) data.goodsList = []
+    data.waiting++
+    void api
+      .get<CartLine[] | null>(Api.listAllGoods, {
+        firstChoose: data.firstChoose,
+        diseaseCodes: data.diseaseCode,
+        openId: data.openId,
+        pageIndex: data.pageIndex,
+        pageSize: data.pageSize,
+      })
+      .then((reply) => {
+        data.waiting--
+        const list = reply.data
+        if (!Array.isArray(list)) return
+        data.cpxz++
+        data.goodsList = list
+        const names = testItemNames(list)
+        data.diseaseList = data.kind.filter((type) => names.has(type.diseaseName))
+      })
+  }
+
+  function loadDiseaseTypes() {
+    void api
+      .get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { diseaseName: '', status: 1 })
+      .then((reply) => {
+        const types = reply.data
+        if (!Array.isArray(types)) return
+        const chips: DiseaseType[] = []
+        for (const type of types) {
+          if (!type || typeof type !== 'object') continue
+          type.checked = looseEquals(type.diseaseCode, data.diseaseCode)
+          chips.push(type)
+          data.kind.push(type)
+        }
+        data.diseaseList = chips
+      })
+  }
+
+  return {
+    data,
+
+    onLoad(query) {
+      Object.assign(data, selectionOf(query, data))
+      loadDiseaseTypes()
+      data.cpxz = 0
+      loadGoods()
+    },
+
+    onShow() {
+      data.cpxz = 0
+      loadGoods()
+    },
+
+    /** A category tab; the disease filter stays. */
+    chooseTab(n: number) {
+      data.Inv = n
+      data.firstChoose = String(n)
+      loadGoods()
+    },
+
+    /** A disease chip, by its place in the row. */
+    chooseDisease(index: number) {
+      const chip = data.diseaseList[index]
+      if (!chip) return
+      chip.checked = !chip.checked
+      data.diseaseCode = data.diseaseList
+        .filter((type) => type.checked)
+        .map((type) => type.diseaseCode)
+        .join(',')
+      loadGoods()
+    },
+
+    /** The goods card changed a count: its list is ours now. */
+    refreshShopCar(list: CartLine[]) {
+      data.goodsList = list
+    },
+
+    /** The picture under the list: the recommendation questionnaire. */
+    tozntj() {
+      nav.push('../index/Intel_recommend/Intel_recommend')
+    },
+
+    /** The banner under the header for the selected tab, if it has one. */
+    banner(): string | undefined {
+      const path = BANNERS[data.Inv]
+      return path === undefined ? undefined : imageUrl(settings, path)
+    },
+  }
+})
