@@ -5,7 +5,7 @@ import { applyPeopleLabel } from '@/records/applyPeople'
 import type { CartLine, ItemKeyEntry } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import type { ShareContent } from '@/platform/share'
-import { SOLD_OUT_GOODS_ID, type Goods } from '@/records/goods'
+import { SOLD_OUT_GOODS_ID } from '@/records/goods'
 import { buyNow, detailsAdd, detailsSync, itemKey } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
@@ -123,7 +123,7 @@ export default definePage((ctx) => {
     productDetailImagesList: [] as string[],
     instructionImagesList: [] as string[],
     couponList: [] as Coupon[],
-    RecommendGoodsList: [] as Goods[],
+    RecommendGoodsList: [] as CartLine[],
     info: 0,
     num: 0,
     cartNum: 1,
@@ -200,7 +200,7 @@ export default definePage((ctx) => {
 
   function requestRecommendations(goodsCode: string) {
     void api
-      .get<Goods[] | null>(Api.getRecommendGoods, {
+      .get<CartLine[] | null>(Api.getRecommendGoods, {
         diseaseCodes: data.diseaseCodes,
         openId: data.openId,
         goodsCode,
@@ -210,7 +210,9 @@ export default definePage((ctx) => {
       })
   }
 
+  let measured = false
   function measureSections() {
+    measured = true
     void Promise.all(SECTIONS.map((name) => device.measure(name))).then(([second, third, four]) => {
       if (second) data.secondTop = second.top - SECTION_OFFSET
       if (third) data.thirdTop = third.top - SECTION_OFFSET
@@ -257,6 +259,14 @@ export default definePage((ctx) => {
     },
 
     onShare: shareContent,
+
+    /**
+     * A description or instruction picture has loaded. Pictures load lazily and have no height
+     * before they do, so one that arrives after the sections were measured moves them down.
+     */
+    pictureLoaded() {
+      if (measured) measureSections()
+    },
 
     /** A header tab: straight to its section. */
     tapTab(n: number) {
@@ -363,7 +373,7 @@ export default definePage((ctx) => {
     },
 
     /** The goods card's updated list. */
-    refreshShopCar(list: Goods[]) {
+    refreshShopCar(list: CartLine[]) {
       data.RecommendGoodsList = list
     },
 
