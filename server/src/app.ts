@@ -49,6 +49,11 @@ export interface ServerOptions {
   smsSender?: SmsSender
   /** Verification codes an hour for everyone together. */
   codesPerHour?: number
+  /**
+   * Once listening, draw the home screen's and the fixed pictures into the cache while idle, so
+   * that the first screens find them ready (the running server does; tests draw on demand).
+   */
+  drawPicturesAhead?: boolean
   /** Development stand-ins answer callers on the local network too, not only this machine. */
   devOnLan?: boolean
   /** Outside origins the app's web view may frame. */
@@ -156,7 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: API_PREFIX },
   )
   registerSmsRoutes(app)
-  registerPictureRoutes(app)
+  registerPictureRoutes(app, { drawAhead: opts.drawPicturesAhead ?? false })
   if (outbox) await registerDevRoutes(app, ctx, outbox)
   servesApp = await registerWebRoutes(app, opts.distDir)
 

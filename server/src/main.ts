@@ -28,6 +28,7 @@ const app = await buildServer({
   codesPerHour: settings.codesPerHour,
   devOnLan: settings.devOnLan,
   frameOrigins: settings.frameOrigins,
+  drawPicturesAhead: true,
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one

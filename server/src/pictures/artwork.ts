@@ -12,6 +12,7 @@ import {
   measure,
   r,
   rect,
+  shorten,
   svgDocument,
   text,
   type Tone,
@@ -442,8 +443,12 @@ export function drawEntry(e: PictureEntry): string {
   }
 }
 
+/** Longest text drawn from a requested path: a file name or folder takes at most two lines. */
+const SHOWN_CHARS = 160
+
 /** A doctor's signature: the name in a slanted hand over a pen stroke. */
-export function drawSignature(name: string): string {
+export function drawSignature(requested: string): string {
+  const name = shorten(requested, 40)
   const w = 240
   const h = 90
   const t = fit(name, 44, 16, w - 30, 1)
@@ -466,8 +471,8 @@ export function drawNeutral(path: string): string {
   const w = 600
   const h = 400
   const slash = path.lastIndexOf('/')
-  const file = path.slice(slash + 1) || path
-  const folder = slash > 0 ? path.slice(0, slash) : ''
+  const file = shorten(path.slice(slash + 1) || path, SHOWN_CHARS)
+  const folder = slash > 0 ? shorten(path.slice(0, slash), SHOWN_CHARS) : ''
   const name = fit(file, 34, 14, w - 80, 2)
   let body = rect(0, 0, w, h, '#f3f6f9')
   body += rect(

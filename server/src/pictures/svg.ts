@@ -1,10 +1,33 @@
 /** Small helpers for writing SVG by hand: escaping, text measuring and wrapping, colours. */
 
+/** Browsers showing an SVG pick a phone's CJK font; PNG and JPEG are drawn through `sans-serif`. */
 export const FONT = 'PingFang SC, Noto Sans CJK SC, Microsoft YaHei, sans-serif'
+
+/**
+ * Characters left out of drawn text: what XML forbids (NUL and most other C0 controls,
+ * U+FFFE/U+FFFF, lone surrogate halves) and the remaining C0 and C1 controls, which draw nothing.
+ */
+const UNWRITABLE =
+  // eslint-disable-next-line no-control-regex -- the control characters are what it finds
+  /[\u0000-\u001f\u007f-\u009f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+/** The text without the characters an SVG document cannot carry. */
+export function writable(text: string): string {
+  return text.replace(UNWRITABLE, '')
+}
+
+/**
+ * Text taken from outside (a requested path) made fit to draw: unwritable characters dropped and at
+ * most `max` characters kept, the last of them an ellipsis when it was longer.
+ */
+export function shorten(text: string, max: number): string {
+  const chars = Array.from(writable(text).slice(0, max * 2))
+  return chars.length > max ? chars.slice(0, max - 1).join('') + '…' : chars.join('')
+}
 
 /** Escapes text for use in SVG character data and in quoted attribute values. */
 export function esc(text: string): string {
-  return text
+  return writable(text)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
@@ -29,36 +52,64 @@ export function measure(text: string, size: number): number {
   return em * size
 }
 
+/** Latin words and numbers (with a leading currency sign), runs of spaces, single characters. */
+const TOKENS = /[¥￥]?[A-Za-z0-9.+%#*-]+|\s+|./gu
+
 /**
  * Breaks a text into at most `maxLines` lines no wider than `width`. Latin words are kept whole
- * where they fit; a text that does not fit ends in an ellipsis.
+ * where they fit; a text that does not fit ends in an ellipsis. Each character is measured once and
+ * the text is read no further than the line after the last one kept. A blank text is one empty line.
  */
 export function wrap(text: string, size: number, width: number, maxLines: number): string[] {
-  const tokens = text.match(/[¥￥]?[A-Za-z0-9.+%#*-]+|\s+|./gu) ?? []
+  const fits = (em: number) => em * size <= width
   const lines: string[] = []
   let line = ''
-  for (const token of tokens) {
-    if (measure(line + token, size) <= width) {
+  let lineEm = 0
+  let overflow = false
+  /** Ends the current line; false when it would be one line too many. */
+  const breakLine = (): boolean => {
+    if (lines.length === maxLines) return false
+    lines.push(line.trimEnd())
+    return true
+  }
+  tokens: for (const [token] of text.matchAll(TOKENS)) {
+    let em = lineEm
+    for (const ch of token) em += advance(ch)
+    if (fits(em)) {
       line += token
+      lineEm = em
       continue
     }
-    if (line.trim() !== '') lines.push(line.trimEnd())
-    line = token.trimStart()
+    if (line.trim() !== '' && !breakLine()) {
+      overflow = true
+      break
+    }
+    line = ''
+    lineEm = 0
     // a single token wider than the line is cut by characters
-    while (measure(line, size) > width && line.length > 1) {
-      let cut = line.length - 1
-      while (cut > 1 && measure(line.slice(0, cut), size) > width) cut--
-      lines.push(line.slice(0, cut))
-      line = line.slice(cut)
+    for (const ch of token.trimStart()) {
+      const a = advance(ch)
+      if (line !== '' && !fits(lineEm + a)) {
+        if (!breakLine()) {
+          overflow = true
+          break tokens
+        }
+        line = ''
+        lineEm = 0
+      }
+      line += ch
+      lineEm += a
     }
   }
-  if (line.trim() !== '') lines.push(line.trimEnd())
-  if (lines.length <= maxLines) return lines
-  const kept = lines.slice(0, maxLines)
-  let last = kept[maxLines - 1]
-  while (last.length > 0 && measure(last + '…', size) > width) last = last.slice(0, -1)
-  kept[maxLines - 1] = last + '…'
-  return kept
+  if (!overflow && line.trim() !== '') overflow = !breakLine()
+  if (!overflow) return lines.length > 0 ? lines : ['']
+  const last = Array.from(lines[maxLines - 1])
+  let em = 0
+  for (const ch of last) em += advance(ch)
+  const ellipsis = advance('…')
+  while (last.length > 0 && !fits(em + ellipsis)) em -= advance(last.pop() ?? '')
+  lines[maxLines - 1] = last.join('') + '…'
+  return lines
 }
 
 /**
@@ -76,7 +127,8 @@ export function fit(
     const floor = n < maxLines ? Math.max(min, max * 0.72) : min
     for (let size = max; size >= floor; size -= 1) {
       const lines = wrap(text, size, width, n)
-      if (!lines[lines.length - 1].endsWith('…') || text.endsWith('…')) return { size, lines }
+      const last = lines[lines.length - 1] ?? ''
+      if (!last.endsWith('…') || text.endsWith('…')) return { size, lines }
     }
   }
   return { size: min, lines: wrap(text, min, width, maxLines) }
@@ -148,11 +200,16 @@ export const ACCENT = '#6eb5ec'
 export const INK = '#2c3e50'
 export const MUTED = '#8795a3'
 
+/** Most pixels a picture is drawn with; a larger artwork is drawn scaled down to it. */
+export const MAX_PIXELS = 2_000_000
+
 /** A whole SVG document; `label` becomes its accessible title. */
 export function svgDocument(w: number, h: number, label: string, body: string, defs = ''): string {
+  const scale = Math.min(1, Math.sqrt(MAX_PIXELS / (w * h)))
+  const [pw, ph] = [Math.floor(w * scale), Math.floor(h * scale)]
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${pw}" height="${ph}" viewBox="0 0 ${w} ${h}"` +
     ` font-family="${FONT}" role="img" aria-label="${esc(label)}">` +
     `<title>${esc(label)}</title>` +
     (defs ? `<defs>${defs}</defs>` : '') +

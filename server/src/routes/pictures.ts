@@ -2,13 +2,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PICTURE_MAX_AGE_S } from '../config.js'
 import { fail, MSG_NOT_FOUND } from '../envelope.js'
-import { renderPicture } from '../pictures/index.js'
+import { drawAhead, renderPicture } from '../pictures/index.js'
 
-export function registerPictureRoutes(app: FastifyInstance): void {
+export function registerPictureRoutes(app: FastifyInstance, opts: { drawAhead: boolean }): void {
   for (const host of ['img', 'oss'] as const) {
     app.get(`/${host}/*`, async (request: FastifyRequest, reply: FastifyReply) => {
       const path = (request.params as { '*': string })['*']
-      const picture = renderPicture(host, path)
+      const picture = await renderPicture(host, path)
       if (!picture) return reply.code(404).send(fail('404', MSG_NOT_FOUND))
       return reply
         .header('cache-control', `public, max-age=${PICTURE_MAX_AGE_S}`)
@@ -16,4 +16,13 @@ export function registerPictureRoutes(app: FastifyInstance): void {
         .send(picture.body)
     })
   }
+  if (!opts.drawAhead) return
+  const closing = new AbortController()
+  app.addHook('onListen', (done) => {
+    drawAhead(closing.signal).catch((err: unknown) =>
+      app.log.warn({ err }, 'pictures not drawn ahead'),
+    )
+    done()
+  })
+  app.addHook('onClose', async () => closing.abort())
 }
