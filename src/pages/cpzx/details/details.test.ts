@@ -275,6 +275,21 @@ describe('sections and sharing', () => {
     expect(page.data.Inv).toBe(0)
   })
 
+  it('a picture that loads after the measuring moves the sections: they are measured again', async () => {
+    const { t, page } = await opened()
+    page.pictureLoaded()
+    await flush()
+    t.device.place('disease', 900)
+    page.onReady()
+    t.time.advance(MEASURE_DELAY)
+    await flush()
+    expect(page.data.secondTop).toBe(875)
+    t.device.place('disease', 1300)
+    page.pictureLoaded()
+    await flush()
+    expect(page.data.secondTop).toBe(1275)
+  })
+
   it('shares the name and the route that reopens the same product', async () => {
     const { t, page } = await opened()
     const info = page.onShare()
