@@ -201,6 +201,17 @@ describe('buying at once', () => {
     expect([page.data.isShow, page.data.buyFlag]).toEqual([false, false])
   })
 
+  it('"领券" asks for the coupons again for the user the login gate has just stored', async () => {
+    const { t, page } = await opened({ kv: { token: 'tok' } })
+    t.api.queue(Api.getLoginUser, ok({ id: '10001' }))
+    page.openCoupons()
+    await flush()
+    expect(page.data.isShow).toBe(true)
+    expect(t.api.to(Api.getCouponByGoodsCode).map((r) => r.params?.openId)).toEqual(['', '10001'])
+    page.refreshCoupon([])
+    expect(page.data.isShow).toBe(false)
+  })
+
   it('a token the server refuses opens the login screen, not the pop-up', async () => {
     const { t, page } = await opened()
     t.api.queue(Api.getLoginUser, { code: '401', msg: '登录已失效，请重新登录', data: null })

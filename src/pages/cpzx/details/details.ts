@@ -170,9 +170,13 @@ export default definePage((ctx) => {
     ),
   })
 
+  /**
+   * The coupons with the user's status of each. The user id is read at the request: "领券" asks
+   * again right after its login gate may have stored one, and a claimed coupon must show as held.
+   */
   function requestCoupons(goodsCode: string) {
     void api
-      .get<Coupon[] | null>(Api.getCouponByGoodsCode, { openId: data.openId, goodsCode })
+      .get<Coupon[] | null>(Api.getCouponByGoodsCode, { openId: storedUser(), goodsCode })
       .then((reply) => {
         data.couponList = Array.isArray(reply.data) ? reply.data : []
       })
