@@ -182,7 +182,7 @@ describe('claiming from the box', () => {
     const held = coupon('C1', { status: 2 })
     const m = mount({ cart: true, allCouponList: [held] })
     m.box.tapTicket(m.ticket('C1'))
-    expect(m.t.kv.read('couponCode')).toEqual(held)
+    expect(m.t.kv.read('couponCode')).toBe(held)
     expect(m.t.nav.calls).toEqual([
       { op: 'push', url: '/pages/cpzx/applicable-cp/applicable-cp?detailDate="C1"' },
     ])
@@ -211,6 +211,7 @@ describe('choosing the order coupon', () => {
       ['discountPrice', held[1], 0],
       ['discountPrice', 0, 0],
     ])
+    expect(m.events[0]![1]).toBe(held[1])
   })
 
   it('a new coupon set shows the coupon the order page marks, not the earlier tap', async () => {
@@ -220,7 +221,8 @@ describe('choosing the order coupon', () => {
     m.t.api.queue(Api.getUseCodeByCouponCode, ok('G1'))
     m.box.tapTicket(m.ticket('G1'))
     await flush()
-    expect(m.events.slice(1, 2)).toEqual([['orderCoupons', canGet[0], 0]])
+    expect(m.events[1]).toEqual(['orderCoupons', canGet[0], 0])
+    expect(m.events[1]![1]).toBe(canGet[0])
     // The order page asks again and marks the claimed coupon in the new set.
     m.shown.orderCoupon = {
       hasGet: [...held.slice(0, 2), coupon('G1')],
