@@ -314,6 +314,26 @@ describe('sections and sharing', () => {
     expect(t.ui.lastToast()).toBe(LINK_COPIED_TEXT)
   })
 
+  it.each([
+    [
+      '初次使用说明',
+      'toInitialUse',
+      'push',
+      '/pagesA/pages/index/staticPages/Initial_use/Initial_use',
+    ],
+    [
+      '常见问题',
+      'toQuestions',
+      'push',
+      '/pagesA/pages/index/staticPages/Com_questions/Com_questions',
+    ],
+    ['更多', 'toProductCentre', 'switchTab', '/pages/cpzx/cpzx'],
+  ] as const)('"%s" opens its page', async (_, handler, op, url) => {
+    const { t, page } = await opened()
+    page[handler]()
+    expect(t.nav.calls.at(-1)).toEqual({ op, url })
+  })
+
   it('customer service opens the chat page in the web view', async () => {
     const { t, page } = await opened()
     page.customerService()

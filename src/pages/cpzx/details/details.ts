@@ -349,8 +349,8 @@ export default definePage((ctx) => {
     },
 
     /** The coupon box after a claim. */
-    refreshCoupon(list: Coupon[]) {
-      data.couponList = list
+    refreshCoupon(list: Coupon[] | null | undefined) {
+      data.couponList = Array.isArray(list) ? list : []
       data.isShow = false
     },
 
