@@ -11,7 +11,6 @@ import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
 import { loginGate } from '@/utils/loginFlag'
 
-export const DETAILS_ROUTE = 'pages/cpzx/details/details'
 /** How long after the first render the sections are measured, in milliseconds. */
 export const MEASURE_DELAY = 2000
 /** A section's scroll position stops this far above its top, in pixels. */
@@ -234,7 +233,7 @@ export default definePage((ctx) => {
   function shareContent(): ShareContent {
     return {
       title: data.attr.goodsName,
-      path: `${DETAILS_ROUTE}?detailDate=${JSON.stringify(data.attr)}`,
+      path: `${ctx.route}?detailDate=${JSON.stringify(data.attr)}`,
     }
   }
 
