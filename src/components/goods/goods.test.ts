@@ -3,7 +3,8 @@ import { Api } from '@/api/endpoints'
 import type { CartLine } from '@/records/cart'
 import type { KvSchema } from '@/store/keys'
 import { createTestContext, flush } from '@/test/context'
-import { audienceIcons, cardLook, goodsCard, showsCount, type CardGoods } from './goods'
+import { readLocalCart } from '@/utils/cart'
+import { audienceIcons, CARD_CHUNK, cardLook, goodsCard, showsCount, type CardGoods } from './goods'
 
 function product(id: string, over: Partial<CartLine> = {}): CartLine {
   return {
@@ -100,7 +101,7 @@ describe('the cart icon', () => {
       ['addShoppingCart', { openId: 'u1', goodsCode: 'code2', origin: -1 }],
     ])
     expect(t.card.data.list[1]).toMatchObject({ goodsNum: 1, check: true })
-    expect(t.kv.read('arr')?.map((l) => [l.id, l.goodsNum, l.check])).toEqual([
+    expect(readLocalCart(t.kv).map((l) => [l.id, l.goodsNum, l.check])).toEqual([
       ['9', 2, false],
       ['2', 1, true],
     ])
@@ -154,7 +155,7 @@ describe('the count box', () => {
       ['addShoppingCart', { openId: 'u1', goodsCode: 'code1', origin: -1 }],
     ])
     expect(t.card.data.list[0].goodsNum).toBe(3)
-    expect(t.kv.read('arr')?.map((l) => [l.id, l.goodsNum, l.check])).toEqual([['1', 3, true]])
+    expect(readLocalCart(t.kv).map((l) => [l.id, l.goodsNum, l.check])).toEqual([['1', 3, true]])
     expect(t.sent).toHaveLength(1)
   })
 
@@ -172,7 +173,7 @@ describe('the count box', () => {
       ['reduceShoppingCart', { openId: 'u1', goodsCode: 'code1' }],
       ['reduceShoppingCart', { openId: 'u1', goodsCode: 'code2' }],
     ])
-    expect(t.kv.read('arr')?.map((l) => [l.id, l.goodsNum])).toEqual([['1', 1]])
+    expect(readLocalCart(t.kv).map((l) => [l.id, l.goodsNum])).toEqual([['1', 1]])
     expect(t.card.data.list.map((p) => showsCount(p.goodsNum))).toEqual([true, false])
     expect(t.sent).toHaveLength(2)
   })
@@ -184,5 +185,21 @@ describe('the count box', () => {
     expect(t.card.data.looks.map((l) => l.icons)).toEqual([['female']])
     t.card.take(null)
     expect(t.card.data.list).toEqual([])
+  })
+
+  it('draws a long list a chunk at a time, its lines worked out as it grows', () => {
+    const long = Array.from({ length: CARD_CHUNK * 2 + 5 }, (_, n) => product(String(n + 1)))
+    const t = mount(undefined, long)
+    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([CARD_CHUNK, CARD_CHUNK])
+    t.card.showMore()
+    t.card.showMore()
+    expect(t.card.data.looks).toHaveLength(long.length)
+    t.card.showMore()
+    expect(t.card.data.shown).toBe(CARD_CHUNK * 3)
+    // Counts change on the drawn cards beyond the first chunk too.
+    t.card.addCart(String(long.length))
+    expect(t.card.data.list.at(-1)?.goodsNum).toBe(1)
+    t.card.take(long.slice(0, 3))
+    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([CARD_CHUNK, 3])
   })
 })

@@ -13,6 +13,12 @@ import { cacheBust, imageUrl, ossImage } from '@/utils/images'
  */
 export type CardGoods = CartLine
 
+/**
+ * Cards drawn at first and added each time the end of the drawn ones comes near: a long list
+ * shows its first screen at once and grows while it is scrolled.
+ */
+export const CARD_CHUNK = 30
+
 export type AudienceIcon = 'male' | 'female'
 
 const MALE = ['1', '1,3', '3']
@@ -85,8 +91,10 @@ export function goodsCard(ctx: PageContext, refreshShopCar: (list: CardGoods[]) 
 
   const data = reactive({
     list: [] as CardGoods[],
-    /** `cardLook` of each product of `list`, by position. */
+    /** `cardLook` of each drawn product of `list`, by position. */
     looks: markRaw([]) as CardLook[],
+    /** How many products of `list` are drawn. */
+    shown: CARD_CHUNK,
     nantx: ossImage(settings, '/nantx.png', suffix),
     nvtx: ossImage(settings, '/nvtx.png', suffix),
     cartIcon: imageUrl(settings, 'Images_qnvStore/home1/cart_cp.png'),
@@ -102,8 +110,17 @@ export function goodsCard(ctx: PageContext, refreshShopCar: (list: CardGoods[]) 
     /** The host passed a different list. */
     take(list: readonly CardGoods[] | null | undefined) {
       const taken = Array.isArray(list) ? (list as CardGoods[]) : []
-      data.looks = markRaw(taken.map(cardLook))
+      data.looks = markRaw(taken.slice(0, CARD_CHUNK).map(cardLook))
       data.list = taken
+      data.shown = CARD_CHUNK
+    },
+
+    /** The end of the drawn cards came near. */
+    showMore() {
+      if (data.shown >= data.list.length) return
+      const next = data.list.slice(data.shown, data.shown + CARD_CHUNK)
+      data.looks = markRaw([...data.looks, ...next.map(cardLook)])
+      data.shown += CARD_CHUNK
     },
 
     /** The cart icon. */
