@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, readKv, topPage, untilVisible, visibleRoutes } from './harness'
+import { appSuite, injectFault, readKv, topPage, untilVisible, visibleRoutes } from './harness'
 
 const DETAILS = 'pages/cpzx/details/details'
 const LOGIN = 'pages/login/login'
@@ -180,6 +180,17 @@ describe('product details', () => {
     expect(cart).toEqual([
       expect.objectContaining({ goodsCode: '200174', goodsNum: 3, origin: -1 }),
     ])
+  })
+
+  it('a slow product shows a placeholder until it arrives', async () => {
+    const context = await app.newContext()
+    const page = await context.newPage()
+    await injectFault(page, 'goods/getGoodsByCodes', { delayMs: 1500 })
+    await page.goto(`${app.server.url}/${detailsAt({ goodsCode: '200174' })}`)
+    const s = screen(page)
+    await expect.poll(() => s.locator('.details__placeholder').isVisible()).toBe(true)
+    await expect.poll(() => s.locator('.details__price').isVisible()).toBe(true)
+    expect(await s.locator('.details__placeholder').count()).toBe(0)
   })
 
   it('shows "已售完" for the sold-out product, without the buying buttons', async () => {

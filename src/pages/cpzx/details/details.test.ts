@@ -3,6 +3,7 @@ import { Api } from '@/api/endpoints'
 import type { Goods } from '@/records/goods'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
 import { ORDER_PAGE } from '@/utils/cart'
+import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import details, { LINK_COPIED_TEXT, MEASURE_DELAY, detailCode, diseaseNames } from './details'
 
 function product(fields: Partial<Goods> = {}): Goods {
@@ -85,6 +86,7 @@ describe('opening the details', () => {
       [Api.getCouponByGoodsCode, { openId: '10001', goodsCode: '200174' }],
       [Api.getRecommendGoods, { diseaseCodes: '', openId: '10001', goodsCode: '200174' }],
     ])
+    expect(page.data.waiting).toBe(true)
     t.api.respond(Api.getGoodsByCodes, ok([product()]))
     t.api.respond(Api.getCouponByGoodsCode, ok(null))
     t.api.respond(Api.getRecommendGoods, ok([product({ id: '4002' })]))
@@ -98,6 +100,7 @@ describe('opening the details', () => {
       couponList: [],
       audience: '女性用',
       closingLine: '已经到底啦~',
+      waiting: false,
     })
     expect(page.data.attr.goodsNum).toBe(1)
     expect(page.data.orderList).toHaveLength(1)
@@ -107,6 +110,14 @@ describe('opening the details', () => {
   it('shows product "4059" as sold out', async () => {
     const { page } = await opened({}, product({ id: '4059' }))
     expect(page.data.shop).toBe(true)
+  })
+
+  it('a product request that is never answered stops showing the placeholder', () => {
+    const t = createTestContext({ route: 'pages/cpzx/details/details' })
+    const page = details(t.ctx)
+    page.onLoad(detailDate({ goodsCode: 'X' }))
+    t.time.advance(REQUEST_HOLD_MS)
+    expect(page.data.waiting).toBe(false)
   })
 
   it('a product reply without data leaves the screen empty', async () => {

@@ -9,6 +9,7 @@ import { SOLD_OUT_GOODS_ID } from '@/records/goods'
 import { buyNow, detailsAdd, detailsSync, itemKey } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
+import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { loginGate } from '@/utils/loginFlag'
 
 /** How long after the first render the sections are measured, in milliseconds. */
@@ -142,6 +143,8 @@ export default definePage((ctx) => {
     openID: '',
     /** The product's reply arrived with a product. */
     loaded: false,
+    /** The product is asked for and its reply has not come yet. */
+    waiting: false,
     duration: CAROUSEL_DURATION,
     tabs: TABS,
     rightArrow: ossImage(settings, '/right_r.png', suffix),
@@ -182,9 +185,14 @@ export default definePage((ctx) => {
   }
 
   function requestProduct(goodsCode: string) {
+    data.waiting = true
+    // A request lost in transport never answers: the placeholder gives way to the empty screen.
+    const lost = ctx.timers.setTimeout(() => (data.waiting = false), REQUEST_HOLD_MS)
     void api
       .get<CartLine[] | null>(Api.getGoodsByCodes, { openId: data.openId, goodsCodes: goodsCode })
       .then((reply) => {
+        ctx.timers.clear(lost)
+        data.waiting = false
         const product = Array.isArray(reply.data) ? reply.data[0] : undefined
         if (!product || typeof product !== 'object') return
         const attr: CartLine = { ...product, goodsNum: 1 }
