@@ -23,15 +23,30 @@ describe('a long catalogue', () => {
     const body = layer.locator('.qv-page__body')
     await body.evaluate((el) => el.scrollBy(0, el.scrollHeight))
     await expect.poll(() => cards.count()).toBeGreaterThan(30)
-    await expect
-      .poll(
-        async () => {
-          await body.evaluate((el) => el.scrollBy(0, el.scrollHeight))
-          return cards.count()
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(BENCH_LISTED)
+    // Keep scrolling to the end until every card is drawn.
+    const drawn = await body.evaluate(async (el, total) => {
+      const count = () => el.querySelectorAll('.goods__item').length
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      for (let i = 0; i < 2000 && count() < total; i++) {
+        el.scrollTop = el.scrollHeight
+        await frame()
+      }
+      return count()
+    }, BENCH_LISTED)
+    expect(drawn).toBe(BENCH_LISTED)
     expect(await cards.last().locator('.goods__name').textContent()).toMatch(/#\d+$/)
+
+    // Back from a product's details the list reloads in place: same cards, same scroll position.
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    const at = await body.evaluate((el) => el.scrollTop)
+    const reloaded = page.waitForResponse((r) => r.url().includes('goods/listAllGoods'))
+    const box = (await body.boundingBox())!
+    await page.touchscreen.tap(box.x + 60, box.y + box.height / 2)
+    await untilVisible(page, ['pages/cpzx/details/details'])
+    await page.getByRole('button', { name: '返回' }).tap()
+    await untilVisible(page, [CENTRE])
+    await reloaded
+    await expect.poll(() => cards.count()).toBe(BENCH_LISTED)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(at)
   })
 })

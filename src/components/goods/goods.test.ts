@@ -199,6 +199,11 @@ describe('the count box', () => {
     // Counts change on the drawn cards beyond the first chunk too.
     t.card.addCart(String(long.length))
     expect(t.card.data.list.at(-1)?.goodsNum).toBe(1)
+    // A reload of the shown list keeps the cards drawn (and so the scroll position); a list
+    // after an empty one starts at one chunk.
+    t.card.take(long.map((p) => ({ ...p })))
+    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([CARD_CHUNK * 3, long.length])
+    t.card.take([])
     t.card.take(long.slice(0, 3))
     expect([t.card.data.shown, t.card.data.looks.length]).toEqual([CARD_CHUNK, 3])
   })

@@ -107,12 +107,17 @@ export function goodsCard(ctx: PageContext, refreshShopCar: (list: CardGoods[]) 
   return {
     data,
 
-    /** The host passed a different list. */
+    /**
+     * The host passed a different list. A list that replaces a shown one (the host reloaded it on
+     * show) keeps as many cards drawn, so that the page keeps its scroll position; after an empty
+     * list (a new category or filter) drawing starts again at one chunk.
+     */
     take(list: readonly CardGoods[] | null | undefined) {
       const taken = Array.isArray(list) ? (list as CardGoods[]) : []
-      data.looks = markRaw(taken.slice(0, CARD_CHUNK).map(cardLook))
+      const shown = data.list.length === 0 ? CARD_CHUNK : Math.max(CARD_CHUNK, data.shown)
+      data.looks = markRaw(taken.slice(0, shown).map(cardLook))
       data.list = taken
-      data.shown = CARD_CHUNK
+      data.shown = shown
     },
 
     /** The end of the drawn cards came near. */
