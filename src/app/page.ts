@@ -1,8 +1,10 @@
 import type { ApiClient } from '@/api/client'
 import type { Settings } from '@/config/settings'
+import type { Device } from '@/platform/device'
 import type { Clock, Timers } from '@/platform/timers'
 import type { KeyValueStore } from '@/platform/storage'
 import type { Phone } from '@/platform/phone'
+import type { Share } from '@/platform/share'
 import type { UI } from '@/platform/ui'
 import type { WeChat } from '@/platform/wechat'
 import type { AppStore } from '@/store'
@@ -61,6 +63,9 @@ export interface PageContext {
   settings: Readonly<Settings>
   wechat: WeChat
   phone: Phone
+  /** This page's window size, element boxes and scrolling. */
+  device: Device
+  share: Share
 }
 
 export interface ShareInfo {

@@ -6,7 +6,7 @@ import { createKeyValueStore, memoryBacking } from '@/platform/storage'
 import { noWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
-import { fakeTime, flush, scriptedApi, seededRandom } from '@/test/context'
+import { fakeDevice, fakeShare, fakeTime, flush, scriptedApi, seededRandom } from '@/test/context'
 import type { PageContext, Url } from './page'
 import { createRuntime, type PageLoader } from './runtime'
 
@@ -49,6 +49,8 @@ function setup(backPress: Record<string, boolean> = {}) {
       settings,
       wechat: noWeChat,
       phone: { call() {} },
+      device: () => fakeDevice().device,
+      share: fakeShare().share,
       timerHost: time.host,
     },
     loader,

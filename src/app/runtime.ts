@@ -4,7 +4,9 @@ import type { ApiClient } from '@/api/client'
 import type { Settings } from '@/config/settings'
 import { createPageTimers, type Clock, type PageTimers, type TimerHost } from '@/platform/timers'
 import type { KeyValueStore } from '@/platform/storage'
+import type { Device } from '@/platform/device'
 import type { Phone } from '@/platform/phone'
+import type { Share } from '@/platform/share'
 import type { UI } from '@/platform/ui'
 import type { WeChat } from '@/platform/wechat'
 import type { AppStore } from '@/store'
@@ -45,6 +47,9 @@ export interface Services {
   settings: Readonly<Settings>
   wechat: WeChat
   phone: Phone
+  /** The device as the page with this id sees it. */
+  device: (pageId: number) => Device
+  share: Share
   timerHost: TimerHost
 }
 
@@ -91,6 +96,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
     const mod = await loader(entry)
     const timers = createPageTimers(services.timerHost)
     const holder: { self?: PageInstance } = {}
+    const id = nextId++
     const ctx: PageContext = {
       route: entry.route,
       nav: makeNav(entry.route, () => holder.self),
@@ -104,10 +110,12 @@ export function createRuntime(services: Services, loader: PageLoader) {
       settings: services.settings,
       wechat: services.wechat,
       phone: services.phone,
+      device: services.device(id),
+      share: services.share,
     }
     const controller = (mod.controller ?? shellController)(ctx)
     const self: PageInstance = markRaw({
-      id: nextId++,
+      id,
       route: entry.route,
       entry,
       query,

@@ -3,7 +3,9 @@ import { createApiClient } from '@/api/client'
 import { prefetchingClient } from '@/api/prefetch'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
+import { browserDevice } from '@/platform/device'
 import { browserPhone } from '@/platform/phone'
+import { browserShare } from '@/platform/share'
 import { createSecureVault } from '@/platform/secureVault'
 import { createKeyValueStore, memoryBacking, type PlainBacking } from '@/platform/storage'
 import { browserTimerHost, systemClock, systemRandom } from '@/platform/timers'
@@ -16,7 +18,7 @@ import { bindHistory } from './history'
 import { loadPage, openingRequests } from './loader'
 import { ENTRY_ROUTE, findPage } from './pageTable'
 import { createRuntime } from './runtime'
-import { parseHash } from './url'
+import { parseHash, parseQuery, splitUrl, toHash } from './url'
 import './app.css'
 
 function plainBacking(): PlainBacking {
@@ -70,6 +72,19 @@ function closeSplash() {
   window.setTimeout(() => splash.remove(), 200)
 }
 
+/** The address that opens the app at a route with its query, as a shared link. */
+function linkTo(path: string): string {
+  const { path: route, search } = splitUrl(path.replace(/^\//, ''))
+  const { origin, pathname } = window.location
+  return origin + pathname + toHash(route, parseQuery(search))
+}
+
+/** A page's scrolling element: the body of its layer in the outlet (`PageLayer.vue`). */
+function pageScroller(pageId: number) {
+  return () =>
+    document.querySelector<HTMLElement>(`section.qv-page[data-page="${pageId}"] > .qv-page__body`)
+}
+
 /** App start-up, once per process. */
 export async function startApp(mount: string | Element = '#app') {
   const kv = createKeyValueStore<KvSchema>({
@@ -104,6 +119,8 @@ export async function startApp(mount: string | Element = '#app') {
       settings,
       wechat: settings.platformMode === 'development' ? developmentWeChat() : noWeChat,
       phone: browserPhone,
+      device: (pageId) => browserDevice(pageScroller(pageId)),
+      share: browserShare(linkTo),
       timerHost: browserTimerHost,
     },
     loadPage,

@@ -4,6 +4,8 @@ import { scopedApi } from '@/api/scoped'
 import { TransportError } from '@/platform/http'
 import type { PageContext, PageNav, Query, StackEntry } from '@/app/page'
 import { settings as defaultSettings, type Settings } from '@/config/settings'
+import type { Box, Device } from '@/platform/device'
+import type { Share, ShareContent, ShareOutcome } from '@/platform/share'
 import { createKeyValueStore, memoryBacking, type PersistentStore } from '@/platform/storage'
 import { createPageTimers, type TimerHost } from '@/platform/timers'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
@@ -123,6 +125,30 @@ export function seededRandom(seed = 42): () => number {
   }
 }
 
+/** A screen whose element boxes the test sets, recording every scroll. */
+export function fakeDevice() {
+  const boxes = new Map<string, Box>()
+  const scrolls: number[] = []
+  const device: Device = {
+    windowSize: () => ({ width: 375, height: 812 }),
+    measure: (name) => Promise.resolve(boxes.get(name) ?? null),
+    scrollTo: (top) => void scrolls.push(top),
+  }
+  return {
+    device,
+    scrolls,
+    /** The element named `name` shows at `top` of the page's content. */
+    place: (name: string, top: number, height = 100) => void boxes.set(name, { top, height }),
+  }
+}
+
+/** A share menu that records what it was given and answers `outcome`. */
+export function fakeShare(outcome: ShareOutcome = 'copied') {
+  const shared: ShareContent[] = []
+  const share: Share = { share: (c) => (shared.push(c), Promise.resolve(outcome)) }
+  return { share, shared }
+}
+
 export interface NavCall {
   op: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'setTitle'
   url?: string
@@ -186,6 +212,8 @@ export function createTestContext(opts: TestContextOptions = {}) {
   }
 
   const { store: app } = createAppStore(createPinia())
+  const screen = fakeDevice()
+  const sharing = fakeShare()
   const ctx: PageContext = {
     route,
     nav,
@@ -213,6 +241,8 @@ export function createTestContext(opts: TestContextOptions = {}) {
       },
     },
     phone: { call: (n) => void calls.push(n) },
+    device: screen.device,
+    share: sharing.share,
   }
 
   return {
@@ -234,6 +264,8 @@ export function createTestContext(opts: TestContextOptions = {}) {
       lastToast: () => toasts[toasts.length - 1]?.title,
     },
     phone: { calls },
+    device: screen,
+    shared: sharing.shared,
     wechat,
     app,
     /** The page closes: its timers stop and replies arriving later are dropped. */
