@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { precompress, preconnect } from './scripts/build-plugins'
+import { localFonts, precompress, preconnect } from './scripts/build-plugins'
 
 // The reference server that `npm run dev` proxies API and picture requests to.
 const backend = process.env.QUENVI_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -14,6 +14,7 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one, with their own styles, where a template uses them.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    localFonts(),
     VitePWA({
       // Start-up registers the worker itself, once the first screen is up.
       injectRegister: false,

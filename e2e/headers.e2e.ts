@@ -47,10 +47,8 @@ describe('the app under its Content-Security-Policy', () => {
     expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(110, 181, 236)',
     )
-    // Vant's icon font names an outside copy after the embedded one; it stays blocked.
-    expect(seen.filter((s) => !/Loading the font 'https?:\/\/at\.alicdn\.com\//.test(s))).toEqual(
-      [],
-    )
+    // No violation at all: nothing, not even a package's font, asks for another host.
+    expect(seen).toEqual([])
   })
 
   it('is not shown in the frames of another site, nor are the development pages', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { compressTree, preconnectTags } from './build-plugins'
+import { compressTree, preconnectTags, stripOutsideFontSources } from './build-plugins'
 
 let dir = ''
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
@@ -49,5 +49,18 @@ describe('preconnect hints', () => {
       { rel: 'preconnect', href: 'https://oss.quenvi.cn' },
     ])
     expect(preconnectTags({ VITE_IMAGE_HOST: '/img/', VITE_OSS_HOST: '' })).toEqual([])
+  })
+})
+
+describe('font sources of packages', () => {
+  it('keep the embedded font and drop copies on other hosts', () => {
+    const css =
+      '.a{color:red}@font-face{font-family:i;src:url(data:font/woff2;base64,AAAA) format("woff2"),' +
+      'url(//cdn.example.com/f.woff?t=1) format("woff"),url("https://cdn.example.com/f.ttf")}' +
+      '@font-face{font-family:j;src:url(/fonts/j.woff2) format("woff2")}'
+    expect(stripOutsideFontSources(css)).toBe(
+      '.a{color:red}@font-face{font-family:i;src:url(data:font/woff2;base64,AAAA) format("woff2")}' +
+        '@font-face{font-family:j;src:url(/fonts/j.woff2) format("woff2")}',
+    )
   })
 })

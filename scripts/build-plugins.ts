@@ -87,3 +87,26 @@ export function preconnect(): Plugin {
     transformIndexHtml: () => preconnectTags(config.env),
   }
 }
+
+/** A font source on another host inside an `@font-face` list, e.g. `,url(//cdn…/x.woff) format("woff")`. */
+const OUTSIDE_FONT_SOURCE = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g
+
+/**
+ * Drops font sources on other hosts from the stylesheets of packages: Vant's icon font names a
+ * copy on a CDN after its embedded one. The embedded font always loads first, and a request to an
+ * outside host would tell a third party who opens the app (the content policy refuses it anyway).
+ */
+export function stripOutsideFontSources(css: string): string {
+  return css.replace(/@font-face\s*{[^}]*}/g, (rule) => rule.replace(OUTSIDE_FONT_SOURCE, ''))
+}
+
+export function localFonts(): Plugin {
+  return {
+    name: 'quenvi-local-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/].*\.css($|\?)/.test(id) || !code.includes('@font-face')) return
+      return { code: stripOutsideFontSources(code), map: null }
+    },
+  }
+}
