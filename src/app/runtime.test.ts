@@ -252,6 +252,15 @@ describe('navigator', () => {
     expect(replied).toBe(false)
   })
 
+  it('a page drawn before the step that opens it has shown it is ready only after its show', async () => {
+    const { rt, take } = setup()
+    rt.start('pages/index/index')
+    while (!rt.state.tabs.length) await Promise.resolve()
+    rt.rendered(rt.state.tabs[0])
+    await rt.idle()
+    expect(take()).toEqual(['index:create', 'index:load{}', 'index:show', 'index:ready'])
+  })
+
   it('stack inspection lists routes bottom first and calls their handlers; ready runs once', async () => {
     const { rt, take } = setup()
     rt.start('pages/index/index')

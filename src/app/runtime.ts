@@ -33,6 +33,10 @@ export interface PageInstance {
   /** Reactive holder of the navigation-bar title. */
   meta: { title: string }
   alive: boolean
+  /** Its show handler has run once. */
+  shown: boolean
+  /** The outlet has rendered it once. */
+  drawn: boolean
   ready: boolean
   timers: PageTimers
 }
@@ -124,6 +128,8 @@ export function createRuntime(services: Services, loader: PageLoader) {
       ctx,
       meta: shallowReactive({ title: entry.title ?? APP_NAME }),
       alive: true,
+      shown: false,
+      drawn: false,
       ready: false,
       timers,
     })
@@ -141,6 +147,20 @@ export function createRuntime(services: Services, loader: PageLoader) {
     } catch (err) {
       console.error(err)
     }
+    if (hook === 'onShow' && !inst.shown) {
+      inst.shown = true
+      // the outlet may draw a page before the step that opens it has shown it
+      if (inst.drawn) ready(inst)
+    }
+  }
+
+  /** The page's ready handler, once: after its first render and its first show. */
+  function ready(inst: PageInstance) {
+    if (inst.ready || !inst.alive) return
+    inst.ready = true
+    call(inst, 'onReady')
+    for (const fn of readyListeners) fn(inst)
+    readyListeners.clear()
   }
 
   function load(inst: PageInstance, query: Query) {
@@ -359,13 +379,10 @@ export function createRuntime(services: Services, loader: PageLoader) {
     onFirstRender(fn: (inst: PageInstance) => void) {
       readyListeners.add(fn)
     },
-    /** The outlet reports a page's first render; the page's ready handler runs once. */
+    /** The outlet reports a page's first render; the ready handler runs once it is also shown. */
     rendered(inst: PageInstance) {
-      if (inst.ready || !inst.alive) return
-      inst.ready = true
-      call(inst, 'onReady')
-      for (const fn of readyListeners) fn(inst)
-      readyListeners.clear()
+      inst.drawn = true
+      if (inst.shown) ready(inst)
     },
   }
 }

@@ -129,8 +129,7 @@ export async function startApp(mount: string | Element = '#app') {
   kv.write('popupFlag', true)
   runtime.onFirstRender(() => {
     closeSplash()
-    // The first render can come before the page's show handler has run: forget the prefetched
-    // replies once the opening navigation is done.
+    // What the first page has not asked for by the end of the opening navigation is forgotten.
     void runtime.idle().then(() => api.drop())
   })
   runtime.start(first, openable?.query ?? {})
