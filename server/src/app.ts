@@ -23,6 +23,7 @@ import { registerCouponRoutes } from './routes/coupons.js'
 import { registerDevRoutes } from './routes/dev.js'
 import { registerGoodsExtraRoutes } from './routes/goods-extra.js'
 import { registerHistoryRoutes } from './routes/history.js'
+import { registerOrderRoutes } from './routes/orders.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerSmsRoutes } from './routes/sms.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
@@ -160,6 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerCouponRoutes(api, ctx)
       registerGoodsExtraRoutes(api, ctx)
       registerHistoryRoutes(api, ctx)
+      registerOrderRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
