@@ -203,6 +203,9 @@ export class Orders {
       const all = serviceLine ? [...priced, serviceLine] : priced
       const gross = all.reduce((sum, line) => sum + line.priceCents * line.count, 0)
       // The coupon applies to the goods; the fast-delivery fee is not discounted by a threshold.
+      // A coupon held by an unpaid order of the same user (a payment cancelled, then tried again)
+      // passes to the new order; the old one is cancelled, so the coupon pays for one order only.
+      if (input.couponCode !== null) this.releaseFromUnpaid(userId, input.couponCode)
       const discount =
         input.couponCode === null ? 0 : this.coupons.use(userId, input.couponCode, priced)
       const granted = Math.min(discount, gross)
@@ -316,6 +319,17 @@ export class Orders {
       activityIdentity: order.activity_identity,
       teamId: order.team_id,
     }
+  }
+
+  /** Cancels the user's unpaid orders holding the coupon and gives the coupon back to the user. */
+  private releaseFromUnpaid(userId: string, couponCode: string): void {
+    const cancelled = this.db
+      .prepare('UPDATE orders SET state = 9 WHERE user_id = ? AND coupon_code = ? AND state = 0')
+      .run(userId, couponCode)
+    if (cancelled.changes === 0) return
+    this.db
+      .prepare('UPDATE user_coupons SET used_at = NULL WHERE user_id = ? AND coupon_code = ?')
+      .run(userId, couponCode)
   }
 
   /**

@@ -259,6 +259,35 @@ describe('historyRecord/saveOrder', () => {
     expect(
       (await orderCoupons(app, alice, one)).data.hasGet.map((c) => c.couponCode),
     ).not.toContain('QNV-MJ159-20')
+    // Tried again after a cancelled payment: the coupon passes to the new order and the unpaid
+    // one is cancelled; once an order holding it is paid, it is gone.
+    const retry = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '179.00', withCoupon('QNV-MJ159-20')),
+    )
+    expect(retry.code).toBe('200')
+    const stale = await get(
+      app,
+      'pay/appWxPay',
+      { ddh: placed.data, payMoney: '179.00' },
+      alice.token,
+    )
+    expect(stale.code).toBe('403')
+    const pay = await get<{ package: string }>(
+      app,
+      'pay/appWxPay',
+      { ddh: retry.data, payMoney: '179.00' },
+      alice.token,
+    )
+    await app.inject({
+      method: 'POST',
+      url: '/dev/pay',
+      remoteAddress: '127.0.0.1',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ package: pay.data.package }),
+    })
+    expect((await detail(app, alice, retry.data)).data.orderState).toBe(1)
     const twice = await saveOrder(
       app,
       alice,
@@ -288,7 +317,7 @@ describe('historyRecord/saveOrder', () => {
     expect(offered.find((c) => c.couponCode === 'T-300')?.sjyhje).toBe('199.00')
     const capped = await saveOrder(app, bob, orderRequest(bob, pair, '99.00', withCoupon('T-300')))
     expect(capped.code).toBe('200')
-    const count = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const count = app.db.prepare('SELECT COUNT(*) FROM orders WHERE state != 9').pluck().get()
     expect(count).toBe(2)
   })
 
