@@ -452,6 +452,11 @@ export default definePage((ctx: PageContext) => {
       computeCoupons()
     },
 
+    /** Typing in one of the form's inputs. */
+    setField(field: 'name' | 'phone' | 'detailed' | 'email', value: string): void {
+      data[field] = value
+    },
+
     /** "去支付". */
     pay(): void {
       if (!data.payFlag || !data.ffFlag) return
