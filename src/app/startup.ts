@@ -3,6 +3,7 @@ import { createApiClient } from '@/api/client'
 import { prefetchingClient } from '@/api/prefetch'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
+import { askCashier, createPayment, devPaymentNotice, type WeixinJSBridge } from '@/platform/pay'
 import { browserDevice } from '@/platform/device'
 import { browserPhone } from '@/platform/phone'
 import { browserShare } from '@/platform/share'
@@ -118,6 +119,12 @@ export async function startApp(mount: string | Element = '#app') {
       app: store,
       settings,
       wechat: settings.platformMode === 'development' ? developmentWeChat() : noWeChat,
+      pay: createPayment({
+        mode: settings.platformMode,
+        window: window as { WeixinJSBridge?: WeixinJSBridge },
+        cashier: (order) => askCashier(document, order),
+        notify: devPaymentNotice(fetchTransport),
+      }),
       phone: browserPhone,
       device: (pageId) => browserDevice(pageScroller(pageId)),
       share: browserShare(linkTo),

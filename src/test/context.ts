@@ -10,6 +10,7 @@ import { createKeyValueStore, memoryBacking, type PersistentStore } from '@/plat
 import { createPageTimers, type TimerHost } from '@/platform/timers'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import { toastOptions } from '@/platform/ui'
+import type { PayOrder, PayOutcome } from '@/platform/pay'
 import type { WeChatUser } from '@/platform/wechat'
 import { createAppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
@@ -211,6 +212,17 @@ export function createTestContext(opts: TestContextOptions = {}) {
     user: { unionId: 'dev-wx-test', nickName: '微信用户', gender: 1 } as WeChatUser | null,
   }
 
+  // Payments answer `payment.outcome` at once, or wait for `settle` while `hold` is set.
+  const payment = {
+    orders: [] as PayOrder[],
+    outcome: { ok: true } as PayOutcome,
+    hold: false,
+    waiting: [] as ((o: PayOutcome) => void)[],
+    settle(o: PayOutcome) {
+      payment.waiting.shift()?.(o)
+    },
+  }
+
   const { store: app } = createAppStore(createPinia())
   const screen = fakeDevice()
   const sharing = fakeShare()
@@ -240,6 +252,13 @@ export function createTestContext(opts: TestContextOptions = {}) {
         return wechat.user
       },
     },
+    pay: {
+      pay: (order) => {
+        payment.orders.push(order)
+        if (payment.hold) return new Promise((resolve) => payment.waiting.push(resolve))
+        return Promise.resolve(payment.outcome)
+      },
+    },
     phone: { call: (n) => void calls.push(n) },
     device: screen.device,
     share: sharing.share,
@@ -267,6 +286,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
     device: screen,
     shared: sharing.shared,
     wechat,
+    payment,
     app,
     /** The page closes: its timers stop and replies arriving later are dropped. */
     unload() {
