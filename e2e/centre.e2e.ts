@@ -85,7 +85,6 @@ describe('product centre', () => {
           .getAttribute('aria-pressed'),
       )
       .toBe('true')
-    await page.screenshot({ path: '/tmp/centre-chip.png' })
 
     // Unchecking the chip lists everything again.
     reply = nextList(page)
@@ -123,7 +122,6 @@ describe('goods card', () => {
     const page = await openCentre()
     const card = cards(page).first()
     const name = (await card.locator('.goods__name').textContent()) ?? ''
-    await page.screenshot({ path: '/tmp/centre-list.png' })
 
     // Logged out, the cart icon opens the login screen.
     await card.getByRole('button', { name: `${name} 加入购物车` }).tap()
@@ -149,7 +147,6 @@ describe('goods card', () => {
     await card.getByRole('button', { name: `${name} 加入购物车` }).tap()
     expect(((await (await added).json()) as { code: string }).code).toBe('200')
     await expect.poll(() => card.locator('.goods__num').textContent()).toBe('1')
-    await page.screenshot({ path: '/tmp/centre-added.png' })
     const arr = (await readKv(page, 'arr')) as { goodsName: string; goodsNum: number }[]
     expect(arr.map((l) => [l.goodsName, l.goodsNum])).toEqual([[name, 1]])
 

@@ -131,7 +131,6 @@ describe('order confirmation', () => {
     await screen.getByTestId('region').tap()
     await page.locator('.van-area .van-picker__confirm').tap()
     await expect.poll(() => screen.getByTestId('region').innerText()).toBe('广东省 深圳市 南山区')
-    await page.screenshot({ path: '/tmp/order-form.png' })
 
     await screen.getByRole('button', { name: '去支付' }).tap()
     await expect.poll(() => toast(page, '请填写正确的邮箱号').isVisible()).toBe(true)
@@ -141,7 +140,6 @@ describe('order confirmation', () => {
     const cashier = page.getByRole('dialog', { name: '模拟支付（开发环境）' })
     await expect.poll(() => cashier.locator('.qv-devpay__amount').innerText()).toBe('￥613.00')
     expect(await cashier.locator('.qv-devpay__ddh').innerText()).toMatch(/\S{8,}/)
-    await page.screenshot({ path: '/tmp/order-cashier.png' })
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     await expect.poll(() => visibleRoutes(page)).toEqual([DETAILS])
     const ddh = decodeURIComponent(/orderid=([^&]+)/.exec(page.url())?.[1] ?? '')
@@ -169,6 +167,11 @@ describe('order confirmation', () => {
       },
     })
     expect(saved.code).toBe('200')
+    // A held coupon, applied by the page and kept through a cancelled payment.
+    const claimed = await call(user, 'coupon/getUseCodeByCouponCode', {
+      body: { openId: user.id, couponCode: 'QNV-MJ159-20', gjxl: '', mtxl: '' },
+    })
+    expect(claimed.code).toBe('200')
     const { page } = user
     const screen = await orderPage(user, ['200174'])
 
@@ -190,7 +193,6 @@ describe('order confirmation', () => {
     await pay.tap({ force: true })
     await page.waitForTimeout(300)
     expect(saves).toBe(0)
-    await page.screenshot({ path: '/tmp/order-no-service.png' })
 
     await screen.getByTestId('region').tap()
     await pickRegion(page, ['广东省', '深圳市', '南山区'])
@@ -211,11 +213,12 @@ describe('order confirmation', () => {
     // The development cashier: cancelling keeps the page, a second tap pays a new order.
     await pay.tap()
     const cashier = page.getByRole('dialog', { name: '模拟支付（开发环境）' })
-    await expect.poll(() => cashier.locator('.qv-devpay__amount').innerText()).toBe('￥199.00')
+    await expect.poll(() => cashier.locator('.qv-devpay__amount').innerText()).toBe('￥179.00')
     await cashier.getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => toast(page, '用户取消支付').isVisible()).toBe(true)
     expect(await visibleRoutes(page)).toEqual([ORDER])
     await pay.tap()
+    await expect.poll(() => cashier.locator('.qv-devpay__amount').innerText()).toBe('￥179.00')
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     await expect.poll(() => visibleRoutes(page)).toEqual([DETAILS])
     const ddh = decodeURIComponent(/orderid=([^&]+)/.exec(page.url())?.[1] ?? '')
