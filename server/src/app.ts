@@ -22,6 +22,8 @@ import { registerCatalogueRoutes } from './routes/catalogue.js'
 import { registerCouponRoutes } from './routes/coupons.js'
 import { registerDevRoutes } from './routes/dev.js'
 import { registerGoodsExtraRoutes } from './routes/goods-extra.js'
+import { registerHistoryRoutes } from './routes/history.js'
+import { registerOrderRoutes } from './routes/orders.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerSmsRoutes } from './routes/sms.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
@@ -158,6 +160,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerCartRoutes(api, ctx)
       registerCouponRoutes(api, ctx)
       registerGoodsExtraRoutes(api, ctx)
+      registerHistoryRoutes(api, ctx)
+      registerOrderRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

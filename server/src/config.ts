@@ -42,3 +42,15 @@ export const SMS_OUTBOX_KEEP = 100
 
 /** Cache lifetime of the generated development pictures, in seconds. */
 export const PICTURE_MAX_AGE_S = 24 * 60 * 60
+
+/**
+ * Customer-service telephone named in order confirmation texts; the same number as the app's
+ * `VITE_CUSTOMER_SERVICE_PHONE`, since the app sends the text it shows.
+ */
+export const CUSTOMER_SERVICE_PHONE = process.env.QUENVI_CUSTOMER_SERVICE_PHONE || '400-880-6120'
+
+/** Product code of the paid quick pick-up of the sample, a line of the orders that book it. */
+export const FAST_DELIVERY_CODE = '200243'
+
+/** Most lines one order holds. */
+export const MAX_ORDER_LINES = 50

@@ -145,10 +145,18 @@ export class Coupons {
     goodsCodes: readonly string[],
     opts: { shopWide: boolean; others: boolean },
   ): CouponRecord[] {
+    return this.rows(userId, goodsCodes, opts).map(toRecord)
+  }
+
+  private rows(
+    userId: string | null,
+    goodsCodes: readonly string[],
+    opts: { shopWide: boolean; others: boolean },
+  ): CouponRow[] {
     const applies =
       `(c.goods_code IN (SELECT value FROM json_each(?))` +
       (opts.shopWide ? ' OR c.goods_code IS NULL)' : ')')
-    const rows = this.db
+    return this.db
       .prepare(
         `SELECT c.*, u.claimed_at AS held, u.used_at
          FROM coupons c
@@ -157,7 +165,6 @@ export class Coupons {
          ORDER BY c.sort_order`,
       )
       .all(userId, shopDate(this.now()), JSON.stringify(goodsCodes)) as CouponRow[]
-    return rows.map(toRecord)
   }
 
   /** The coupons of one product: its own and the whole shop's. */
@@ -208,4 +215,89 @@ export class Coupons {
       return toRecord({ ...coupon, stock: coupon.stock - 1, held: now, used_at: null })
     })()
   }
+
+  /**
+   * The coupons for an order of priced lines: `hasGet`, those the user holds unused whose
+   * threshold the goods they apply to reach, each with `sjyhje`, the discount on this order;
+   * `canGet`, those the user can still claim for these goods.
+   */
+  forOrder(userId: string, lines: readonly PricedLine[]): OrderCouponSet {
+    const rows = this.rows(userId, uniqueCodes(lines), { shopWide: true, others: false })
+    const hasGet: (CouponRecord & { sjyhje: string })[] = []
+    const canGet: CouponRecord[] = []
+    for (const row of rows) {
+      const record = toRecord(row)
+      if (record.status === 1) canGet.push(record)
+      if (record.status !== 2) continue
+      const cents = discountCents(row, lines)
+      if (cents !== null) hasGet.push({ ...record, sjyhje: formatYuan(cents) })
+    }
+    return { hasGet, canGet }
+  }
+
+  /**
+   * Uses a coupon on an order: only one the user holds unused, still valid, that applies to the
+   * lines and whose threshold they reach. Marks it used and returns the discount in cents. Run
+   * inside the order's transaction, so that a refused order leaves the coupon unused.
+   */
+  use(userId: string, couponCode: string, lines: readonly PricedLine[]): number {
+    const row = this.db
+      .prepare(
+        `SELECT c.*, u.claimed_at AS held, u.used_at
+         FROM coupons c JOIN user_coupons u ON u.coupon_code = c.coupon_code AND u.user_id = ?
+         WHERE c.coupon_code = ?`,
+      )
+      .get(userId, couponCode) as CouponRow | undefined
+    if (!row || row.used_at !== null) throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
+    if (row.jssj < shopDate(this.now())) throw new ApiError('403', MSG_EXPIRED)
+    const cents = discountCents(row, lines)
+    if (cents === null) throw new ApiError('403', MSG_COUPON_NOT_APPLICABLE)
+    const marked = this.db
+      .prepare(
+        `UPDATE user_coupons SET used_at = ?
+         WHERE user_id = ? AND coupon_code = ? AND used_at IS NULL`,
+      )
+      .run(this.now(), userId, couponCode)
+    if (marked.changes !== 1) throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
+    return cents
+  }
+}
+
+/** A line of an order with the catalogue's price. */
+export interface PricedLine {
+  goodsCode: string
+  count: number
+  priceCents: number
+}
+
+export interface OrderCouponSet {
+  hasGet: (CouponRecord & { sjyhje: string })[]
+  canGet: CouponRecord[]
+}
+
+export const MSG_COUPON_UNAVAILABLE = '优惠券不可用：未领取或已使用'
+export const MSG_COUPON_NOT_APPLICABLE = '优惠券不适用于本订单的商品或未达到使用门槛'
+
+function uniqueCodes(lines: readonly PricedLine[]): string[] {
+  return [...new Set(lines.map((line) => line.goodsCode))]
+}
+
+/**
+ * What a coupon takes off the lines it applies to (its product's, or all for the whole shop's),
+ * in cents; null when they do not reach its threshold. A rate coupon takes the rest of its 折
+ * off their subtotal, to the cent.
+ */
+export function discountCents(
+  coupon: Pick<
+    CouponRow,
+    'goods_code' | 'f_type' | 'amount_cents' | 'rate_tenths' | 'min_price_cents'
+  >,
+  lines: readonly PricedLine[],
+): number | null {
+  const subtotal = lines
+    .filter((line) => coupon.goods_code === null || line.goodsCode === coupon.goods_code)
+    .reduce((sum, line) => sum + line.priceCents * line.count, 0)
+  if (subtotal === 0 || subtotal < coupon.min_price_cents) return null
+  if (coupon.f_type === 'cash') return coupon.amount_cents!
+  return Math.round((subtotal * (100 - coupon.rate_tenths!)) / 100)
 }

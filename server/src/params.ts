@@ -128,3 +128,52 @@ export function bodyParams(body: unknown): Params {
   }
   return asParams(body)
 }
+
+/**
+ * A recipient's mobile number as the order form accepts it: 11 digits whose first three are one
+ * of the mainland carriers' prefixes.
+ */
+export const RECIPIENT_MOBILE_PATTERN = /^1(?:3\d|4[579]|5[0-35-9]|66|7[013-8]|8\d|9[89])\d{8}$/
+
+/** Letters, digits or "_", "@", the same, one ".", letters: the order form's e-mail rule. */
+export const EMAIL_PATTERN = /^[A-Za-z0-9_]+@[A-Za-z0-9_]+\.[A-Za-z]+$/
+
+/** A record parameter inside a JSON body; absent counts as empty, anything else is refused. */
+export function nestedParams(params: Params, name: string, required = false): Params {
+  const value = params[name]
+  if (value === undefined || value === null) {
+    if (required) throw new ParamError(name, '不能为空')
+    return {}
+  }
+  if (typeof value !== 'object' || Array.isArray(value)) throw new ParamError(name, '必须是对象')
+  return value as Params
+}
+
+/** A list parameter inside a JSON body, of at most `max` entries. */
+export function listParam(params: Params, name: string, max: number): unknown[] {
+  const value = params[name]
+  if (!Array.isArray(value)) throw new ParamError(name, '必须是列表')
+  if (value.length === 0) throw new ParamError(name, '不能为空')
+  if (value.length > max) throw new ParamError(name, `不能超过 ${max} 项`)
+  return value
+}
+
+/** A yuan amount with at most two decimals ("179.00", "0"), in cents. */
+export function requiredYuan(params: Params, name: string): number {
+  const text = requiredText(params, name, { max: 20 })
+  if (!/^\d{1,9}(?:\.\d{1,2})?$/.test(text)) throw new ParamError(name, '必须是金额')
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+/** Reads fields of a nested record, naming them in messages as "outer.field". */
+export function within<T>(outer: string, read: () => T): T {
+  try {
+    return read()
+  } catch (error) {
+    if (error instanceof ParamError) {
+      throw new ApiError('400', error.message.replace(error.field, `${outer}.${error.field}`), 400)
+    }
+    throw error
+  }
+}

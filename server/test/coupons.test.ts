@@ -165,6 +165,7 @@ describe('coupons', () => {
       'QNV-200174-30',
       'QNV-200183-ZK85',
       'QNV-200250-40',
+      'QNV-200178-99',
     ])
 
     await get(
@@ -183,7 +184,7 @@ describe('coupons', () => {
       'QNV-200174-30',
     ])
     // Held coupons are not offered again among the others.
-    expect(codes(filled.otherCouponList)).toEqual(['QNV-200183-ZK85'])
+    expect(codes(filled.otherCouponList)).toEqual(['QNV-200183-ZK85', 'QNV-200178-99'])
 
     const refused = await get(app, 'coupon/getCouponByGwcGoods', { openId: alice.id }, bob.token)
     expect(refused.code).toBe('401')

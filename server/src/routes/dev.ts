@@ -8,6 +8,7 @@ import { ApiError } from '../envelope.js'
 import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
 import type { SmsOutbox } from '../sms.js'
+import { registerDevPayment } from './dev-pay.js'
 
 export const MSG_DEV_LOCAL_ONLY = '开发工具只对本机开放'
 
@@ -67,6 +68,7 @@ export async function registerDevRoutes(
       if (!ctx.devCaller(request)) throw new ApiError('403', MSG_DEV_LOCAL_ONLY, 403)
     })
     devPages(dev, outbox)
+    registerDevPayment(dev, ctx)
   })
 }
 

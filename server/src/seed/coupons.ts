@@ -120,4 +120,19 @@ export const seedCoupons: SeedCoupon[] = [
     mtxl: 'DP',
     stock: 0,
   },
+  // Worth the whole kit: an order paid in full by a coupon, with nothing left to pay.
+  {
+    couponCode: 'QNV-200178-99',
+    fType: 'cash',
+    amount: '99.00',
+    minPrice: '0.00',
+    goodsCode: '200178',
+    choose: '仅限梅毒检测，免费体验',
+    describe: '梅毒检测 免费体验券',
+    kssj: '2024.01.01',
+    jssj: '2099.12.31',
+    gjxl: 'QNV',
+    mtxl: 'TY',
+    stock: 100,
+  },
 ]

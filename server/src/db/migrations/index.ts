@@ -5,6 +5,8 @@ import { m002Catalogue } from './002-catalogue.js'
 import { m003Cart } from './003-cart.js'
 import { m004Coupons } from './004-coupons.js'
 import { m005CodeBudgets } from './005-code-budgets.js'
+import { m006AddressHistory } from './006-address-history.js'
+import { m007Orders } from './007-orders.js'
 
 export type { Migration }
 
@@ -14,4 +16,6 @@ export const migrations: readonly Migration[] = [
   m003Cart,
   m004Coupons,
   m005CodeBudgets,
+  m006AddressHistory,
+  m007Orders,
 ]

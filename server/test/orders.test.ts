@@ -1,0 +1,431 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { Accounts } from '../src/accounts.js'
+import { loadSeedCatalogue } from '../src/catalogue.js'
+import { API, get, loginByMobile, post, startServer, type LoginData } from './helpers.js'
+
+/** The shipped catalogue and coupons: 200174 costs 199.00 (no fast delivery), 200183 459.00. */
+async function shop(options: Parameters<typeof startServer>[0] = {}) {
+  const server = await startServer({ catalogue: await loadSeedCatalogue(), ...options })
+  const alice = await loginByMobile(server.app, '13812340001')
+  const bob = await loginByMobile(server.app, '13812340002')
+  return { ...server, alice, bob }
+}
+
+const claim = (app: FastifyInstance, user: LoginData, couponCode: string) =>
+  post(
+    app,
+    API + 'coupon/getUseCodeByCouponCode',
+    { openId: user.id, couponCode, gjxl: 'QNV', mtxl: 'MJ' },
+    user.token,
+  )
+
+type Line = { goodsCode: string; goodsNum: number; origin?: number | null; express?: number }
+
+/** An OrderRequest as the order page sends it, fields in its order. */
+function orderRequest(user: LoginData, lines: Line[], sjzfje: string, extra: object = {}) {
+  const fast = lines.some((l) => l.express !== undefined)
+  return {
+    ffHospitalCode: 'FF440300',
+    openId: user.id,
+    orderOrigin: -1,
+    sjzfje,
+    goodsDTOList: lines.map((l) => ({
+      goodsCode: l.goodsCode,
+      discountPrice: '0.01',
+      goodsNum: String(l.goodsNum),
+      goodsName: '随便写的名字',
+      ...(l.origin !== undefined ? { origin: l.origin } : {}),
+      ...(fast ? { goodsNewSettingDTO: { expressReturn: l.express ?? 0 } } : {}),
+    })),
+    historyRecordDTO: {
+      name: '张三',
+      telephone: '16612345678',
+      completeAddress: '广东省 深圳市 南山区科技园1号',
+      email: '',
+    },
+    activityFlag: '0',
+    activityIdentity: '',
+    activityEffTime: '',
+    teamId: '',
+    ...extra,
+  }
+}
+
+const withCoupon = (couponCode: string) => ({
+  couponDTO: { couponCode, goodsCode: '', sjyhje: '999', fType: 'cash' },
+})
+
+const saveOrder = (app: FastifyInstance, user: LoginData, body: object) =>
+  post<string>(app, API + 'historyRecord/saveOrder', body, user.token)
+
+interface Detail {
+  orderState: number
+  yhje: string
+  sjzfje: string
+  goodsXh: string
+  ddh: string
+  telephone: string
+  goods: {
+    goodsCode: string
+    discountPrice: string
+    goodsNum: number
+    productImage: string | null
+  }[]
+  activityFlag: string
+  activityIdentity: string
+  teamId: string
+}
+
+const detail = (app: FastifyInstance, user: LoginData, ddh: string) =>
+  get<Detail>(app, 'historyRecord/getOrderDetail', { ddh }, user.token)
+
+interface CouponSet {
+  hasGet: { couponCode: string; sjyhje: string }[]
+  canGet: { couponCode: string }[]
+}
+
+const orderCoupons = (app: FastifyInstance, user: LoginData, lines: Line[], openId = user.id) =>
+  post<CouponSet>(
+    app,
+    API + 'coupon/getCouponByOrder',
+    JSON.stringify(
+      lines.map((l) => ({
+        goodsCode: l.goodsCode,
+        openId,
+        discountPrice: '1.00',
+        goodsNum: l.goodsNum,
+      })),
+    ),
+    user.token,
+  )
+
+describe('coupon/getCouponByOrder', () => {
+  it('offers the held coupons the order reaches, with their discount on it, and the claimable ones', async () => {
+    const { app, alice, bob } = await shop()
+    for (const code of ['QNV-MJ159-20', 'QNV-200174-30', 'QNV-ZK90', 'QNV-200183-ZK85']) {
+      expect((await claim(app, alice, code)).code).toBe('200')
+    }
+    const kit = await orderCoupons(app, alice, [{ goodsCode: '200174', goodsNum: 1 }])
+    // 9折 needs 399 and the 200183 coupon another product: neither is offered.
+    expect(kit.data.hasGet.map((c) => [c.couponCode, c.sjyhje])).toEqual([
+      ['QNV-MJ159-20', '20.00'],
+      ['QNV-200174-30', '30.00'],
+    ])
+    expect(kit.data.canGet.map((c) => c.couponCode)).toEqual(['QNV-MJ299-50'])
+
+    // Rates on the subtotal they apply to: 9折 of 199 + 459, 8.5折 of 459 alone.
+    const two = await orderCoupons(app, alice, [
+      { goodsCode: '200174', goodsNum: 1 },
+      { goodsCode: '200183', goodsNum: 1 },
+    ])
+    expect(two.data.hasGet.map((c) => [c.couponCode, c.sjyhje])).toEqual([
+      ['QNV-MJ159-20', '20.00'],
+      ['QNV-ZK90', '65.80'],
+      ['QNV-200174-30', '30.00'],
+      ['QNV-200183-ZK85', '68.85'],
+    ])
+
+    expect(
+      (await orderCoupons(app, bob, [{ goodsCode: '200174', goodsNum: 1 }])).data.hasGet,
+    ).toEqual([])
+    expect(
+      (await orderCoupons(app, bob, [{ goodsCode: '200174', goodsNum: 1 }], alice.id)).code,
+    ).toBe('401')
+    const bad = await post(
+      app,
+      API + 'coupon/getCouponByOrder',
+      '{"goodsCode":"200174"}',
+      alice.token,
+    )
+    expect([bad.code, bad.msg]).toEqual(['400', '参数错误：body 必须是列表'])
+  })
+})
+
+describe('historyRecord/saveOrder', () => {
+  it('prices from the catalogue, adds the fast-delivery line, and refuses a different amount', async () => {
+    const { app, alice } = await shop()
+    const lines = [{ goodsCode: '200183', goodsNum: 2, origin: null, express: 1 }]
+    const wrong = await saveOrder(app, alice, orderRequest(alice, lines, '918.00'))
+    expect([wrong.code, wrong.msg]).toEqual(['409', '订单金额有误，请刷新后重试'])
+
+    const placed = await saveOrder(app, alice, orderRequest(alice, lines, '923.00'))
+    expect(placed.code).toBe('200')
+    expect(placed.data).toMatch(/^QV\d{8}[0-9A-F]{16}$/)
+    const order = (await detail(app, alice, placed.data)).data
+    expect(order).toMatchObject({ orderState: 0, yhje: '0.00', sjzfje: '923.00', goodsXh: '' })
+    expect(
+      order.goods.map((g) => [g.goodsCode, g.discountPrice, g.goodsNum, g.productImage === null]),
+    ).toEqual([
+      ['200183', '459.00', 2, false],
+      ['200243', '5.00', 1, true],
+    ])
+
+    // Without the setting on the lines there is no service line; a kit without the service
+    // cannot book it.
+    const plain = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, [{ goodsCode: '200174', goodsNum: 1 }], '199'),
+    )
+    const kit = (await detail(app, alice, plain.data)).data
+    expect([kit.sjzfje, kit.goodsXh, kit.goods.length]).toEqual(['199.00', 'G', 1])
+    const refused = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, [{ goodsCode: '200174', goodsNum: 1, express: 0 }], '204.00'),
+    )
+    expect([refused.code, refused.msg]).toEqual(['403', '所选商品不支持极速达服务'])
+  })
+
+  it('refuses bad requests with the field named', async () => {
+    const { app, alice } = await shop()
+    const one = [{ goodsCode: '200174', goodsNum: 1 }]
+    const cases: [object, string][] = [
+      [orderRequest(alice, [], '0'), '参数错误：goodsDTOList 不能为空'],
+      [
+        orderRequest(alice, [{ goodsCode: '200174', goodsNum: 0 }], '0'),
+        '参数错误：goodsDTOList[0].goodsNum 必须在 1 到 999 之间',
+      ],
+      [
+        orderRequest(alice, [...one, ...one], '398.00'),
+        '参数错误：goodsDTOList 同一产品只能出现一次',
+      ],
+      [
+        orderRequest(alice, one, '199', { ffHospitalCode: 'FF460300' }),
+        '参数错误：ffHospitalCode 不是有效的服务网点',
+      ],
+      [orderRequest(alice, one, '-1'), '参数错误：sjzfje 必须是金额'],
+      [
+        orderRequest(alice, one, '199', {
+          historyRecordDTO: { name: '张三', telephone: '14612345678', completeAddress: 'x' },
+        }),
+        '参数错误：historyRecordDTO.telephone 不是有效的手机号',
+      ],
+      [
+        orderRequest(alice, one, '199', { activityIdentity: '1' }),
+        '参数错误：activityFlag 不是拼团订单时不能带拼团信息',
+      ],
+    ]
+    for (const [body, msg] of cases) {
+      const reply = await saveOrder(app, alice, body)
+      expect([reply.code, reply.msg]).toEqual(['400', msg])
+    }
+    const unknown = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, [{ goodsCode: '200243', goodsNum: 1 }], '5.00'),
+    )
+    expect(unknown.code).toBe('404')
+    const big = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '199', { teamId: 'x'.repeat(65) }),
+    )
+    expect(big.code).toBe('400')
+  })
+
+  it('uses a coupon once, only one the user holds, and keeps it when the order is refused', async () => {
+    const { app, alice, bob } = await shop()
+    const one = [{ goodsCode: '200174', goodsNum: 1 }]
+    const notHeld = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '179.00', withCoupon('QNV-MJ159-20')),
+    )
+    expect(notHeld.code).toBe('403')
+    await claim(app, alice, 'QNV-MJ159-20')
+
+    const mismatch = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '199.00', withCoupon('QNV-MJ159-20')),
+    )
+    expect(mismatch.code).toBe('409')
+    expect((await orderCoupons(app, alice, one)).data.hasGet.map((c) => c.couponCode)).toContain(
+      'QNV-MJ159-20',
+    )
+
+    const placed = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '179.00', withCoupon('QNV-MJ159-20')),
+    )
+    expect(placed.code).toBe('200')
+    expect((await detail(app, alice, placed.data)).data).toMatchObject({
+      yhje: '20.00',
+      sjzfje: '179.00',
+    })
+    expect(
+      (await orderCoupons(app, alice, one)).data.hasGet.map((c) => c.couponCode),
+    ).not.toContain('QNV-MJ159-20')
+    const twice = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '179.00', withCoupon('QNV-MJ159-20')),
+    )
+    expect([twice.code, twice.msg]).toEqual(['403', '优惠券不可用：未领取或已使用'])
+
+    // Below its threshold a held coupon does not apply.
+    await claim(app, bob, 'QNV-MJ299-50')
+    const short = await saveOrder(
+      app,
+      bob,
+      orderRequest(bob, one, '149.00', withCoupon('QNV-MJ299-50')),
+    )
+    expect(short.code).toBe('403')
+    const count = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    expect(count).toBe(1)
+  })
+
+  it('an order paid in full by a coupon is paid at once; a group order stores its fields and takes no coupon', async () => {
+    const { app, alice } = await shop()
+    await claim(app, alice, 'QNV-200178-99')
+    const free = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, [{ goodsCode: '200178', goodsNum: 1 }], '0', withCoupon('QNV-200178-99')),
+    )
+    expect((await detail(app, alice, free.data)).data).toMatchObject({
+      orderState: 1,
+      yhje: '99.00',
+      sjzfje: '0.00',
+    })
+    const pay = await get(app, 'pay/appWxPay', { ddh: free.data, payMoney: '0.00' }, alice.token)
+    expect(pay.code).toBe('403')
+
+    const group = {
+      activityFlag: '1',
+      activityIdentity: '0',
+      activityEffTime: '48',
+      teamId: 'T123',
+    }
+    const one = [{ goodsCode: '200174', goodsNum: 1 }]
+    await claim(app, alice, 'QNV-200174-30')
+    const withDiscount = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '169.00', { ...group, ...withCoupon('QNV-200174-30') }),
+    )
+    expect([withDiscount.code, withDiscount.msg]).toEqual(['403', '拼团订单不能使用优惠券'])
+    const placed = await saveOrder(app, alice, orderRequest(alice, one, '199.00', group))
+    expect((await detail(app, alice, placed.data)).data).toMatchObject({
+      orderState: 0,
+      activityFlag: '1',
+      activityIdentity: '0',
+      teamId: 'T123',
+    })
+  })
+})
+
+describe('orders belong to their owner', () => {
+  it('only the owner places, reads and pays an order', async () => {
+    const { app, alice, bob } = await shop()
+    const one = [{ goodsCode: '200174', goodsNum: 1 }]
+    expect((await saveOrder(app, bob, orderRequest(alice, one, '199.00'))).code).toBe('401')
+    const { data: ddh } = await saveOrder(app, alice, orderRequest(alice, one, '199.00'))
+    expect((await detail(app, alice, ddh)).code).toBe('200')
+    expect((await detail(app, bob, ddh)).code).toBe('404')
+    expect((await get(app, 'historyRecord/getOrderDetail', { ddh })).code).toBe('401')
+    expect((await get(app, 'pay/appWxPay', { ddh, payMoney: '199.00' }, bob.token)).code).toBe(
+      '404',
+    )
+  })
+})
+
+describe('payment', () => {
+  async function unpaid() {
+    const server = await shop()
+    const { app, alice } = server
+    const body = orderRequest(alice, [{ goodsCode: '200174', goodsNum: 1 }], '199.00')
+    const { data: ddh } = await saveOrder(app, alice, body)
+    return { ...server, ddh }
+  }
+  const notice = (app: FastifyInstance, pkg: string, remoteAddress = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/dev/pay',
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ package: pkg }),
+    })
+
+  it('pays the server’s amount once, through the development notice', async () => {
+    const { app, alice, ddh } = await unpaid()
+    const wrong = await get(app, 'pay/appWxPay', { ddh, payMoney: '1.00' }, alice.token)
+    expect([wrong.code, wrong.msg]).toEqual(['409', '订单金额有误，请刷新后重试'])
+    const first = await get<{ package: string; ddh: string; payMoney: string }>(
+      app,
+      'pay/appWxPay',
+      { ddh, payMoney: '199.00' },
+      alice.token,
+    )
+    expect(first.data).toMatchObject({
+      ddh,
+      payMoney: '199.00',
+      package: expect.stringMatching(/^prepay_id=wx[0-9a-f]{32}$/),
+    })
+    // A cancelled payment and a second try: two payments asked for, one order paid.
+    const second = await get<{ package: string }>(
+      app,
+      'pay/appWxPay',
+      { ddh, payMoney: '199.00' },
+      alice.token,
+    )
+
+    expect((await notice(app, second.data.package)).json()).toMatchObject({
+      code: '200',
+      data: { paid: true },
+    })
+    expect((await detail(app, alice, ddh)).data.orderState).toBe(1)
+    const paidAt = () => app.db.prepare('SELECT paid_at FROM orders WHERE ddh = ?').pluck().get(ddh)
+    const before = paidAt()
+    for (const pkg of [second.data.package, first.data.package]) {
+      expect((await notice(app, pkg)).json()).toMatchObject({ code: '200', data: { paid: false } })
+    }
+    expect(paidAt()).toBe(before)
+    const again = await get(app, 'pay/appWxPay', { ddh, payMoney: '199.00' }, alice.token)
+    expect([again.code, again.msg]).toEqual(['403', '订单已支付，请勿重复支付'])
+    expect((await notice(app, 'prepay_id=wx' + '0'.repeat(32))).json().code).toBe('404')
+  })
+
+  it('the development notice answers loopback callers only, and exists in development only', async () => {
+    const { app, alice, ddh } = await unpaid()
+    const { data } = await get<{ package: string }>(
+      app,
+      'pay/appWxPay',
+      { ddh, payMoney: '199.00' },
+      alice.token,
+    )
+    for (const address of ['203.0.113.9', '192.168.1.20']) {
+      const res = await notice(app, data.package, address)
+      expect([res.statusCode, res.json().code]).toEqual([403, '403'])
+    }
+    expect((await detail(app, alice, ddh)).data.orderState).toBe(0)
+
+    // Production has no SMS gateway here, so its user logs in behind the scenes.
+    const prod = await startServer({ mode: 'production', catalogue: await loadSeedCatalogue() })
+    const accounts = new Accounts(prod.app.db, () => prod.clock.now)
+    const user = accounts.create({
+      mobile: '13812340009',
+      unionId: null,
+      nickname: '',
+      sex: '',
+      registerOrigin: '0',
+    })
+    const carol = { id: user.id, token: accounts.createSession(user.id), nickname: '', mobile: '' }
+    const { data: prodDdh } = await saveOrder(
+      prod.app,
+      carol,
+      orderRequest(carol, [{ goodsCode: '200174', goodsNum: 1 }], '199.00'),
+    )
+    const pay = await get(
+      prod.app,
+      'pay/appWxPay',
+      { ddh: prodDdh, payMoney: '199.00' },
+      carol.token,
+    )
+    expect([pay.code, pay.msg]).toEqual(['503', '微信支付未配置，暂时无法支付'])
+    expect((await notice(prod.app, data.package)).statusCode).toBe(404)
+  })
+})
