@@ -165,7 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: API_PREFIX },
   )
-  registerSmsRoutes(app)
+  registerSmsRoutes(app, ctx)
   registerPictureRoutes(app, { drawAhead: opts.drawPicturesAhead ?? false })
   if (outbox) await registerDevRoutes(app, ctx, outbox)
   servesApp = await registerWebRoutes(app, opts.distDir)

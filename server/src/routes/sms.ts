@@ -1,14 +1,51 @@
 /**
- * The SMS sibling of the API. It will send an order's notices to the caller's own paid order;
- * until orders exist there is nothing it may send, so it refuses every request rather than relay
- * a caller's text to numbers of the caller's choosing.
+ * The SMS sibling of the API. It sends one message only: the confirmation text of the caller's
+ * own paid order, to that order's telephone, once per order. Anything else is refused, so that
+ * nobody can relay a text of their choosing to a number of their choosing.
  */
 import type { FastifyInstance } from 'fastify'
 import { SMS_BATCH_PATH } from '../config.js'
-import { fail } from '../envelope.js'
+import type { AppContext } from '../context.js'
+import { Coupons } from '../coupons.js'
+import { ApiError, ok } from '../envelope.js'
+import { Orders } from '../orders.js'
+import { bodyParams, listParam, optionalText, requiredText } from '../params.js'
 
-export const MSG_SMS_BATCH_UNAVAILABLE = '短信通知只发给本人已支付的订单，暂无可发送的订单'
+export const SMS_TITLE = '邮寄订单支付成功提醒'
+export const MSG_SMS_ONLY_CONFIRMATION = '短信通知只发送本人已支付订单的确认短信'
+export const MSG_SMS_SENT_BEFORE = '该订单的确认短信已发送'
+export const MSG_SMS_UNCONFIGURED = '短信服务未配置，暂时无法发送'
 
-export function registerSmsRoutes(app: FastifyInstance): void {
-  app.post(SMS_BATCH_PATH, async () => fail('403', MSG_SMS_BATCH_UNAVAILABLE))
+const refuse = () => new ApiError('403', MSG_SMS_ONLY_CONFIRMATION)
+
+export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const orders = new Orders(ctx.db, ctx.now, new Coupons(ctx.db, ctx.now))
+
+  app.post(SMS_BATCH_PATH, async (request) => {
+    const user = ctx.auth.requireLogin(request)
+    const body = bodyParams(request.body)
+    const context = requiredText(body, 'context', { max: 500 })
+    const title = optionalText(body, 'title', { max: 50 })
+    const recipients = listParam(body, 'messageRecordDTOS', 1)
+    const first = recipients[0]
+    const mobile =
+      first !== null && typeof first === 'object' && !Array.isArray(first)
+        ? optionalText(first as Record<string, unknown>, 'patientMobile', { max: 20 })
+        : ''
+
+    const ddh = /订单号为：([0-9A-Z]{1,40})，/.exec(context)?.[1]
+    if (!ddh || title !== SMS_TITLE) throw refuse()
+    // Another person's order answers as unknown, like every order lookup.
+    const confirmation = orders.confirmation(user.id, ddh)
+    if (context !== confirmation.text || mobile !== confirmation.mobile) throw refuse()
+    if (!ctx.sms) throw new ApiError('503', MSG_SMS_UNCONFIGURED)
+    if (!orders.markConfirmation(ddh, true)) throw new ApiError('409', MSG_SMS_SENT_BEFORE)
+    try {
+      await ctx.sms.send({ mobile: confirmation.mobile, text: confirmation.text })
+    } catch (error) {
+      orders.markConfirmation(ddh, false)
+      throw error
+    }
+    return ok(null, '发送成功')
+  })
 }
