@@ -4,6 +4,7 @@ import type { Settings } from '@/config/settings'
 import type { Device } from '@/platform/device'
 import type { Clock, Timers } from '@/platform/timers'
 import type { KeyValueStore } from '@/platform/storage'
+import type { Payment } from '@/platform/pay'
 import type { Phone } from '@/platform/phone'
 import type { Share } from '@/platform/share'
 import type { UI } from '@/platform/ui'
@@ -65,6 +66,8 @@ export interface PageContext {
   app: AppStore
   settings: Readonly<Settings>
   wechat: WeChat
+  /** WeChat Pay. */
+  pay: Payment
   phone: Phone
   /** This page's window size, element boxes and scrolling. */
   device: Device

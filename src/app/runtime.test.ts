@@ -49,6 +49,7 @@ function setup(backPress: Record<string, boolean> = {}) {
       app: createAppStore(createPinia()).store,
       settings,
       wechat: noWeChat,
+      pay: { pay: async () => ({ ok: false, message: '' }) },
       phone: { call() {} },
       device: () => fakeDevice().device,
       share: fakeShare().share,

@@ -10,6 +10,7 @@ import type { Phone } from '@/platform/phone'
 import type { Share } from '@/platform/share'
 import type { UI } from '@/platform/ui'
 import type { WeChat } from '@/platform/wechat'
+import type { Payment } from '@/platform/pay'
 import type { AppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
 import { APP_NAME, ENTRY_ROUTE, findPage, type PageEntry, type Route } from './pageTable'
@@ -52,6 +53,7 @@ export interface Services {
   app: AppStore
   settings: Readonly<Settings>
   wechat: WeChat
+  pay: Payment
   phone: Phone
   /** The device as the page with this id sees it. */
   device: (pageId: number) => Device
@@ -116,6 +118,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       app: services.app,
       settings: services.settings,
       wechat: services.wechat,
+      pay: services.pay,
       phone: services.phone,
       device: services.device(id),
       share: services.share,

@@ -4,6 +4,7 @@ import { prefetchingClient } from '@/api/prefetch'
 import { createSmsSender } from '@/api/sms'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
+import { askCashier, createPayment, devPaymentNotice, type WeixinJSBridge } from '@/platform/pay'
 import { browserDevice } from '@/platform/device'
 import { browserPhone } from '@/platform/phone'
 import { browserShare } from '@/platform/share'
@@ -120,6 +121,12 @@ export async function startApp(mount: string | Element = '#app') {
       app: store,
       settings,
       wechat: settings.platformMode === 'development' ? developmentWeChat() : noWeChat,
+      pay: createPayment({
+        mode: settings.platformMode,
+        window: window as { WeixinJSBridge?: WeixinJSBridge },
+        cashier: (order) => askCashier(document, order),
+        notify: devPaymentNotice(fetchTransport),
+      }),
       phone: browserPhone,
       device: (pageId) => browserDevice(pageScroller(pageId)),
       share: browserShare(linkTo),

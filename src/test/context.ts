@@ -11,6 +11,7 @@ import { createKeyValueStore, memoryBacking, type PersistentStore } from '@/plat
 import { createPageTimers, type TimerHost } from '@/platform/timers'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import { toastOptions } from '@/platform/ui'
+import type { PayOrder, PayOutcome } from '@/platform/pay'
 import type { WeChatUser } from '@/platform/wechat'
 import { createAppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
@@ -213,6 +214,17 @@ export function createTestContext(opts: TestContextOptions = {}) {
   }
 
   const sms: SmsBatch[] = []
+  // Payments answer `payment.outcome` at once, or wait for `settle` while `hold` is set.
+  const payment = {
+    orders: [] as PayOrder[],
+    outcome: { ok: true } as PayOutcome,
+    hold: false,
+    waiting: [] as ((o: PayOutcome) => void)[],
+    settle(o: PayOutcome) {
+      payment.waiting.shift()?.(o)
+    },
+  }
+
   const { store: app } = createAppStore(createPinia())
   const screen = fakeDevice()
   const sharing = fakeShare()
@@ -241,6 +253,13 @@ export function createTestContext(opts: TestContextOptions = {}) {
       getUserInfo: async () => {
         if (!wechat.user) throw new Error('refused')
         return wechat.user
+      },
+    },
+    pay: {
+      pay: (order) => {
+        payment.orders.push(order)
+        if (payment.hold) return new Promise((resolve) => payment.waiting.push(resolve))
+        return Promise.resolve(payment.outcome)
       },
     },
     phone: { call: (n) => void calls.push(n) },
@@ -272,6 +291,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
     device: screen,
     shared: sharing.shared,
     wechat,
+    payment,
     app,
     /** The page closes: its timers stop and replies arriving later are dropped. */
     unload() {

@@ -1,0 +1,548 @@
+import { computed, reactive } from 'vue'
+import { Api } from '@/api/endpoints'
+import type { ApiResponse } from '@/api/client'
+import { definePage, type PageContext, type Url } from '@/app/page'
+import { applyPeopleLabel } from '@/records/applyPeople'
+import type { CartLine } from '@/records/cart'
+import type { Coupon, CouponQueryLine, OrderCouponSet } from '@/records/coupon'
+import type { HistoryRecord } from '@/components/address-list/address-list'
+import { diseaseNames } from '@/pages/cpzx/details/details'
+import { lineCount, totalText } from '@/utils/cart'
+import { cacheBust, imageUrl } from '@/utils/images'
+import { REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { isMainlandMobile } from '@/utils/mobile'
+import { parseJsonQuery } from '@/utils/query'
+
+/** The fast pick-up of the sample, in yuan, added to the order while booked. */
+export const FAST_DELIVERY_FEE = 5
+export const NO_REGION = '请选择'
+/** Where the region picker opens. */
+export const REGION_PRESET = { provinceName: '广东省', cityName: '深圳市', townName: '南山区' }
+/** A failed address save gives the pay button back after this long, in milliseconds. */
+export const SAVE_RETRY_MS = 3000
+/** How long the toasts of a failed order save or payment request stay, in milliseconds. */
+export const BLOCKING_TOAST_MS = 10_000
+export const ORDER_ORIGIN = -1
+/** The validity of a group-buy order's team, in hours, sent with the order. */
+export const GROUP_EFF_TIME = '48'
+
+export const MESSAGES = {
+  agreement: '请勾选购买协议',
+  incomplete: '请完善表单信息',
+  mobile: '请输入正确的手机号',
+  region: '请选择收件地址',
+  email: '请填写正确的邮箱号',
+  payFailed: '支付失败',
+  /** A step of the submission got no reply at all (the network is down or very slow). */
+  noReply: '网络异常，请稍后重试',
+  loading: '加载中',
+} as const
+
+export const ORDER_DETAILS = '/pages/cart/order-details'
+export const GROUP_PAGE = '/pages/cpzx/cpzx_pt/cpzx_pt'
+export const PROTOCOL_PAGE = './cartProtocol/cartProtocol'
+
+/**
+ * An e-mail address as the order form accepts it: letters, digits or underscores, "@", the same
+ * again, one ".", and letters only.
+ */
+export const EMAIL = /^[A-Za-z0-9_]+@[A-Za-z0-9_]+\.[A-Za-z]+$/
+
+/** The four municipalities as some address lists write them, short of their "市". */
+const MUNICIPALITIES = ['北京', '上海', '天津', '重庆'] as const
+
+/** The region as the order stores it: a municipality's short name gains its "市". */
+export function normaliseRegion(region: string): string {
+  let text = region
+  for (const name of MUNICIPALITIES) text = text.split(`${name} `).join(`${name}市 `)
+  return text
+}
+
+/** The second space-separated word of a region text: its city. */
+export function regionCity(region: string | null | undefined): string {
+  return String(region ?? '').split(' ')[1] ?? ''
+}
+
+const asNumber = (value: unknown): number => {
+  const n = Number(value ?? 0)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The amount the order asks for: two decimals, "0" when the discount covers it all. */
+export function amountToPay(money: number, discountMoney: number | string): string {
+  const due = money - asNumber(discountMoney)
+  return due > 0 ? due.toFixed(2) : '0'
+}
+
+/** The bottom bar's amount: unrounded without a discount, two decimals (never below 0) with one. */
+export function barAmount(money: number, discountMoney: number | string): string {
+  if (asNumber(discountMoney) === 0) return totalText(money)
+  const due = money - asNumber(discountMoney)
+  return due < 0 ? '0' : due.toFixed(2)
+}
+
+/** "(已优惠:￥…)": the discount, or the goods total when the discount exceeds it. */
+export function savedNote(money: number, discountMoney: number | string): string {
+  if (asNumber(discountMoney) === 0) return ''
+  const saved = money > asNumber(discountMoney) ? discountMoney : money
+  return `(已优惠:￥${saved})`
+}
+
+export const isFastDelivery = (line: CartLine): boolean =>
+  asNumber(line.goodsNewSettingDTO?.expressReturn) === 1
+
+export interface OrderForm {
+  ffHospitalCode: string
+  openID: string
+  money: number
+  discountMoney: number | string
+  totoPrice: Coupon | 0
+  goodslists: CartLine[]
+  sfflag: boolean
+  name: string
+  phone: string
+  region: string
+  detailed: string
+  email: string
+  activityFlag: string
+  activityIdentity: string
+  activityEffTime: string
+  teamId: string
+}
+
+interface GoodsDTO {
+  goodsCode: string
+  discountPrice: string
+  goodsNum: string
+  goodsName: string
+  origin?: number
+  goodsNewSettingDTO?: { expressReturn: unknown }
+}
+
+function goodsDTO(line: CartLine, fastDelivery: boolean): GoodsDTO {
+  const dto: GoodsDTO = {
+    goodsCode: line.goodsCode,
+    discountPrice: line.discountPrice,
+    goodsNum: String(lineCount(line)),
+    goodsName: line.goodsName,
+  }
+  if ('origin' in line) dto.origin = line.origin ?? 0
+  if (fastDelivery)
+    dto.goodsNewSettingDTO = { expressReturn: line.goodsNewSettingDTO?.expressReturn }
+  return dto
+}
+
+/**
+ * The body of the order save. The server reads fields by name, but the order of the keys is
+ * part of what it was written against: without a coupon `orderOrigin` comes before `openId`.
+ */
+export function orderRequest(f: OrderForm): Record<string, unknown> {
+  const sjzfje = amountToPay(f.money, f.discountMoney)
+  const coupon =
+    asNumber(f.discountMoney) !== 0 && f.activityFlag !== '1' && f.totoPrice ? f.totoPrice : null
+  const head: Record<string, unknown> = coupon
+    ? {
+        ffHospitalCode: f.ffHospitalCode,
+        openId: f.openID,
+        orderOrigin: ORDER_ORIGIN,
+        sjzfje,
+        couponDTO: {
+          couponCode: coupon.couponCode,
+          goodsCode: coupon.goodsCode,
+          sjyhje: coupon.sjyhje,
+          fType: coupon.fType,
+        },
+      }
+    : { ffHospitalCode: f.ffHospitalCode, orderOrigin: ORDER_ORIGIN, openId: f.openID, sjzfje }
+  return {
+    ...head,
+    goodsDTOList: f.goodslists.map((line) => goodsDTO(line, f.sfflag)),
+    historyRecordDTO: {
+      name: f.name,
+      telephone: f.phone,
+      completeAddress: normaliseRegion(f.region) + f.detailed,
+      email: f.email,
+    },
+    activityFlag: f.activityFlag,
+    activityIdentity: f.activityIdentity,
+    activityEffTime: f.activityEffTime,
+    teamId: f.teamId,
+  }
+}
+
+/** The address save: the region exactly as the form shows it. */
+export function historyRecordBody(f: OrderForm) {
+  return {
+    city: regionCity(f.region),
+    openId: f.openID,
+    name: f.name,
+    telephone: f.phone,
+    address: f.region,
+    detailAddress: f.detailed,
+    email: f.email,
+  }
+}
+
+/** The first form check that fails, as its toast; null when the form may be sent. */
+export function formProblem(
+  f: Pick<OrderForm, 'name' | 'phone' | 'region' | 'detailed' | 'email'> & { flag: boolean },
+): string | null {
+  if (!f.flag) return MESSAGES.agreement
+  if (!f.region || !f.detailed || !f.name || !f.phone) return MESSAGES.incomplete
+  if (!isMainlandMobile(f.phone)) return MESSAGES.mobile
+  if (f.region === NO_REGION) return MESSAGES.region
+  if (f.email && !EMAIL.test(f.email)) return MESSAGES.email
+  return null
+}
+
+/** What the region picker reports when it closes. */
+export interface RegionReport {
+  visible: boolean
+  /** The user confirmed a choice. */
+  isChose: boolean
+  province: string
+  city: string
+  town: string
+}
+
+interface GroupQuery {
+  activityIdentity?: number | string
+  teamId?: string
+}
+
+/** A line as the page lists it. */
+export interface ShownLine {
+  key: string
+  picture: string
+  audience: string
+  goodsName: string
+  discountPrice: string
+  diseases: string
+  goodsNum: string
+}
+
+function shownLine(line: CartLine, i: number): ShownLine {
+  return {
+    key: `${i}-${line.goodsCode}`,
+    picture: line.goodsNewSettingDTO?.productImage ?? '',
+    audience: applyPeopleLabel(line.goodsNewSettingDTO?.applyPeople),
+    goodsName: line.goodsName,
+    discountPrice: line.discountPrice,
+    diseases: diseaseNames(line.goodsNewSettingDTO?.diseaseInfo).join(','),
+    goodsNum: String(line.goodsNum ?? ''),
+  }
+}
+
+const readList = (value: unknown): CartLine[] =>
+  Array.isArray(value) ? (JSON.parse(JSON.stringify(value)) as CartLine[]) : []
+const coupons = (value: unknown): Coupon[] => (Array.isArray(value) ? (value as Coupon[]) : [])
+
+/**
+ * Order confirmation: the lines of the checkout list, the recipient and address, one coupon, the
+ * fast pick-up service, then address save, order save and WeChat Pay, one step after another.
+ */
+export default definePage((ctx: PageContext) => {
+  const { api, kv, ui, nav, settings, timers } = ctx
+  const suffix = cacheBust(ctx.random)
+  const picture = (name: string) => imageUrl(settings, `Images_qnvStore/home1/${name}`, suffix)
+
+  const data = reactive({
+    openID: String(kv.read('GlobalOpenID') ?? ''),
+    goodslists: [] as CartLine[],
+    expressReturnNo: [] as CartLine[],
+    expressReturnYes: [] as CartLine[],
+    money: 0,
+    discountMoney: 0 as number | string,
+    totoPrice: 0 as Coupon | 0,
+    orderCoupon: {} as Partial<OrderCouponSet>,
+    countomm: false,
+    isShow: false,
+    sfflag: false,
+    speedFlag: false,
+    name: '',
+    phone: '',
+    region: NO_REGION,
+    detailed: '',
+    email: '',
+    flags: true,
+    regionPickerData: { visible: false, provinceName: '', cityName: '', townName: '' },
+    addressPickerData: { toView: false, addressList: [] as HistoryRecord[] },
+    ffHospitalCode: '',
+    ffFlag: true,
+    flag: true,
+    payFlag: true,
+    activityFlag: '0',
+    activityIdentity: '',
+    activityEffTime: '',
+    teamId: '',
+    teamIdFlag: false,
+
+    noLines: computed((): ShownLine[] => data.expressReturnNo.map(shownLine)),
+    yesLines: computed((): ShownLine[] => data.expressReturnYes.map(shownLine)),
+    hasDiscount: computed((): boolean => asNumber(data.discountMoney) !== 0),
+    amount: computed((): string => barAmount(data.money, data.discountMoney)),
+    saved: computed((): string => savedNote(data.money, data.discountMoney)),
+    pictures: {
+      history: picture('qrdd_lsjl.png'),
+      speed: picture('speedService.png'),
+      serviceOn: picture('servicetrue.png'),
+      serviceOff: picture('service.png'),
+      protocolOn: picture('protocoltrue.png'),
+      protocolOff: picture('protocol.png'),
+      notice: picture('notice.png'),
+    },
+  })
+
+  function computeCoupons(couponCode?: string) {
+    data.goodslists = readList(kv.read('cart'))
+    data.expressReturnYes = data.goodslists.filter(isFastDelivery)
+    data.expressReturnNo = data.goodslists.filter((line) => !isFastDelivery(line))
+    let money = 0
+    for (const line of data.goodslists) money += lineCount(line) * Number(line.discountPrice)
+    data.money = money + (data.sfflag ? FAST_DELIVERY_FEE : 0)
+    const query: CouponQueryLine[] = data.goodslists.map((line) => ({
+      goodsCode: line.goodsCode,
+      openId: data.openID,
+      discountPrice: line.discountPrice,
+      goodsNum: line.goodsNum,
+    }))
+    void api
+      .post<OrderCouponSet | null>(Api.getCouponByOrder, JSON.stringify(query))
+      .then((reply) => {
+        if (reply.code !== '200') {
+          ui.toast(String(reply.msg ?? ''))
+          return
+        }
+        const set: Partial<OrderCouponSet> =
+          reply.data && typeof reply.data === 'object' ? reply.data : {}
+        const held = coupons(set.hasGet)
+        if (couponCode !== undefined) {
+          set.couponCode = couponCode
+          // The claimed coupon's discount for this order is the one the reply computed.
+          const claimed = held.find((c) => String(c.couponCode) === String(couponCode))
+          if (claimed && data.totoPrice && data.totoPrice.couponCode === claimed.couponCode) {
+            data.totoPrice = claimed
+            data.discountMoney = claimed.sjyhje ?? 0
+          }
+        } else if (held.length > 0 || coupons(set.canGet).length > 0) {
+          const group = data.activityFlag === '1'
+          data.countomm = !group
+          data.discountMoney = group ? 0 : (held[0]?.sjyhje ?? 0)
+          data.totoPrice = held[0] ?? 0
+        } else {
+          data.discountMoney = 0
+        }
+        data.orderCoupon = set
+      })
+  }
+
+  function lookUpServicePoint(city: string) {
+    void api.get<string>(Api.getFfHospitalCode, { city }).then((reply) => {
+      if (reply.code === '200') {
+        data.ffFlag = true
+        data.ffHospitalCode = String(reply.data ?? '')
+      } else {
+        ui.toast(String(reply.msg ?? ''))
+        data.ffFlag = false
+      }
+    })
+  }
+
+  function closeRegion(report: RegionReport): void {
+    data.regionPickerData.visible = report.visible
+    if (report.city) lookUpServicePoint(report.city)
+    if (!report.isChose) return
+    data.regionPickerData.provinceName = report.province
+    data.regionPickerData.cityName = report.city
+    data.regionPickerData.townName = report.town
+    data.region = `${report.province} ${report.city} ${report.town}`
+    data.flags = false
+  }
+
+  /**
+   * A request of the submission: its reply, or null when none came within the hold (a request
+   * lost in transport never answers, and the loading indicator must not stay forever).
+   */
+  function step<T>(request: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
+    return new Promise((resolve) => {
+      const timer = timers.setTimeout(() => resolve(null), REQUEST_HOLD_MS)
+      void request.then((reply) => {
+        timers.clear(timer)
+        resolve(reply)
+      })
+    })
+  }
+
+  function noReply() {
+    ui.hideLoading()
+    ui.toast(MESSAGES.noReply)
+    data.payFlag = true
+  }
+
+  function paid(ddh: string) {
+    if (data.teamIdFlag) {
+      kv.write('teamId', data.teamId)
+      nav.replace(groupPage(ddh))
+    } else nav.replace(`${ORDER_DETAILS}?orderid=${ddh}`)
+  }
+
+  const groupPage = (ddh: string): Url =>
+    `${GROUP_PAGE}?activityIdentity=${data.activityIdentity}&ddh=${ddh}`
+
+  async function submit() {
+    const problem = formProblem(data)
+    if (problem) {
+      ui.toast(problem)
+      data.payFlag = true
+      return
+    }
+    ui.showLoading(MESSAGES.loading)
+    const saved = await step(api.post(Api.saveHistoryRecord, historyRecordBody(data)))
+    if (!saved) return noReply()
+    if (saved.code !== '200') {
+      ui.hideLoading()
+      ui.toast(String(saved.msg ?? ''))
+      timers.setTimeout(() => (data.payFlag = true), SAVE_RETRY_MS)
+      return
+    }
+    const request = orderRequest(data)
+    const order = await step(api.post<string>(Api.saveOrder, JSON.stringify(request)))
+    if (!order) return noReply()
+    if (order.code !== '200') {
+      ui.hideLoading()
+      ui.toast({ title: String(order.msg ?? ''), duration: BLOCKING_TOAST_MS })
+      return
+    }
+    const ddh = String(order.data ?? '')
+    const amount = request.sjzfje as string
+    if (Number(amount) <= 0) {
+      ui.hideLoading()
+      nav.replace(data.activityFlag === '1' ? groupPage(ddh) : `${ORDER_DETAILS}?orderid=${ddh}`)
+      return
+    }
+    const params = await step(api.get(Api.appWxPay, { payMoney: amount, ddh }))
+    if (!params) return noReply()
+    if (params.code !== '200') {
+      ui.hideLoading()
+      ui.toast({ title: MESSAGES.payFailed, duration: BLOCKING_TOAST_MS })
+      return
+    }
+    ui.hideLoading()
+    const outcome = await ctx.pay.pay({ data: params.data, ddh, amount })
+    if (outcome.ok) return paid(ddh)
+    ui.toast(outcome.message)
+    data.payFlag = true
+  }
+
+  return {
+    data,
+
+    onLoad(query) {
+      if (query.group !== undefined) {
+        data.activityFlag = '1'
+        data.activityEffTime = GROUP_EFF_TIME
+        const group = parseJsonQuery<GroupQuery>(query.group) ?? {}
+        if (group.teamId !== undefined && group.teamId !== null) data.teamId = String(group.teamId)
+        data.activityIdentity =
+          group.activityIdentity === undefined || group.activityIdentity === null
+            ? ''
+            : String(group.activityIdentity)
+        data.teamIdFlag = true
+      }
+      computeCoupons()
+    },
+
+    /** Typing in one of the form's inputs. */
+    setField(field: 'name' | 'phone' | 'detailed' | 'email', value: string): void {
+      data[field] = value
+    },
+
+    /** "去支付". */
+    pay(): void {
+      if (!data.payFlag || !data.ffFlag) return
+      data.payFlag = false
+      void submit()
+    },
+
+    toggleAgreement(): void {
+      data.flag = !data.flag
+    },
+    openProtocol(): void {
+      nav.push(PROTOCOL_PAGE)
+    },
+
+    toggleFastDelivery(): void {
+      data.money += data.sfflag ? -FAST_DELIVERY_FEE : FAST_DELIVERY_FEE
+      data.sfflag = !data.sfflag
+    },
+    openNotice(): void {
+      data.speedFlag = true
+    },
+    closeNotice(): void {
+      data.speedFlag = false
+    },
+
+    openCoupons(): void {
+      data.isShow = true
+    },
+    closeCoupons(): void {
+      data.isShow = false
+    },
+    /** The coupon box's `discountPrice`: a coupon, or 0 for none. */
+    discountPrice(choice: Coupon | 0): void {
+      data.discountMoney = typeof choice === 'number' || choice.sjyhje == null ? 0 : choice.sjyhje
+      data.totoPrice = choice
+      data.isShow = false
+    },
+    /** The coupon box's `orderCoupons`: the coupon just claimed. */
+    orderCoupons(coupon: Coupon | undefined): void {
+      data.isShow = false
+      if (!coupon) return
+      data.totoPrice = coupon
+      data.discountMoney = coupon.sjyhje ?? 0
+      computeCoupons(coupon.couponCode)
+    },
+
+    openRegion(): void {
+      Object.assign(data.regionPickerData, REGION_PRESET, { visible: true })
+    },
+    /** The region picker closed. */
+    regionClosed: closeRegion,
+    /**
+     * The picker closed without a choice: it reports the region the form holds (none before a
+     * first choice), so that the service point stays the one of the address shown.
+     */
+    regionCancelled(): void {
+      const [province = '', city = '', town = ''] = data.flags ? [] : data.region.split(' ')
+      closeRegion({ visible: false, isChose: false, province, city, town })
+    },
+
+    /** "历史记录". */
+    openHistory(): void {
+      void api
+        .get<HistoryRecord[] | null>(Api.getHistoryRecordByOpenId, { openId: data.openID })
+        .then((reply) => {
+          if (reply.code !== '200') {
+            ui.toast(String(reply.msg ?? ''))
+            return
+          }
+          data.addressPickerData.addressList = Array.isArray(reply.data) ? reply.data : []
+          data.addressPickerData.toView = true
+        })
+    },
+    /** The history picker's `tapItem`. */
+    tapItem(record: HistoryRecord): void {
+      lookUpServicePoint(regionCity(record.address))
+      data.detailed = String(record.detailAddress ?? '')
+      data.name = String(record.name ?? '')
+      data.phone = String(record.telephone ?? '')
+      data.email = String(record.email ?? '')
+      data.region = String(record.address ?? '')
+      data.flags = false
+    },
+    /** The history picker's `closeVal`. */
+    closeVal(value: { toView: boolean }): void {
+      data.addressPickerData.toView = value.toView
+    },
+  }
+})

@@ -1,0 +1,153 @@
+/**
+ * WeChat Pay as the order page uses it: the page hands over the opaque payment parameters that
+ * the server returned for an order and learns only whether the payment went through.
+ * - Inside WeChat's browser (its JS bridge present) the JSAPI payment runs with those
+ *   parameters; only the bridge's "ok" answer counts as paid.
+ * - A development build without the bridge shows a clearly labelled cashier sheet instead;
+ *   confirming asks the reference server's development payment endpoint to mark the order paid,
+ *   as WeChat's payment notice would.
+ * - A production build without the bridge cannot pay.
+ */
+import type { HttpTransport } from './http'
+
+export interface PayOrder {
+  /** The `data` of the payment-parameters reply, handed on unchanged. */
+  data: unknown
+  /** The order number, shown on the development cashier. */
+  ddh: string
+  /** The amount to pay as text with two decimals, shown on the development cashier. */
+  amount: string
+}
+
+export type PayOutcome = { ok: true } | { ok: false; message: string }
+
+export interface Payment {
+  /** Never rejects: every way a payment can end is an outcome. */
+  pay(order: PayOrder): Promise<PayOutcome>
+}
+
+export const PAY_CANCELLED = '用户取消支付'
+export const PAY_FAILED = '支付失败'
+export const OPEN_IN_WECHAT = '请在微信中打开完成支付'
+export const DEV_CASHIER_TITLE = '模拟支付（开发环境）'
+/** The reference server's stand-in for WeChat's payment notice (development mode only). */
+export const DEV_PAY_PATH = '/dev/pay'
+
+/** What WeChat's browser puts on the window: `invoke(name, args, callback)`. */
+export interface WeixinJSBridge {
+  invoke(name: string, args: unknown, callback: (res: { err_msg?: string }) => void): void
+}
+
+type BridgeWindow = { WeixinJSBridge?: WeixinJSBridge }
+
+/** The parameters as JSAPI takes them: a record; JSON text is read into one. */
+function jsapiArgs(data: unknown): unknown {
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data) as unknown
+  } catch {
+    return data
+  }
+}
+
+/** The JSAPI payment through the bridge: "…:ok" is paid, "…:cancel" cancelled, anything else failed. */
+export function bridgePay(bridge: WeixinJSBridge, order: PayOrder): Promise<PayOutcome> {
+  return new Promise((resolve) => {
+    try {
+      bridge.invoke('getBrandWCPayRequest', jsapiArgs(order.data), (res) => {
+        const answer = String(res?.err_msg ?? '')
+        if (answer === 'get_brand_wcpay_request:ok') resolve({ ok: true })
+        else if (answer.endsWith(':cancel')) resolve({ ok: false, message: PAY_CANCELLED })
+        else resolve({ ok: false, message: PAY_FAILED })
+      })
+    } catch {
+      resolve({ ok: false, message: PAY_FAILED })
+    }
+  })
+}
+
+function element(doc: Document, tag: string, className: string, text?: string): HTMLElement {
+  const el = doc.createElement(tag)
+  el.className = className
+  if (text !== undefined) el.textContent = text
+  return el
+}
+
+/**
+ * The development cashier: order number and amount over a dimmed screen with "确认支付" and
+ * "取消". Built from fixed texts and `textContent` only. Resolves true on "确认支付".
+ */
+export function askCashier(doc: Document, order: PayOrder): Promise<boolean> {
+  return new Promise((resolve) => {
+    const mask = element(doc, 'div', 'qv-devpay')
+    mask.setAttribute('role', 'dialog')
+    mask.setAttribute('aria-label', DEV_CASHIER_TITLE)
+    const box = element(doc, 'div', 'qv-devpay__box')
+    const rows = element(doc, 'dl', 'qv-devpay__rows')
+    rows.append(
+      element(doc, 'dt', '', '订单号'),
+      element(doc, 'dd', 'qv-devpay__ddh', order.ddh),
+      element(doc, 'dt', '', '支付金额'),
+      element(doc, 'dd', 'qv-devpay__amount', `￥${order.amount}`),
+    )
+    const confirm = element(doc, 'button', 'qv-devpay__confirm', '确认支付')
+    const cancel = element(doc, 'button', 'qv-devpay__cancel', '取消')
+    const done = (ok: boolean) => {
+      mask.remove()
+      resolve(ok)
+    }
+    confirm.addEventListener('click', () => done(true))
+    cancel.addEventListener('click', () => done(false))
+    box.append(
+      element(doc, 'div', 'qv-devpay__title', DEV_CASHIER_TITLE),
+      element(doc, 'p', 'qv-devpay__text', '这是开发环境的模拟收银台，不会产生真实扣款。'),
+      rows,
+      confirm,
+      cancel,
+    )
+    mask.append(box)
+    doc.body.append(mask)
+  })
+}
+
+/** Asks the development payment endpoint to mark the order paid; true when it answered "200". */
+export function devPaymentNotice(transport: HttpTransport, base = '') {
+  return async (ddh: string): Promise<boolean> => {
+    try {
+      const reply = await transport({
+        url: base + DEV_PAY_PATH,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ddh }),
+        timeoutMs: 10_000,
+      })
+      const body = JSON.parse(reply.text) as { code?: unknown }
+      return body.code === '200' || body.code === 200
+    } catch {
+      return false
+    }
+  }
+}
+
+export interface PaymentEnv {
+  mode: 'development' | 'production'
+  window: BridgeWindow
+  /** The development cashier; absent in production. */
+  cashier?: (order: PayOrder) => Promise<boolean>
+  /** Marks an order paid on the reference server (development only). */
+  notify?: (ddh: string) => Promise<boolean>
+}
+
+export function createPayment(env: PaymentEnv): Payment {
+  return {
+    async pay(order) {
+      // Read at each payment: WeChat's browser adds the bridge some time after the page loads.
+      const bridge = env.window.WeixinJSBridge
+      if (bridge && typeof bridge.invoke === 'function') return bridgePay(bridge, order)
+      if (env.mode !== 'development' || !env.cashier || !env.notify)
+        return { ok: false, message: OPEN_IN_WECHAT }
+      if (!(await env.cashier(order))) return { ok: false, message: PAY_CANCELLED }
+      return (await env.notify(order.ddh)) ? { ok: true } : { ok: false, message: PAY_FAILED }
+    },
+  }
+}
