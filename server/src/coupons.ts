@@ -284,8 +284,8 @@ function uniqueCodes(lines: readonly PricedLine[]): string[] {
 
 /**
  * What a coupon takes off the lines it applies to (its product's, or all for the whole shop's),
- * in cents; null when they do not reach its threshold. A rate coupon takes the rest of its 折
- * off their subtotal, to the cent.
+ * in cents, never more than their subtotal; null when they do not reach its threshold. A rate
+ * coupon takes the rest of its 折 off their subtotal, to the cent.
  */
 export function discountCents(
   coupon: Pick<
@@ -298,6 +298,7 @@ export function discountCents(
     .filter((line) => coupon.goods_code === null || line.goodsCode === coupon.goods_code)
     .reduce((sum, line) => sum + line.priceCents * line.count, 0)
   if (subtotal === 0 || subtotal < coupon.min_price_cents) return null
-  if (coupon.f_type === 'cash') return coupon.amount_cents!
+  // A cash coupon takes off at most the goods it applies to.
+  if (coupon.f_type === 'cash') return Math.min(coupon.amount_cents!, subtotal)
   return Math.round((subtotal * (100 - coupon.rate_tenths!)) / 100)
 }

@@ -274,8 +274,22 @@ describe('historyRecord/saveOrder', () => {
       orderRequest(bob, one, '149.00', withCoupon('QNV-MJ299-50')),
     )
     expect(short.code).toBe('403')
+    // A cash coupon worth more than its product takes off that product only.
+    app.db
+      .prepare(
+        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
+           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
+         VALUES ('T-300', 'cash', 30000, 0, '200174', '', '', '2024.01.01', '2099.12.31', '', '', 9, 99)`,
+      )
+      .run()
+    await claim(app, bob, 'T-300')
+    const pair = [...one, { goodsCode: '200178', goodsNum: 1 }]
+    const offered = (await orderCoupons(app, bob, pair)).data.hasGet
+    expect(offered.find((c) => c.couponCode === 'T-300')?.sjyhje).toBe('199.00')
+    const capped = await saveOrder(app, bob, orderRequest(bob, pair, '99.00', withCoupon('T-300')))
+    expect(capped.code).toBe('200')
     const count = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
-    expect(count).toBe(1)
+    expect(count).toBe(2)
   })
 
   it('an order paid in full by a coupon is paid at once; a group order stores its fields and takes no coupon', async () => {
