@@ -90,7 +90,7 @@ describe('development cashier', () => {
       mode: 'development',
       window: {},
       cashier: async () => confirm,
-      notify: async (ddh) => (noticed.push(ddh), marked),
+      notify: async (o) => (noticed.push(o.ddh), marked),
     })
     expect(await pay.pay(order)).toEqual(outcome)
     expect(noticed).toEqual(notified)
@@ -113,18 +113,24 @@ describe('development cashier', () => {
     expect(await again).toBe(true)
   })
 
-  it('the payment notice posts the order number and succeeds only on "200"', async () => {
+  it('the payment notice posts the package of the payment parameters and succeeds only on "200"', async () => {
     const sent: HttpRequest[] = []
     const replies = ['{"code":"200"}', '{"code":"500","msg":"x"}', 'not json']
     const notice = devPaymentNotice(async (req) => {
       sent.push(req)
       return { status: 200, text: replies[sent.length - 1]! }
     })
-    expect(await notice('A1')).toBe(true)
-    expect(await notice('A1')).toBe(false)
-    expect(await notice('A1')).toBe(false)
-    expect(sent[0]).toMatchObject({ url: '/dev/pay', method: 'POST', body: '{"ddh":"A1"}' })
+    expect(await notice(order)).toBe(true)
+    expect(await notice({ ...order, data: { package: 'prepay_id=wx2' } })).toBe(false)
+    expect(await notice(order)).toBe(false)
+    expect(sent.map((r) => [r.url, r.method, r.body])).toEqual([
+      ['/dev/pay', 'POST', '{"package":"prepay_id=wx1"}'],
+      ['/dev/pay', 'POST', '{"package":"prepay_id=wx2"}'],
+      ['/dev/pay', 'POST', '{"package":"prepay_id=wx1"}'],
+    ])
+    expect(await notice({ ...order, data: 'opaque' })).toBe(false)
+    expect(sent).toHaveLength(3)
     const failing = devPaymentNotice(() => Promise.reject(new Error('offline')))
-    expect(await failing('A1')).toBe(false)
+    expect(await failing(order)).toBe(false)
   })
 })

@@ -110,15 +110,22 @@ export function askCashier(doc: Document, order: PayOrder): Promise<boolean> {
   })
 }
 
-/** Asks the development payment endpoint to mark the order paid; true when it answered "200". */
+/**
+ * Asks the development payment endpoint to mark the order paid, as WeChat's notice would: it
+ * names the order by the `package` ("prepay_id=…") of the payment parameters. True when it
+ * answered "200" (also for an order it finds already paid).
+ */
 export function devPaymentNotice(transport: HttpTransport, base = '') {
-  return async (ddh: string): Promise<boolean> => {
+  return async (order: PayOrder): Promise<boolean> => {
+    const args = jsapiArgs(order.data) as { package?: unknown } | null
+    const pkg = args && typeof args === 'object' ? args.package : undefined
+    if (typeof pkg !== 'string') return false
     try {
       const reply = await transport({
         url: base + DEV_PAY_PATH,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ddh }),
+        body: JSON.stringify({ package: pkg }),
         timeoutMs: 10_000,
       })
       const body = JSON.parse(reply.text) as { code?: unknown }
@@ -135,7 +142,7 @@ export interface PaymentEnv {
   /** The development cashier; absent in production. */
   cashier?: (order: PayOrder) => Promise<boolean>
   /** Marks an order paid on the reference server (development only). */
-  notify?: (ddh: string) => Promise<boolean>
+  notify?: (order: PayOrder) => Promise<boolean>
 }
 
 export function createPayment(env: PaymentEnv): Payment {
@@ -147,7 +154,7 @@ export function createPayment(env: PaymentEnv): Payment {
       if (env.mode !== 'development' || !env.cashier || !env.notify)
         return { ok: false, message: OPEN_IN_WECHAT }
       if (!(await env.cashier(order))) return { ok: false, message: PAY_CANCELLED }
-      return (await env.notify(order.ddh)) ? { ok: true } : { ok: false, message: PAY_FAILED }
+      return (await env.notify(order)) ? { ok: true } : { ok: false, message: PAY_FAILED }
     },
   }
 }
