@@ -17,6 +17,7 @@ const PROMPT = 'pages/popup/protocol'
 const DETAILS = 'pages/cart/order-details'
 const PRODUCT = 'pages/cpzx/details/details'
 const CART = 'pages/cart/cart'
+const CENTRE = 'pages/cpzx/cpzx'
 const ORDER = 'pages/cart/order-goods'
 const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
 
@@ -251,9 +252,24 @@ async function intoCart(p: Page, goodsName: string): Promise<void> {
   await expect.poll(() => circle.getAttribute('aria-checked')).toBe('true')
 }
 
+/** The amount rows and the state word of the order details on top. */
+async function detailsShown(p: Page) {
+  await expect.poll(() => visibleRoutes(p)).toEqual([DETAILS])
+  await expect.poll(() => shown(p, 'state')).not.toBe(null)
+  return {
+    state: await shown(p, 'state'),
+    discount: await shown(p, 'discount'),
+    fee: await shown(p, 'fee'),
+    paid: await shown(p, 'paid'),
+  }
+}
+
 describe('the purchase road', () => {
+  const mobile = '13800138202'
+  let page: Page
+
   it('home, product, cart, order with a coupon and fast delivery, cashier, paid details and the SMS', async () => {
-    const page = await app.fresh()
+    page = await app.fresh()
     const kit = '【男性】7项全面检测'
     await intoCart(page, kit)
     const cart = screenOf(page, CART)
@@ -266,9 +282,122 @@ describe('the purchase road', () => {
       .getByRole('button', { name: '立即领取' })
       .tap()
     await expect.poll(() => toast(page, '领取成功').isVisible()).toBe(true)
-    await page.screenshot({ path: '/tmp/purchase-cart.png' })
 
     await cart.getByRole('button', { name: '去结算' }).tap()
     await expect.poll(() => visibleRoutes(page)).toEqual([ORDER])
+    const order = screenOf(page, ORDER)
+    const bar = order.locator('.order__bar')
+    // The held coupon is applied on arrival.
+    await expect.poll(() => bar.locator('.order__amount').textContent()).toBe('￥409.00')
+    expect(await bar.textContent()).toContain('(已优惠:￥50')
+
+    // No address yet: the history sheet says so and closes.
+    await order.getByRole('button', { name: '历史记录' }).tap()
+    const history = order.getByRole('dialog', { name: '历史记录' })
+    await expect.poll(() => history.getByText('暂无历史记录').isVisible()).toBe(true)
+    await history.getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(() => history.count()).toBe(0)
+
+    await order.getByPlaceholder('最大输入长度为10').fill('王五')
+    await order.getByPlaceholder('这是一个数字输入框').fill(mobile)
+    await order.getByTestId('region').tap()
+    const area = page.locator('.van-popup').filter({ hasText: '选择收件地址' })
+    await expect.poll(() => area.isVisible()).toBe(true)
+    await area.getByRole('button', { name: '确认' }).tap()
+    await expect
+      .poll(() => order.getByTestId('region').textContent())
+      .toMatch(/广东省 深圳市 南山区/)
+    await order.getByPlaceholder('楼牌号').fill('科技园南区2栋301')
+
+    // Fast delivery: 5 more to pay.
+    await order.getByRole('switch', { name: '极速达服务' }).tap()
+    await expect.poll(() => bar.locator('.order__amount').textContent()).toBe('￥414.00')
+    await page.screenshot({ path: '/tmp/purchase-order.png' })
+
+    await bar.getByRole('button', { name: '去支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '模拟支付（开发环境）' })
+    await expect.poll(() => cashier.isVisible()).toBe(true)
+    expect(await cashier.textContent()).toContain('￥414.00')
+    await page.screenshot({ path: '/tmp/purchase-cashier.png' })
+    await cashier.getByRole('button', { name: '确认支付' }).tap()
+
+    expect(await detailsShown(page)).toEqual({
+      state: '已支付',
+      discount: '-￥50.00',
+      fee: '￥5.00',
+      paid: '￥414.00',
+    })
+    const details = screenOf(page, DETAILS)
+    expect(await details.getByText(`收件信息: 王五 ${mobile}`).isVisible()).toBe(true)
+    expect(await details.getByText('广东省 深圳市 南山区科技园南区2栋301').isVisible()).toBe(true)
+    // The fast-delivery line has no picture and is not listed among the goods.
+    expect(await details.locator('.order-details__line').count()).toBe(1)
+    expect(await details.getByText(kit).isVisible()).toBe(true)
+    await page.screenshot({ path: '/tmp/purchase-details.png' })
+
+    const number = ((await details.getByText(/^订单编号：/).textContent()) ?? '').slice(5)
+    await expect.poll(() => confirmations(app.server, number)).toHaveLength(1)
+    expect((await confirmations(app.server, number))[0]!.mobile).toBe(mobile)
+
+    // The order page is gone: back lands on the cart tab.
+    await page.goBack()
+    await expect.poll(() => visibleRoutes(page)).toEqual([CART])
+  })
+
+  it('an order paid in full by a coupon, to the address from the history, goes straight to its details', async () => {
+    // The same person, still on the cart tab: the product centre, a kit and its free coupon.
+    await page.getByRole('button', { name: '产品中心' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([CENTRE])
+    const centre = screenOf(page, CENTRE)
+    await centre.getByRole('tab', { name: '全部宝贝' }).tap()
+    await centre.locator('.goods__name').getByText('梅毒检测', { exact: true }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([PRODUCT])
+    const product = screenOf(page, PRODUCT)
+    await product.getByRole('button', { name: '领券' }).tap()
+    await product
+      .getByRole('dialog', { name: '优惠券' })
+      .locator('.pop-coupon__ticket[data-coupon="QNV-200178-99"]')
+      .getByRole('button', { name: '立即领取' })
+      .tap()
+    await expect.poll(() => toast(page, '领取成功').isVisible()).toBe(true)
+    await product.locator('.details__bar').getByRole('button', { name: '立即购买' }).tap()
+    await product
+      .getByRole('dialog', { name: '立即购买' })
+      .getByRole('button', { name: '立即购买' })
+      .tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([ORDER])
+
+    const order = screenOf(page, ORDER)
+    const bar = order.locator('.order__bar')
+    await expect.poll(() => bar.locator('.order__amount').textContent()).toMatch(/^￥0(\.00)?$/)
+    expect(await bar.textContent()).toContain('(已优惠:￥99')
+
+    // The address of the first order, chosen from the history.
+    await order.getByRole('button', { name: '历史记录' }).tap()
+    const history = order.getByRole('dialog', { name: '历史记录' })
+    await history.getByText(`王五 ${mobile}`).tap()
+    await expect.poll(() => history.count()).toBe(0)
+    expect(await order.getByPlaceholder('最大输入长度为10').inputValue()).toBe('王五')
+    expect(await order.getByPlaceholder('这是一个数字输入框').inputValue()).toBe(mobile)
+    expect(await order.getByTestId('region').textContent()).toMatch(/广东省 深圳市 南山区/)
+    expect(await order.getByPlaceholder('楼牌号').inputValue()).toBe('科技园南区2栋301')
+
+    await bar.getByRole('button', { name: '去支付' }).tap()
+    expect(await detailsShown(page)).toEqual({
+      state: '已支付',
+      discount: '-￥99.00',
+      fee: '￥0.00',
+      paid: '￥0',
+    })
+    expect(await page.getByRole('dialog', { name: '模拟支付（开发环境）' }).count()).toBe(0)
+    await expect.poll(() => toast(page, '加载中').isVisible()).toBe(false)
+    const details = screenOf(page, DETAILS)
+    expect(await details.getByText('梅毒检测', { exact: true }).isVisible()).toBe(true)
+    await page.screenshot({ path: '/tmp/purchase-free.png' })
+    const number = ((await details.getByText(/^订单编号：/).textContent()) ?? '').slice(5)
+    await expect.poll(() => confirmations(app.server, number)).toHaveLength(1)
+
+    await details.getByRole('button', { name: '回到首页' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([HOME])
   })
 })
