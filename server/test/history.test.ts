@@ -1,4 +1,7 @@
+import { areaList } from '@vant/area-data'
 import { describe, expect, it } from 'vitest'
+import { servicePointOf } from '../src/addresses.js'
+import { citiesWithoutService } from '../src/seed/service-points.js'
 import { API, get, loginByMobile, post, startServer } from './helpers.js'
 
 interface HistoryRecord {
@@ -113,5 +116,14 @@ describe('historyRecord/getFfHospitalCode', () => {
     expect(await lookup('三沙市')).toEqual(['403', '该城市暂未开通服务'])
     expect((await lookup('不存在市'))[0]).toBe('404')
     expect((await lookup(''))[0]).toBe('400')
+  })
+
+  it('has a service point for every other city of the region data', () => {
+    const cities = new Set(Object.values(areaList.city_list))
+    for (const city of cities) {
+      if (citiesWithoutService.includes(city)) continue
+      expect(servicePointOf(city)).toMatch(/^FF\d{6}$/)
+    }
+    expect(citiesWithoutService.every((city) => cities.has(city))).toBe(true)
   })
 })
