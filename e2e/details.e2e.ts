@@ -173,7 +173,7 @@ describe('product details', () => {
 
     await popup.getByRole('button', { name: '立即购买' }).tap()
     await untilVisible(page, [ORDER])
-    await expect.poll(() => topPage(page).getByText('页面建设中').count()).toBe(1)
+    await expect.poll(() => topPage(page).locator('.order__count').innerText()).toBe('X3')
     const cart = (await readKv(page, 'cart')) as { goodsCode: string; goodsNum: number }[]
     expect(cart).toEqual([
       expect.objectContaining({ goodsCode: '200174', goodsNum: 3, origin: -1 }),

@@ -1,0 +1,230 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { appSuite, latestSmsCode, readKv, visibleRoutes } from './harness'
+
+const HOME = 'pages/index/index'
+const LAUNCH = 'pages/popup/indexPopup'
+const LOGIN = 'pages/login/login'
+const PROMPT = 'pages/popup/protocol'
+const ORDER = 'pages/cart/order-goods'
+const DETAILS = 'pages/cart/order-details'
+const PROTOCOL = 'pages/cart/cartProtocol/cartProtocol'
+const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
+
+const app = appSuite()
+
+interface User {
+  page: Page
+  id: string
+  token: string
+}
+
+async function loggedIn(mobile: string): Promise<User> {
+  const page = await app.fresh(`#/${LOGIN}`)
+  await expect.poll(() => visibleRoutes(page)).toEqual([LOGIN, PROMPT])
+  await page
+    .locator(`section[data-route="${PROMPT}"]`)
+    .getByRole('button', { name: '同意', exact: true })
+    .tap()
+  const screen = page.locator(`section[data-route="${LOGIN}"]`)
+  await screen.getByPlaceholder('请输入手机号码').fill(mobile)
+  await expect.poll(() => readKv(page, 'imgcode')).toMatch(/^[0-9A-Z]{4}$/)
+  await screen.getByPlaceholder('图片验证码').fill(String(await readKv(page, 'imgcode')))
+  await screen.getByRole('button', { name: '获取短信验证码' }).tap()
+  await expect.poll(() => latestSmsCode(app.server, mobile).catch(() => '')).toMatch(/^\d{6}$/)
+  await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
+  const reply = page.waitForResponse((r) => r.url().includes('appUser/login'))
+  await screen.getByRole('button', { name: '登录', exact: true }).tap()
+  const { data } = (await (await reply).json()) as { data: { id: string; token: string } }
+  await expect.poll(() => visibleRoutes(page)).toEqual([HOME, LAUNCH])
+  return { page, ...data }
+}
+
+async function call<T>(user: User, path: string, init: { query?: object; body?: object } = {}) {
+  const query = init.query ? `?${new URLSearchParams(init.query as Record<string, string>)}` : ''
+  const res = await fetch(`${app.server.url}${API}${path}${query}`, {
+    method: init.body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  })
+  return (await res.json()) as { code: string; msg: string; data: T }
+}
+
+/** Opens the order page with these products, one of each, as the cart's "去结算" hands them over. */
+async function orderPage(user: User, goodsCodes: string[]) {
+  const { data } = await call<object[]>(user, 'goods/getGoodsByCodes', {
+    query: { openId: user.id, goodsCodes: goodsCodes.join(',') },
+  })
+  const lines = goodsCodes.map((code) => ({
+    ...(data.find((g) => (g as { goodsCode: string }).goodsCode === code) as object),
+    goodsNum: 1,
+    check: true,
+  }))
+  const { page } = user
+  await page.evaluate((v) => localStorage.setItem('qv:cart', JSON.stringify(v)), lines)
+  await page.goto(`${app.server.url}/#/${ORDER}`)
+  await page.reload()
+  await page.locator('#qv-splash').waitFor({ state: 'detached' })
+  await expect.poll(() => visibleRoutes(page)).toEqual([ORDER])
+  return page.locator(`section[data-route="${ORDER}"]`)
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
+
+/** Picks a region in the area picker by tapping one name per column, then confirms. */
+async function pickRegion(page: Page, names: string[]) {
+  const columns = page.locator('.van-area .van-picker-column')
+  for (const [i, name] of names.entries()) {
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })
+      .dispatchEvent('click')
+    await expect
+      .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').innerText())
+      .toBe(name)
+  }
+  await page.locator('.van-area .van-picker__confirm').tap()
+  await page.locator('.van-area').waitFor({ state: 'detached' })
+}
+
+describe('order confirmation', () => {
+  it('fills the form, applies a claimed coupon, books fast delivery and pays', async () => {
+    const user = await loggedIn('13800138301')
+    const { page } = user
+    const screen = await orderPage(user, ['200174', '200183'])
+
+    // 199.00 + 459.00; the fast-delivery kit is listed under its caption.
+    await expect.poll(() => screen.locator('.order__amount').innerText()).toBe('￥658')
+    expect(await screen.locator('.order__line').count()).toBe(2)
+    await expect.poll(() => screen.getByText('以下商品可享受极速达服务').isVisible()).toBe(true)
+    await expect.poll(() => screen.locator('.order__coupon-row').innerText()).toMatch(/优惠券\s*>/)
+
+    // Nothing held yet: claim the 50 off 299 in the order's coupon sheet.
+    await screen.locator('.order__coupon-row').tap()
+    const ticket = screen.locator('.pop-coupon__ticket[data-coupon="QNV-MJ299-50"]')
+    await ticket.getByRole('button', { name: '立即领取' }).tap()
+    await expect.poll(() => toast(page, '领取成功').isVisible()).toBe(true)
+    await expect.poll(() => screen.locator('.order__amount').innerText()).toBe('￥608.00')
+    expect(await screen.locator('.order__saved').innerText()).toBe('(已优惠:￥50.00)')
+    expect(await screen.locator('.order__coupon-row').innerText()).toMatch(/-￥50\.00\s*>/)
+
+    await screen.getByRole('switch', { name: '极速达服务' }).tap()
+    await expect.poll(() => screen.locator('.order__amount').innerText()).toBe('￥613.00')
+    await screen.getByRole('button', { name: '须知 >' }).tap()
+    await screen.getByRole('button', { name: '我知道了' }).tap()
+    await expect.poll(() => screen.locator('.order__notice').count()).toBe(0)
+
+    // A first order has no history yet.
+    await screen.getByRole('button', { name: '历史记录' }).tap()
+    await expect.poll(() => screen.getByText('暂无历史记录').isVisible()).toBe(true)
+    expect(await screen.locator('.order__bar').count()).toBe(0)
+    await screen.getByRole('button', { name: '关闭', exact: true }).tap()
+    await expect.poll(() => screen.locator('.order__bar').count()).toBe(1)
+
+    await screen.getByPlaceholder('最大输入长度为10').fill('王小明')
+    await screen.getByPlaceholder('这是一个数字输入框').fill('13900139301')
+    await screen.getByPlaceholder('楼牌号').fill('科技园1栋101')
+    await screen.getByPlaceholder('用于接收订单信息').fill('a.b@qq.com')
+
+    // The region picker opens on Nanshan, Shenzhen: confirming at once takes it.
+    expect(await screen.getByTestId('region').innerText()).toBe('请选择')
+    await screen.getByTestId('region').tap()
+    await page.locator('.van-area .van-picker__confirm').tap()
+    await expect.poll(() => screen.getByTestId('region').innerText()).toBe('广东省 深圳市 南山区')
+    await page.screenshot({ path: '/tmp/order-form.png' })
+
+    await screen.getByRole('button', { name: '去支付' }).tap()
+    await expect.poll(() => toast(page, '请填写正确的邮箱号').isVisible()).toBe(true)
+    await screen.getByPlaceholder('用于接收订单信息').fill('a_b@qq.com')
+
+    await screen.getByRole('button', { name: '去支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '模拟支付（开发环境）' })
+    await expect.poll(() => cashier.locator('.qv-devpay__amount').innerText()).toBe('￥613.00')
+    expect(await cashier.locator('.qv-devpay__ddh').innerText()).toMatch(/\S{8,}/)
+    await page.screenshot({ path: '/tmp/order-cashier.png' })
+    await cashier.getByRole('button', { name: '确认支付' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([DETAILS])
+    const ddh = decodeURIComponent(/orderid=([^&]+)/.exec(page.url())?.[1] ?? '')
+    const order = await call<{ orderState: number; sjzfje: unknown; completeAddress: string }>(
+      user,
+      'historyRecord/getOrderDetail',
+      { query: { ddh } },
+    )
+    expect(order.data.orderState).toBe(1)
+    expect(Number(order.data.sjzfje)).toBe(613)
+    expect(order.data.completeAddress).toBe('广东省 深圳市 南山区科技园1栋101')
+  })
+
+  it('takes an address from the history, greys "去支付" without service, pays on a second try', async () => {
+    const user = await loggedIn('13800138302')
+    const saved = await call(user, 'historyRecord/saveHistoryRecord', {
+      body: {
+        city: '深圳市',
+        openId: user.id,
+        name: '李四',
+        telephone: '13900139302',
+        address: '广东省 深圳市 福田区',
+        detailAddress: '华强北2号',
+        email: '',
+      },
+    })
+    expect(saved.code).toBe('200')
+    const { page } = user
+    const screen = await orderPage(user, ['200174'])
+
+    await screen.getByRole('button', { name: '历史记录' }).tap()
+    await screen.locator('.address-list__row').first().tap()
+    await expect.poll(() => screen.getByTestId('region').innerText()).toBe('广东省 深圳市 福田区')
+    expect(await screen.getByPlaceholder('最大输入长度为10').inputValue()).toBe('李四')
+    expect(await screen.getByPlaceholder('这是一个数字输入框').inputValue()).toBe('13900139302')
+    expect(await screen.getByPlaceholder('楼牌号').inputValue()).toBe('华强北2号')
+
+    await screen.getByTestId('region').tap()
+    await pickRegion(page, ['西藏自治区', '阿里地区', '噶尔县'])
+    await expect.poll(() => toast(page, '该城市暂未开通服务').isVisible()).toBe(true)
+    const pay = screen.getByRole('button', { name: '去支付' })
+    await expect.poll(() => pay.getAttribute('class')).toContain('order__pay--off')
+    let saves = 0
+    page.on('request', (r) => void (r.url().includes('saveHistoryRecord') && saves++))
+    // A grey button says it is disabled; the tap lands all the same and does nothing.
+    await pay.tap({ force: true })
+    await page.waitForTimeout(300)
+    expect(saves).toBe(0)
+    await page.screenshot({ path: '/tmp/order-no-service.png' })
+
+    await screen.getByTestId('region').tap()
+    await pickRegion(page, ['广东省', '深圳市', '南山区'])
+    await expect.poll(() => pay.getAttribute('class')).not.toContain('order__pay--off')
+
+    // The agreement: unticked it stops the order; its page opens from the link.
+    const agreement = screen.getByRole('checkbox', { name: '我已阅读并同意购买协议' })
+    await agreement.tap()
+    await pay.tap()
+    await expect.poll(() => toast(page, '请勾选购买协议').isVisible()).toBe(true)
+    await screen.getByRole('button', { name: '购买协议' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([PROTOCOL])
+    await expect.poll(() => page.locator('.agreement__title').innerText()).toBe('Quenvi购买协议')
+    await page.goBack()
+    await expect.poll(() => visibleRoutes(page)).toEqual([ORDER])
+    await agreement.tap()
+
+    // The development cashier: cancelling keeps the page, a second tap pays a new order.
+    await pay.tap()
+    const cashier = page.getByRole('dialog', { name: '模拟支付（开发环境）' })
+    await expect.poll(() => cashier.locator('.qv-devpay__amount').innerText()).toBe('￥199.00')
+    await cashier.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => toast(page, '用户取消支付').isVisible()).toBe(true)
+    expect(await visibleRoutes(page)).toEqual([ORDER])
+    await pay.tap()
+    await cashier.getByRole('button', { name: '确认支付' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([DETAILS])
+    const ddh = decodeURIComponent(/orderid=([^&]+)/.exec(page.url())?.[1] ?? '')
+    const order = await call<{ orderState: number; completeAddress: string }>(
+      user,
+      'historyRecord/getOrderDetail',
+      { query: { ddh } },
+    )
+    expect(order.data.orderState).toBe(1)
+    expect(order.data.completeAddress).toBe('广东省 深圳市 南山区华强北2号')
+  })
+})
