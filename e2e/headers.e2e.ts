@@ -34,7 +34,7 @@ describe('the app under its Content-Security-Policy', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0)
 
-    await page.getByRole('button', { name: '购物车' }).tap()
+    await page.getByRole('button', { name: '查看报告' }).tap()
     await page.getByRole('button', { name: '客服' }).tap()
     await topPage(page).getByRole('button', { name: '在 线 客 服' }).tap()
     await untilVisible(page, ['pages/report/webView/webView'])

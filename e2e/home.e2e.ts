@@ -66,11 +66,11 @@ describe('launch pop-up', () => {
 describe('customer-service pop-up', () => {
   it('opens over a tab, closes on the dim, and leads to the chat page and back', async () => {
     const page = await home()
-    await page.getByRole('button', { name: '购物车' }).tap()
-    await until(page, ['pages/cart/cart'])
+    await page.getByRole('button', { name: '查看报告' }).tap()
+    await until(page, ['pages/report/report'])
 
     await page.getByRole('button', { name: '客服' }).tap()
-    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await until(page, ['pages/report/report', 'pages/popup/popup'])
     await expect(page.locator('nav.qv-tabbar').isVisible()).resolves.toBe(true)
     const popup = topPage(page)
     await expect.poll(() => popup.getByText('400-880-6120').isVisible()).toBe(true)
@@ -80,18 +80,18 @@ describe('customer-service pop-up', () => {
     const box = await right.boundingBox()
     await right.tap({ position: { x: (box?.width ?? 100) - 6, y: 10 } })
     await expect.poll(() => page.getByText('点击蒙层关闭').isVisible()).toBe(true)
-    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await until(page, ['pages/report/report', 'pages/popup/popup'])
 
     // The telephone half dials the customer-service number.
     await popup.getByText('400-880-6120').tap()
     await expect.poll(() => dialled(page)).toEqual(['tel:4008806120'])
-    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await until(page, ['pages/report/report', 'pages/popup/popup'])
 
     await popup.locator('.cs__mask').tap({ position: { x: 20, y: 40 } })
-    await until(page, ['pages/cart/cart'])
+    await until(page, ['pages/report/report'])
 
     await page.getByRole('button', { name: '客服' }).tap()
-    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await until(page, ['pages/report/report', 'pages/popup/popup'])
     await topPage(page).getByRole('button', { name: '在 线 客 服' }).tap()
     await until(page, ['pages/report/webView/webView'])
     const frame = topPage(page).locator('iframe')
@@ -102,7 +102,7 @@ describe('customer-service pop-up', () => {
       .toBe(true)
 
     await topPage(page).getByRole('button', { name: '返回' }).tap()
-    await until(page, ['pages/cart/cart'])
+    await until(page, ['pages/report/report'])
   })
 })
 

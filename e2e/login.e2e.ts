@@ -27,6 +27,11 @@ async function loginOver(tab?: string): Promise<Page> {
   await expect.poll(() => visibleRoutes(p)).toEqual([HOME])
   if (tab) {
     await p.locator(`.qv-tabbar [data-tab="${tab}"]`).tap()
+    // Logged out, the cart tab's login gate opens the login screen itself.
+    if (tab === 'pages/cart/cart') {
+      await expect.poll(() => visibleRoutes(p)).toEqual([LOGIN, PROMPT])
+      return p
+    }
     await expect.poll(() => visibleRoutes(p)).toEqual([tab])
   }
   await p.evaluate(() => (location.hash = '#/pages/login/login'))

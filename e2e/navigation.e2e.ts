@@ -4,7 +4,7 @@ import { appSuite, latestSmsCode, openApp, readKv, topPage, untilVisible } from 
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
-const CART = 'pages/cart/cart'
+const REPORT = 'pages/report/report'
 const SERVICE = 'pages/popup/popup'
 const LOGIN = 'pages/login/login'
 const PROMPT = 'pages/popup/protocol'
@@ -66,25 +66,25 @@ describe('navigation in the browser', () => {
     await page.waitForTimeout(400)
     expect(goodsLists()).toBe(0)
     // Coming back from another tab does show it again.
-    await tab(page, '购物车').tap()
-    await until(page, [CART])
+    await tab(page, '查看报告').tap()
+    await until(page, [REPORT])
     await tab(page, '首页').tap()
     await until(page, [HOME])
     await expect.poll(goodsLists).toBe(1)
 
-    await tab(page, '购物车').tap()
-    await until(page, [CART])
+    await tab(page, '查看报告').tap()
+    await until(page, [REPORT])
     await page.getByRole('button', { name: '客服' }).tap()
-    await until(page, [CART, SERVICE])
+    await until(page, [REPORT, SERVICE])
     await page.getByRole('button', { name: '客服' }).tap()
     await page.getByRole('button', { name: '客服' }).tap()
     await page.waitForTimeout(400)
-    await until(page, [CART, SERVICE])
+    await until(page, [REPORT, SERVICE])
     expect(await page.locator(`section[data-route="${SERVICE}"]`).count()).toBe(1)
-    // The address keeps the tab beneath the pop-up, so a reload opens the cart again.
-    expect(page.url()).toMatch(/#\/pages\/cart\/cart$/)
+    // The address keeps the tab beneath the pop-up, so a reload opens that tab again.
+    expect(page.url()).toMatch(/#\/pages\/report\/report$/)
     await page.goBack()
-    await until(page, [CART])
+    await until(page, [REPORT])
   })
 
   it('fills the bottom safe-area inset white, under normal pages and tab pages', async () => {
@@ -113,13 +113,13 @@ describe('navigation in the browser', () => {
         body: '<!doctype html><body style="margin:0;height:2000px;background:#eef">chat</body>',
       }),
     )
-    const page = await openApp(context, app.server, '#/pages/cart/cart')
+    const page = await openApp(context, app.server, '#/pages/report/report')
     const src = encodeURIComponent('https://chat.example.test/room')
     await page.evaluate((s) => (location.hash = `#/pages/index/public?src=${s}`), src)
     await until(page, ['pages/index/public'])
     await expect.poll(() => topPage(page).locator('iframe').count()).toBe(1)
     await drag(page, steps([4, 400], [260, 410]))
-    await until(page, [CART])
+    await until(page, [REPORT])
 
     await page.evaluate(() => (location.hash = '#/pages/login/privacy'))
     await until(page, ['pages/login/privacy'])

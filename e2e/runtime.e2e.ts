@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { appSuite, topPage, untilVisible, visibleRoutes } from './harness'
 
 const app = appSuite()
-const fresh = (hash = '#/pages/cart/cart') => app.fresh(hash)
+const fresh = (hash = '#/pages/report/report') => app.fresh(hash)
 const until = untilVisible
 
 const tabs = (page: Page) => page.locator('nav.qv-tabbar .qv-tabbar__item')
@@ -11,9 +11,9 @@ const selectedTab = (page: Page) => page.locator('nav.qv-tabbar [aria-current="p
 
 describe('page runtime in the browser', () => {
   it('shows four tabs in order and selects the one tapped', async () => {
-    const page = await fresh()
+    const page = await fresh('#/pages/cpzx/cpzx')
     expect(await tabs(page).allInnerTexts()).toEqual(['首页', '产品中心', '购物车', '查看报告'])
-    await expect.poll(() => selectedTab(page).innerText()).toBe('购物车')
+    await expect.poll(() => selectedTab(page).innerText()).toBe('产品中心')
     await page.getByRole('button', { name: '查看报告' }).tap()
     await until(page, ['pages/report/report'])
     expect(await selectedTab(page).innerText()).toBe('查看报告')
@@ -45,18 +45,18 @@ describe('page runtime in the browser', () => {
     await expect.poll(() => topPage(page).locator('.qv-navbar__title').innerText()).toBe('隐私协议')
     await expect(page.locator('nav.qv-tabbar').isVisible()).resolves.toBe(false)
     await topPage(page).getByRole('button', { name: '返回' }).tap()
-    await until(page, ['pages/cart/cart'])
+    await until(page, ['pages/report/report'])
 
     await page.evaluate(() => (location.hash = '#/pages/login/protocol'))
     await until(page, ['pages/login/protocol'])
     await page.goBack()
-    await until(page, ['pages/cart/cart'])
-    expect(page.url()).toMatch(/#\/pages\/cart\/cart$/)
+    await until(page, ['pages/report/report'])
+    expect(page.url()).toMatch(/#\/pages\/report\/report$/)
     // Going back again from the tab leaves the app; the history kept working in between.
     await page.evaluate(() => (location.hash = '#/pages/login/privacy'))
     await until(page, ['pages/login/privacy'])
     await page.goBack()
-    await until(page, ['pages/cart/cart'])
+    await until(page, ['pages/report/report'])
   })
 
   it('a swipe from the left edge closes a normal page but not a pop-up', async () => {
@@ -75,13 +75,13 @@ describe('page runtime in the browser', () => {
     await page.waitForTimeout(300)
     await until(page, ['pages/login/privacy'])
     await swipe(4, 250)
-    await until(page, ['pages/cart/cart'])
+    await until(page, ['pages/report/report'])
 
     await page.getByRole('button', { name: '客服' }).tap()
-    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await until(page, ['pages/report/report', 'pages/popup/popup'])
     await swipe(4, 250)
     await page.waitForTimeout(300)
-    await until(page, ['pages/cart/cart', 'pages/popup/popup'])
+    await until(page, ['pages/report/report', 'pages/popup/popup'])
   })
 
   it('opens the page named by the address, with its query, and gives way to home when closed', async () => {
@@ -150,7 +150,7 @@ describe('page runtime in the browser', () => {
   it('a back press on a tab page leaves the app', async () => {
     const page = await (await app.newContext()).newPage()
     await page.goto('about:blank')
-    await page.goto(`${app.server.url}/#/pages/cart/cart`)
+    await page.goto(`${app.server.url}/#/pages/report/report`)
     await page.locator('#qv-splash').waitFor({ state: 'detached' })
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')

@@ -84,7 +84,7 @@ export function cartScreen(
     couponList: [] as CartCouponSet | Coupon[] | null,
     isShow: false,
     detailCart: props.detailCart === true,
-    /** A cart request is on its way while no line is shown: a spinner instead of the empty cart. */
+    /** A cart load is on its way: while no line is shown, a spinner stands in for the empty cart. */
     waiting: false,
 
     checked: imageUrl(settings, 'Images_qnvStore/home1/checked.png'),
@@ -97,7 +97,7 @@ export function cartScreen(
       isCouponSet(data.couponList) ? data.couponList : null,
     ),
     tags: computed((): Coupon[] => (data.couponSet ? stripCoupons(data.couponSet) : [])),
-    /** Both coupon lists are empty: no strip. */
+    /** The strip shows: one of the two lists holds a coupon. */
     hasCoupons: computed(
       (): boolean =>
         data.couponSet !== null &&
