@@ -227,4 +227,31 @@ describe('order confirmation', () => {
     expect(order.data.orderState).toBe(1)
     expect(order.data.completeAddress).toBe('广东省 深圳市 南山区华强北2号')
   })
+
+  it('an order the coupon pays in full goes straight to the order details', async () => {
+    const user = await loggedIn('13800138303')
+    const claim = await call(user, 'coupon/getUseCodeByCouponCode', {
+      body: { openId: user.id, couponCode: 'QNV-200178-99', gjxl: '', mtxl: '' },
+    })
+    expect(claim.code).toBe('200')
+    const { page } = user
+    const screen = await orderPage(user, ['200178'])
+    await expect.poll(() => screen.locator('.order__amount').innerText()).toBe('￥0.00')
+    expect(await screen.locator('.order__saved').innerText()).toBe('(已优惠:￥99)')
+    await screen.getByPlaceholder('最大输入长度为10').fill('赵六')
+    await screen.getByPlaceholder('这是一个数字输入框').fill('16600166303')
+    await screen.getByTestId('region').tap()
+    await page.locator('.van-area .van-picker__confirm').tap()
+    await screen.getByPlaceholder('楼牌号').fill('深南大道3号')
+    await screen.getByRole('button', { name: '去支付' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([DETAILS])
+    expect(await page.getByRole('dialog', { name: '模拟支付（开发环境）' }).count()).toBe(0)
+    const ddh = decodeURIComponent(/orderid=([^&]+)/.exec(page.url())?.[1] ?? '')
+    const order = await call<{ orderState: number; sjzfje: unknown }>(
+      user,
+      'historyRecord/getOrderDetail',
+      { query: { ddh } },
+    )
+    expect([order.data.orderState, Number(order.data.sjzfje)]).toEqual([1, 0])
+  })
 })
