@@ -5,7 +5,7 @@ import { headersFor } from './client'
 export interface SmsBatch {
   context: string
   title: string
-  flag: string | number
+  flag: boolean | string | number
   messageRecordDTOS: { patientMobile: string }[]
 }
 
@@ -30,4 +30,15 @@ export function sendSmsBatch(
     body: JSON.stringify(batch),
     timeoutMs: SMS_TIMEOUT_MS,
   }).catch(() => undefined)
+}
+
+/** What a page is given to send a batch: fire-and-forget, under the login token of the moment. */
+export type SmsSender = (batch: SmsBatch) => void
+
+export function createSmsSender(
+  transport: HttpTransport,
+  apiBaseUrl: string,
+  token: () => string,
+): SmsSender {
+  return (batch) => sendSmsBatch(transport, apiBaseUrl, token(), batch)
 }

@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/api/client'
+import type { SmsSender } from '@/api/sms'
 import type { Settings } from '@/config/settings'
 import type { Device } from '@/platform/device'
 import type { Clock, Timers } from '@/platform/timers'
@@ -55,6 +56,8 @@ export interface PageContext {
   nav: PageNav
   /** Replies that arrive after the page unloaded, and transport failures, never reach the page. */
   api: ApiClient
+  /** The SMS request beside the API; its outcome is never reported. */
+  sms: SmsSender
   kv: KeyValueStore<KvSchema>
   ui: UI
   timers: Timers

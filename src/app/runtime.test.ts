@@ -36,6 +36,7 @@ function setup(backPress: Record<string, boolean> = {}) {
   const rt = createRuntime(
     {
       api: api.client,
+      sms: () => undefined,
       kv: createKeyValueStore<KvSchema>({ backing: memoryBacking() }),
       ui: {
         toast() {},

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { scopedApi } from '@/api/scoped'
 import type { ApiClient } from '@/api/client'
+import type { SmsSender } from '@/api/sms'
 import type { Settings } from '@/config/settings'
 import { createPageTimers, type Clock, type PageTimers, type TimerHost } from '@/platform/timers'
 import type { KeyValueStore } from '@/platform/storage'
@@ -44,6 +45,7 @@ export interface PageInstance {
 
 export interface Services {
   api: ApiClient
+  sms: SmsSender
   kv: KeyValueStore<KvSchema>
   ui: UI
   clock: Clock
@@ -107,6 +109,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       route: entry.route,
       nav: makeNav(entry.route, () => holder.self),
       api: scopedApi(services.api, () => holder.self?.alive ?? true),
+      sms: services.sms,
       kv: services.kv,
       ui: services.ui,
       timers,

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createApiClient } from '@/api/client'
 import { prefetchingClient } from '@/api/prefetch'
+import { createSmsSender } from '@/api/sms'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
 import { askCashier, createPayment, devPaymentNotice, type WeixinJSBridge } from '@/platform/pay'
@@ -112,6 +113,7 @@ export async function startApp(mount: string | Element = '#app') {
   const runtime = createRuntime(
     {
       api,
+      sms: createSmsSender(fetchTransport, settings.apiBaseUrl, token),
       kv,
       ui: vantUi,
       clock: systemClock,

@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia'
 import type { ApiClient, ApiResponse, Params } from '@/api/client'
 import { scopedApi } from '@/api/scoped'
+import type { SmsBatch } from '@/api/sms'
 import { TransportError } from '@/platform/http'
 import type { PageContext, PageNav, Query, StackEntry } from '@/app/page'
 import { settings as defaultSettings, type Settings } from '@/config/settings'
@@ -212,6 +213,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
     user: { unionId: 'dev-wx-test', nickName: '微信用户', gender: 1 } as WeChatUser | null,
   }
 
+  const sms: SmsBatch[] = []
   // Payments answer `payment.outcome` at once, or wait for `settle` while `hold` is set.
   const payment = {
     orders: [] as PayOrder[],
@@ -230,6 +232,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
     route,
     nav,
     api: scopedApi(api.client, () => alive),
+    sms: (batch) => void sms.push(structuredClone(batch)),
     kv,
     ui: {
       toast: (o) => void toasts.push(toastOptions(o)),
@@ -267,6 +270,8 @@ export function createTestContext(opts: TestContextOptions = {}) {
   return {
     ctx,
     api,
+    /** Every SMS batch the page sent, in order. */
+    sms,
     kv,
     backing,
     time,
