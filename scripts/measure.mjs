@@ -239,6 +239,15 @@ for (const [name, key, budget] of rows) {
     `| ${name} | ${ms.toFixed(0)} | ${ratio.toFixed(2)} | ${verdict} | ${times[key].map((t) => t.toFixed(0)).join(', ')} |`,
   )
 }
+// Paired by run, the difference cancels the machine's load drifting between runs.
+if (other)
+  for (const kind of ['cold', 'warm']) {
+    const diffs = times[`app ${kind}`].map((t, i) => t - times[`compared ${kind}`][i])
+    const faster = diffs.filter((d) => d < 0).length
+    console.log(
+      `${kind} start, app − compared: median ${median(diffs).toFixed(0)} ms, app faster in ${faster} of ${RUNS} runs`,
+    )
+  }
 console.log(
   `first screen requests: JS ${kb(sizes.js)} KB gzip, CSS ${kb(sizes.css)} KB gzip (budget 60 / 12)`,
 )
