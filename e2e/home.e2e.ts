@@ -192,6 +192,49 @@ describe('banners', () => {
     await until(page, ['pages/cpzx/details/details'])
   })
 
+  it('show the video with its controls whenever it is on screen, brought by autoplay or a swipe', async () => {
+    const page = await home()
+    const video = banners(page).locator('video')
+    // Every frame notes whether the video is on screen without its controls.
+    const watch = () =>
+      video.evaluate((v: HTMLVideoElement) => {
+        const w = window as unknown as { __bare?: number }
+        w.__bare = 0
+        const frame = () => {
+          const r = v.getBoundingClientRect()
+          if (r.right > 1 && r.left < window.innerWidth - 1 && !v.controls) w.__bare! += 1
+          requestAnimationFrame(frame)
+        }
+        frame()
+      })
+    const bareFrames = () => page.evaluate(() => (window as unknown as { __bare: number }).__bare)
+    const onScreen = () => video.evaluate((v) => Math.abs(v.getBoundingClientRect().left) < 1)
+
+    // Off screen behind the first picture, it has none yet; autoplay brings it with them.
+    expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false)
+    await watch()
+    await expect.poll(onScreen, { timeout: 10_000 }).toBe(true)
+    expect(await bareFrames()).toBe(0)
+
+    // On a new start, a swipe from the first picture brings it the same way.
+    const again = await home()
+    const swiped = banners(again).locator('video')
+    expect(await swiped.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false)
+    const box = (await homeLayer(again).locator('.home__banner').boundingBox())!
+    const y = box.y + box.height / 2
+    const cdp = await again.context().newCDPSession(again)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] })
+    await again.evaluate(() => undefined)
+    expect(await swiped.evaluate((v: HTMLVideoElement) => v.controls)).toBe(true)
+    for (const x of [260, 200, 140, 80])
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect
+      .poll(() => swiped.evaluate((v) => Math.abs(v.getBoundingClientRect().left) < 1))
+      .toBe(true)
+  })
+
   it('fall back to the home banner when the banner request fails', async () => {
     const page = await (await app.newContext()).newPage()
     await injectFault(page, 'getAllBannerImage', 'html500')

@@ -6,7 +6,9 @@
 // the JavaScript and CSS the first screen requests.
 // Needs a build (`npm run build`). Run: `npm run measure` (`-- --runs 3` for a quicker look,
 // `-- --profile out.cpuprofile` to save a CPU profile of the first cold start, `-- --trace
-// out.json` for a performance trace of it, to open in Chromium's DevTools).
+// out.json` for a performance trace of it, to open in Chromium's DevTools). A/B: `-- --compare
+// <dist dir>` serves a second build beside the one under test and interleaves their runs (in
+// alternating order), so that two versions are compared on the same machine in the same minute.
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,6 +22,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '7' },
     profile: { type: 'string' },
     trace: { type: 'string' },
+    compare: { type: 'string' },
   },
 })
 const RUNS = Number(args.runs)
@@ -27,15 +30,19 @@ const CPU_SLOWDOWN = 4
 const API = '/jiekoufuwu/xiaochengxu/SampleMail'
 const STATIC_PATH = '/measure/static.html'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-measure-'))
-const app = await buildServer({
-  mode: 'development',
-  dbPath: ':memory:',
-  dataDir,
-  distDir: process.env.QUENVI_DIST ?? 'dist',
-  logger: false,
-})
-
+/** A development server for one build, on its own in-memory database and data folder. */
+async function serverFor(distDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-measure-'))
+  const server = await buildServer({
+    mode: 'development',
+    dbPath: ':memory:',
+    dataDir,
+    distDir,
+    logger: false,
+  })
+  return { server, dataDir }
+}
+const { server: app, dataDir } = await serverFor(process.env.QUENVI_DIST ?? 'dist')
 let staticHtml = ''
 app.get(STATIC_PATH, (_request, res) => res.type('text/html; charset=utf-8').send(staticHtml))
 // The static page: what the home screen's first view shows first, as plain HTML from the same
@@ -53,6 +60,14 @@ p{margin:12px;font-size:14px;font-weight:600}</style></head><body>
 
 await app.listen({ port: 0, host: '127.0.0.1' })
 const origin = `http://127.0.0.1:${app.server.address().port}`
+const other = args.compare ? await serverFor(args.compare) : null
+if (other) await other.server.listen({ port: 0, host: '127.0.0.1' })
+const builds = [{ name: 'app', origin }]
+if (other)
+  builds.push({
+    name: 'compared',
+    origin: `http://127.0.0.1:${other.server.server.address().port}`,
+  })
 const browser = await launchBrowser()
 
 // Runs in the page before any of its scripts: notes the frame in which a decoded banner picture
@@ -179,49 +194,67 @@ async function load(context, url, { profilePath, tracePath, settle } = {}) {
   return { ms, sizes }
 }
 
-const times = { static: [], cold: [], warm: [] }
+const times = { static: [] }
+for (const { name } of builds) Object.assign(times, { [`${name} cold`]: [], [`${name} warm`]: [] })
 let sizes = { js: 0, css: 0 }
 for (let i = 0; i < RUNS; i++) {
   const plain = await newPhone()
   times.static.push((await load(plain, origin + STATIC_PATH)).ms)
   await plain.close()
 
-  const context = await newPhone()
-  const cold = await load(
-    context,
-    `${origin}/`,
-    i === 0 ? { profilePath: args.profile, tracePath: args.trace, settle: true } : { settle: true },
-  )
-  times.cold.push(cold.ms)
-  sizes = cold.sizes
-  times.warm.push((await load(context, `${origin}/`)).ms)
-  await context.close()
+  // Every other run the compared build goes first, so neither gains from its place in the run.
+  const order = i % 2 === 0 ? builds : [...builds].reverse()
+  for (const build of order) {
+    const context = await newPhone()
+    const first = i === 0 && build === builds[0]
+    const cold = await load(
+      context,
+      `${build.origin}/`,
+      first ? { profilePath: args.profile, tracePath: args.trace, settle: true } : { settle: true },
+    )
+    times[`${build.name} cold`].push(cold.ms)
+    if (build === builds[0]) sizes = cold.sizes
+    times[`${build.name} warm`].push((await load(context, `${build.origin}/`)).ms)
+    await context.close()
+  }
 }
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const kb = (n) => (n / 1024).toFixed(1)
 const base = median(times.static)
-const rows = [
-  ['static page', base, null],
-  ['app, cold start', median(times.cold), 3],
-  ['app, warm start', median(times.warm), 2],
-]
+const rows = [['static page', 'static', null]]
+for (const { name } of builds)
+  rows.push([`${name}, cold start`, `${name} cold`, 3], [`${name}, warm start`, `${name} warm`, 2])
 console.log(
-  `first banner picture and first product name on screen, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`,
+  `first banner picture and first product name on screen, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}` +
+    (other ? `; compared build: ${args.compare}` : ''),
 )
 console.log('| load | median ms | × static | budget | runs (ms) |')
 console.log('| --- | ---: | ---: | ---: | --- |')
-for (const [name, ms, budget] of rows) {
-  const key = name === 'static page' ? 'static' : name.endsWith('cold start') ? 'cold' : 'warm'
+for (const [name, key, budget] of rows) {
+  const ms = median(times[key])
   const ratio = ms / base
   const verdict = budget === null ? '' : `≤ ${budget}× ${ratio <= budget ? 'ok' : 'OVER'}`
   console.log(
     `| ${name} | ${ms.toFixed(0)} | ${ratio.toFixed(2)} | ${verdict} | ${times[key].map((t) => t.toFixed(0)).join(', ')} |`,
   )
 }
+// Paired by run, the difference cancels the machine's load drifting between runs.
+if (other)
+  for (const kind of ['cold', 'warm']) {
+    const diffs = times[`app ${kind}`].map((t, i) => t - times[`compared ${kind}`][i])
+    const faster = diffs.filter((d) => d < 0).length
+    console.log(
+      `${kind} start, app − compared: median ${median(diffs).toFixed(0)} ms, app faster in ${faster} of ${RUNS} runs`,
+    )
+  }
 console.log(
   `first screen requests: JS ${kb(sizes.js)} KB gzip, CSS ${kb(sizes.css)} KB gzip (budget 60 / 12)`,
 )
 await browser.close()
 await app.close()
 rmSync(dataDir, { recursive: true, force: true })
+if (other) {
+  await other.server.close()
+  rmSync(other.dataDir, { recursive: true, force: true })
+}
