@@ -26,11 +26,15 @@ function startTimes(page: Page) {
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/jiekoufuwu/'))
       .map((e) => ({ path: new URL(e.name).pathname.split('/').pop(), at: e.startTime })),
+    launchCode: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/assets\/indexPopup-[^/]*\.js$/.test(e.name))
+      .map((e) => e.startTime),
   }))
 }
 
 describe('start-up', () => {
-  it("sends the home screen's requests before its first render, each once", async () => {
+  it("sends the home screen's requests and fetches its launch pop-up before its first render, each once", async () => {
     const context = await app.newContext()
     const seen = apiRequests(context)
     const encodings = new Map<string, string | undefined>()
@@ -50,9 +54,12 @@ describe('start-up', () => {
       'goods/getAllBannerImage',
       'goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999',
     ])
-    const { firstRender, requests } = await startTimes(page)
+    const { firstRender, requests, launchCode } = await startTimes(page)
     expect(requests.map((r) => r.path).sort()).toEqual(['getAllBannerImage', 'listAllGoods'])
     for (const r of requests) expect(r.at, r.path).toBeLessThan(firstRender)
+    // The launch pop-up's code, which the screen opens on load, is on its way as well.
+    expect(launchCode).toHaveLength(1)
+    expect(launchCode[0]).toBeLessThan(firstRender)
   })
 
   it('loads the toast and dialog code only once the first screen is up', async () => {

@@ -10,11 +10,13 @@ import type { PageLoader, PageModule } from './runtime'
  *
  * The entry page is part of the entry chunk instead: most starts open it, and it should not wait
  * for a second round trip. Its controller module may export `openingRequests(kv)`, the GETs it
- * sends as it opens, which start-up sends ahead.
+ * sends as it opens, which start-up sends ahead, and `openingPages`, the pages it opens as it
+ * opens, whose code start-up fetches ahead.
  */
 const entryViews = import.meta.glob<PageModule>('../pages/index/index.vue', { eager: true })
 const entryControllers = import.meta.glob<{
   openingRequests?: (kv: PageContext['kv']) => readonly GetRequest[]
+  openingPages?: readonly string[]
 }>('../pages/index/index.ts', { eager: true })
 const views = import.meta.glob<PageModule>([
   '../pages/**/*.vue',
@@ -34,4 +36,12 @@ export const loadPage: PageLoader = async (entry) => {
 export function openingRequests(route: string, kv: PageContext['kv']): readonly GetRequest[] {
   if (route !== ENTRY_ROUTE) return []
   return entryControllers[`../${route}.ts`]?.openingRequests?.(kv) ?? []
+}
+
+/** Starts loading the code of the pages the entry page opens as it opens, when `route` is it. */
+export function preloadOpeningPages(route: string): void {
+  if (route !== ENTRY_ROUTE) return
+  for (const page of entryControllers[`../${route}.ts`]?.openingPages ?? []) {
+    void views[`../${page}.vue`]?.().catch(() => undefined)
+  }
 }

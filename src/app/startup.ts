@@ -17,7 +17,7 @@ import { createAppStore } from '@/store'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
-import { loadPage, openingRequests } from './loader'
+import { loadPage, openingRequests, preloadOpeningPages } from './loader'
 import { ENTRY_ROUTE, findPage } from './pageTable'
 import { createRuntime } from './runtime'
 import { parseHash, parseQuery, splitUrl, toHash } from './url'
@@ -109,6 +109,7 @@ export async function startApp(mount: string | Element = '#app') {
   // The first page's own GETs travel while its code and its first render are still on the way;
   // what it has not asked for by the end of its opening is forgotten.
   api.prefetch(openingRequests(first, kv))
+  preloadOpeningPages(first)
   const { pinia, store } = createAppStore()
   const runtime = createRuntime(
     {

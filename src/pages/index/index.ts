@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import type { GetRequest } from '@/api/prefetch'
-import { definePage, type PageContext, type Url } from '@/app/page'
+import { definePage, type PageContext, type Route, type Url } from '@/app/page'
 import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
@@ -44,6 +44,10 @@ const PAGE_SIZE = 9999
 export function openingRequests(kv: PageContext['kv']): GetRequest[] {
   return [goodsRequest(storedOpenId(kv), FIRST_PAGE, PAGE_SIZE), { path: Api.getAllBannerImage }]
 }
+
+/** The launch pop-up this screen opens on load, once per start: start-up fetches its code early. */
+const LAUNCH_POPUP: Route = 'pages/popup/indexPopup'
+export const openingPages: readonly Route[] = [LAUNCH_POPUP]
 
 /** The popular products' audience icons: men's for "1", women's for "0", both otherwise. */
 export function audienceIcons(applyPeople: unknown): ('male' | 'female')[] {
@@ -168,7 +172,7 @@ export default definePage((ctx) => {
     data,
 
     onLoad(query) {
-      if (kv.read('popupFlag')) nav.push('/pages/popup/indexPopup')
+      if (kv.read('popupFlag')) nav.push(`/${LAUNCH_POPUP}`)
       if (query.q !== undefined) sharedLink(query.q)
       else kv.remove('group')
       kv.write('zzc', 1)
