@@ -175,7 +175,6 @@ describe('order details', () => {
     expect(await details.getByText('X1').isVisible()).toBe(true)
     expect(await details.getByText(`订单编号：${ddh}`).isVisible()).toBe(true)
     expect(await details.getByText(/^下单时间：.+/).isVisible()).toBe(true)
-    await page.screenshot({ path: '/tmp/order-details-direct.png' })
 
     await expect.poll(() => confirmations(server, ddh)).toHaveLength(1)
     const [message] = await confirmations(server, ddh)
@@ -203,7 +202,6 @@ describe('order details', () => {
     const details = screenOf(page, DETAILS)
     await expect.poll(() => details.locator('.van-skeleton').first().isVisible()).toBe(true)
     expect(await details.getByText('订单状态:').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/od-skeleton.png' })
 
     await expect.poll(() => toast(page, '订单信息不正确').isVisible()).toBe(true)
     await expect
@@ -211,7 +209,6 @@ describe('order details', () => {
       .toBe(true)
     expect(await details.locator('.van-skeleton').count()).toBe(0)
     expect(await details.getByRole('button', { name: '回到首页' }).isVisible()).toBe(true)
-    await page.screenshot({ path: '/tmp/od-failed.png' })
   })
 })
 
@@ -312,13 +309,11 @@ describe('the purchase road', () => {
     // Fast delivery: 5 more to pay.
     await order.getByRole('switch', { name: '极速达服务' }).tap()
     await expect.poll(() => bar.locator('.order__amount').textContent()).toBe('￥414.00')
-    await page.screenshot({ path: '/tmp/purchase-order.png' })
 
     await bar.getByRole('button', { name: '去支付' }).tap()
     const cashier = page.getByRole('dialog', { name: '模拟支付（开发环境）' })
     await expect.poll(() => cashier.isVisible()).toBe(true)
     expect(await cashier.textContent()).toContain('￥414.00')
-    await page.screenshot({ path: '/tmp/purchase-cashier.png' })
     await cashier.getByRole('button', { name: '确认支付' }).tap()
 
     expect(await detailsShown(page)).toEqual({
@@ -333,7 +328,6 @@ describe('the purchase road', () => {
     // The fast-delivery line has no picture and is not listed among the goods.
     expect(await details.locator('.order-details__line').count()).toBe(1)
     expect(await details.getByText(kit).isVisible()).toBe(true)
-    await page.screenshot({ path: '/tmp/purchase-details.png' })
 
     const number = ((await details.getByText(/^订单编号：/).textContent()) ?? '').slice(5)
     await expect.poll(() => confirmations(app.server, number)).toHaveLength(1)
@@ -393,7 +387,6 @@ describe('the purchase road', () => {
     await expect.poll(() => toast(page, '加载中').isVisible()).toBe(false)
     const details = screenOf(page, DETAILS)
     expect(await details.getByText('梅毒检测', { exact: true }).isVisible()).toBe(true)
-    await page.screenshot({ path: '/tmp/purchase-free.png' })
     const number = ((await details.getByText(/^订单编号：/).textContent()) ?? '').slice(5)
     await expect.poll(() => confirmations(app.server, number)).toHaveLength(1)
 
