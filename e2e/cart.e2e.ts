@@ -1,13 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  appSuite,
-  injectFault,
-  latestSmsCode,
-  readKv,
-  untilVisible,
-  visibleRoutes,
-} from './harness'
+import { appSuite, injectFault, readKv, untilVisible, visibleRoutes, logInBySms } from './harness'
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
@@ -25,26 +18,11 @@ const app = appSuite()
 
 /** Logs in by SMS code from the login address and closes the launch pop-up. */
 async function loggedIn(mobile: string): Promise<{ page: Page; id: string; token: string }> {
-  const page = await app.fresh(`#/${LOGIN}`)
-  await untilVisible(page, [LOGIN, PROMPT])
-  await page
-    .locator(`section[data-route="${PROMPT}"]`)
-    .getByRole('button', { name: '同意', exact: true })
-    .tap()
-  const screen = page.locator(`section[data-route="${LOGIN}"]`)
-  await screen.getByPlaceholder('请输入手机号码').fill(mobile)
-  await expect.poll(() => readKv(page, 'imgcode')).toMatch(/^[0-9A-Z]{4}$/)
-  await screen.getByPlaceholder('图片验证码').fill(String(await readKv(page, 'imgcode')))
-  await screen.getByRole('button', { name: '获取短信验证码' }).tap()
-  await expect.poll(() => latestSmsCode(app.server, mobile).catch(() => '')).toMatch(/^\d{6}$/)
-  await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
-  const reply = page.waitForResponse((r) => r.url().includes('appUser/login'))
-  await screen.getByRole('button', { name: '登录', exact: true }).tap()
-  const { data } = (await (await reply).json()) as { data: { id: string; token: string } }
-  await untilVisible(page, [HOME, LAUNCH])
+  const user = await logInBySms(app, mobile)
+  const { page } = user
   await page.locator(`section[data-route="${LAUNCH}"]`).getByRole('button', { name: '关闭' }).tap()
   await untilVisible(page, [HOME])
-  return { page, ...data }
+  return user
 }
 
 /** Puts a product in the user's server cart, as a goods card elsewhere would. */

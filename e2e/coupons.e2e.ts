@@ -1,38 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, injectFault, latestSmsCode, readKv, visibleRoutes } from './harness'
+import { appSuite, injectFault, readKv, visibleRoutes, logInBySms } from './harness'
 
-const HOME = 'pages/index/index'
-const LAUNCH = 'pages/popup/indexPopup'
-const LOGIN = 'pages/login/login'
-const PROMPT = 'pages/popup/protocol'
 const BOX = 'components/coupon/coupon-box'
 const COUPON_GOODS = 'pages/cpzx/applicable-cp/applicable-cp'
 const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
 
 const app = appSuite()
 
-/** Logs in by SMS code from the login address; the user's id and token as the server sent them. */
-async function loggedIn(mobile: string): Promise<{ page: Page; id: string; token: string }> {
-  const page = await app.fresh(`#/${LOGIN}`)
-  await expect.poll(() => visibleRoutes(page)).toEqual([LOGIN, PROMPT])
-  await page
-    .locator(`section[data-route="${PROMPT}"]`)
-    .getByRole('button', { name: '同意', exact: true })
-    .tap()
-  const screen = page.locator(`section[data-route="${LOGIN}"]`)
-  await screen.getByPlaceholder('请输入手机号码').fill(mobile)
-  await expect.poll(() => readKv(page, 'imgcode')).toMatch(/^[0-9A-Z]{4}$/)
-  await screen.getByPlaceholder('图片验证码').fill(String(await readKv(page, 'imgcode')))
-  await screen.getByRole('button', { name: '获取短信验证码' }).tap()
-  await expect.poll(() => latestSmsCode(app.server, mobile).catch(() => '')).toMatch(/^\d{6}$/)
-  await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
-  const reply = page.waitForResponse((r) => r.url().includes('appUser/login'))
-  await screen.getByRole('button', { name: '登录', exact: true }).tap()
-  const { data } = (await (await reply).json()) as { data: { id: string; token: string } }
-  await expect.poll(() => visibleRoutes(page)).toEqual([HOME, LAUNCH])
-  return { page, ...data }
-}
+const loggedIn = (mobile: string) => logInBySms(app, mobile)
 
 /** Puts a product in the user's server cart, as the goods card would. */
 async function addToCart(user: { id: string; token: string }, goodsCode: string): Promise<void> {

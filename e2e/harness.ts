@@ -242,3 +242,34 @@ export function appSuite() {
 export async function untilVisible(page: Page, routes: string[]): Promise<void> {
   await expect.poll(() => visibleRoutes(page)).toEqual(routes)
 }
+
+/**
+ * A person logs in by SMS code from the login address: agrees to the prompt, types the mobile
+ * number and the captcha, reads the code from the development outbox. Ends on the home tab under
+ * its launch pop-up; gives the user's id and token as the server sent them.
+ */
+export async function logInBySms(
+  suite: ReturnType<typeof appSuite>,
+  mobile: string,
+): Promise<{ page: Page; id: string; token: string }> {
+  const LOGIN = 'pages/login/login'
+  const PROMPT = 'pages/popup/protocol'
+  const page = await suite.fresh(`#/${LOGIN}`)
+  await untilVisible(page, [LOGIN, PROMPT])
+  await page
+    .locator(`section[data-route="${PROMPT}"]`)
+    .getByRole('button', { name: '同意', exact: true })
+    .tap()
+  const screen = page.locator(`section[data-route="${LOGIN}"]`)
+  await screen.getByPlaceholder('请输入手机号码').fill(mobile)
+  await expect.poll(() => readKv(page, 'imgcode')).toMatch(/^[0-9A-Z]{4}$/)
+  await screen.getByPlaceholder('图片验证码').fill(String(await readKv(page, 'imgcode')))
+  await screen.getByRole('button', { name: '获取短信验证码' }).tap()
+  await expect.poll(() => latestSmsCode(suite.server, mobile).catch(() => '')).toMatch(/^\d{6}$/)
+  await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(suite.server, mobile))
+  const reply = page.waitForResponse((r) => r.url().includes('appUser/login'))
+  await screen.getByRole('button', { name: '登录', exact: true }).tap()
+  const { data } = (await (await reply).json()) as { data: { id: string; token: string } }
+  await untilVisible(page, ['pages/index/index', 'pages/popup/indexPopup'])
+  return { page, ...data }
+}

@@ -1,11 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, latestSmsCode, readKv, visibleRoutes } from './harness'
+import { appSuite, visibleRoutes, logInBySms } from './harness'
 
-const HOME = 'pages/index/index'
-const LAUNCH = 'pages/popup/indexPopup'
-const LOGIN = 'pages/login/login'
-const PROMPT = 'pages/popup/protocol'
 const ORDER = 'pages/cart/order-goods'
 const DETAILS = 'pages/cart/order-details'
 const PROTOCOL = 'pages/cart/cartProtocol/cartProtocol'
@@ -19,26 +15,7 @@ interface User {
   token: string
 }
 
-async function loggedIn(mobile: string): Promise<User> {
-  const page = await app.fresh(`#/${LOGIN}`)
-  await expect.poll(() => visibleRoutes(page)).toEqual([LOGIN, PROMPT])
-  await page
-    .locator(`section[data-route="${PROMPT}"]`)
-    .getByRole('button', { name: '同意', exact: true })
-    .tap()
-  const screen = page.locator(`section[data-route="${LOGIN}"]`)
-  await screen.getByPlaceholder('请输入手机号码').fill(mobile)
-  await expect.poll(() => readKv(page, 'imgcode')).toMatch(/^[0-9A-Z]{4}$/)
-  await screen.getByPlaceholder('图片验证码').fill(String(await readKv(page, 'imgcode')))
-  await screen.getByRole('button', { name: '获取短信验证码' }).tap()
-  await expect.poll(() => latestSmsCode(app.server, mobile).catch(() => '')).toMatch(/^\d{6}$/)
-  await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
-  const reply = page.waitForResponse((r) => r.url().includes('appUser/login'))
-  await screen.getByRole('button', { name: '登录', exact: true }).tap()
-  const { data } = (await (await reply).json()) as { data: { id: string; token: string } }
-  await expect.poll(() => visibleRoutes(page)).toEqual([HOME, LAUNCH])
-  return { page, ...data }
-}
+const loggedIn = (mobile: string) => logInBySms(app, mobile)
 
 async function call<T>(user: User, path: string, init: { query?: object; body?: object } = {}) {
   const query = init.query ? `?${new URLSearchParams(init.query as Record<string, string>)}` : ''
