@@ -3,6 +3,7 @@ import { Api } from '@/api/endpoints'
 import type { CartLine } from '@/records/cart'
 import type { Goods } from '@/records/goods'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
+import { cartLine } from '@/test/records'
 import {
   badgeCount,
   buyNow,
@@ -21,36 +22,7 @@ import {
   type CouponSheetState,
 } from './cart'
 
-function line(id: string, fields: Partial<CartLine> = {}): CartLine {
-  return {
-    id,
-    hospitalCode: 'LAB',
-    type: '01',
-    goodsCode: `G${id}`,
-    goodsName: `产品 ${id}`,
-    serviceContent: '',
-    state: '1',
-    remark: '',
-    originPrice: '399.00',
-    discountPrice: '100.00',
-    goodsNewSettingDTO: {
-      id: `S${id}`,
-      goodsCode: `G${id}`,
-      diseaseCodes: '7',
-      diseaseInfo: { 7: 'HPV' },
-      applyPeople: '0',
-      productImage: '',
-      publicityImages: '',
-      productDetailImages: '',
-      instructionImages: '',
-      hotRecommend: 0,
-    },
-    itemNum: 1,
-    remarkGroupBySample: { 宫颈脱落细胞: ['HPV'] },
-    goodsNum: 1,
-    ...fields,
-  }
-}
+const line = cartLine
 
 const loggedIn: TestContextOptions['kv'] = { GlobalOpenID: '10001', token: 'tok' }
 const ok = (data: unknown) => ({ code: '200', msg: '成功', data })

@@ -3,41 +3,13 @@ import { Api } from '@/api/endpoints'
 import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
+import { cartLine } from '@/test/records'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { rowLook } from '@/components/cart/cartScreen'
 import cartTab from './cart'
 import detaliCart from './detaliCart'
 
-function line(id: string, fields: Partial<CartLine> = {}): CartLine {
-  return {
-    id,
-    hospitalCode: 'LAB',
-    type: '01',
-    goodsCode: `G${id}`,
-    goodsName: `产品 ${id}`,
-    serviceContent: '',
-    state: '1',
-    remark: '',
-    originPrice: '399.00',
-    discountPrice: '100.00',
-    goodsNewSettingDTO: {
-      id: `S${id}`,
-      goodsCode: `G${id}`,
-      diseaseCodes: '7',
-      diseaseInfo: { 7: 'HPV' },
-      applyPeople: '0',
-      productImage: '',
-      publicityImages: '',
-      productDetailImages: '',
-      instructionImages: '',
-      hotRecommend: 0,
-    },
-    itemNum: 1,
-    remarkGroupBySample: { 宫颈脱落细胞: ['HPV'] },
-    goodsNum: 1,
-    ...fields,
-  }
-}
+const line = cartLine
 
 const coupon = (couponCode: string): Coupon =>
   ({ couponCode, fType: 'cash', usePrice: '20.00', status: 1 }) as Coupon
