@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
 
 const root = resolve(import.meta.dirname, '..')
@@ -29,9 +30,18 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+export interface ServerSetup {
+  /** The built app to serve (`dist/`, or `QUENVI_DIST`, by default). */
+  distDir?: string
+  /** A catalogue to seed instead of the shipped one. */
+  catalogue?: Parameters<typeof buildServer>[0]['catalogue']
+  /** Runs before the server listens: extra routes of a measuring script. */
+  setup?: (app: FastifyInstance) => void | Promise<void>
+}
+
 /** The reference server on a free port, with a fresh database and the built app. */
-export async function startServer(): Promise<TestServer> {
-  const distDir = process.env.QUENVI_DIST ? resolve(process.env.QUENVI_DIST) : join(root, 'dist')
+export async function startServer(opts: ServerSetup = {}): Promise<TestServer> {
+  const distDir = resolve(opts.distDir ?? process.env.QUENVI_DIST ?? join(root, 'dist'))
   if (!existsSync(join(distDir, 'index.html')))
     throw new Error('Build the app first: npm run build:dev')
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-e2e-'))
@@ -41,7 +51,9 @@ export async function startServer(): Promise<TestServer> {
     dataDir,
     distDir,
     logger: false,
+    catalogue: opts.catalogue,
   })
+  await opts.setup?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

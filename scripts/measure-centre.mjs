@@ -4,37 +4,13 @@
 // unthrottled; median of 5 runs, each in a fresh browser context. Also the frame times while
 // scrolling the long list at 4×, and the long tasks (over 50 ms) after the tap.
 // Needs a build (`npm run build:dev` or `npm run build`). Run: `node --import tsx scripts/measure-centre.mjs`.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer } from '../server/src/app.ts'
 import { loadSeedCatalogue } from '../server/src/catalogue.ts'
 import { benchCatalogue } from '../server/src/seed/bench.ts'
-import { launchBrowser } from '../e2e/harness.ts'
+import { launchBrowser, startServer } from '../e2e/harness.ts'
 
 const RUNS = 5
 const CENTRE = 'pages/cpzx/cpzx'
 const API = '/jiekoufuwu/xiaochengxu/SampleMail/goods/listAllGoods'
-
-async function serve(catalogue) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-measure-'))
-  const app = await buildServer({
-    mode: 'development',
-    dbPath: ':memory:',
-    dataDir,
-    distDir: 'dist',
-    logger: false,
-    catalogue,
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  return {
-    url: `http://127.0.0.1:${app.server.address().port}`,
-    async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** One run: open the centre, wait for its first list, then tap "全部宝贝" and time it. */
 async function run(browser, server, rate, expected, scroll) {
@@ -135,7 +111,7 @@ for (const [name, catalogue] of [
   ['seed', await loadSeedCatalogue()],
   ['bench 2000', benchCatalogue()],
 ]) {
-  const server = await serve(catalogue)
+  const server = await startServer({ catalogue })
   const reply = await fetch(`${server.url}${API}?firstChoose=0&openId=&pageIndex=1&pageSize=9999`)
   const expected = (await reply.json()).data.length
   for (const rate of [4, 1]) {

@@ -10,12 +10,9 @@
 // <dist dir>` serves a second build beside the one under test and interleaves their runs (in
 // alternating order), so that two versions are compared on the same machine in the same minute.
 import { gzipSync } from 'node:zlib'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { writeFileSync } from 'node:fs'
 import { parseArgs } from 'node:util'
-import { buildServer } from '../server/src/app.ts'
-import { launchBrowser } from '../e2e/harness.ts'
+import { launchBrowser, startServer } from '../e2e/harness.ts'
 
 const { values: args } = parseArgs({
   options: {
@@ -30,44 +27,29 @@ const CPU_SLOWDOWN = 4
 const API = '/jiekoufuwu/xiaochengxu/SampleMail'
 const STATIC_PATH = '/measure/static.html'
 
-/** A development server for one build, on its own in-memory database and data folder. */
-async function serverFor(distDir) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-measure-'))
-  const server = await buildServer({
-    mode: 'development',
-    dbPath: ':memory:',
-    dataDir,
-    distDir,
-    logger: false,
-  })
-  return { server, dataDir }
-}
-const { server: app, dataDir } = await serverFor(process.env.QUENVI_DIST ?? 'dist')
-let staticHtml = ''
-app.get(STATIC_PATH, (_request, res) => res.type('text/html; charset=utf-8').send(staticHtml))
 // The static page: what the home screen's first view shows first, as plain HTML from the same
 // server, with the same pictures and reply sizes a hand-written page would need.
-const reply = async (path) => (await app.inject({ method: 'GET', url: `${API}${path}` })).json()
-const firstBanner = (await reply('/goods/getAllBannerImage')).data.find((b) => b.jumpUrl !== 'mp4')
-const firstGoods = (await reply('/goods/listAllGoods?firstChoose=1&pageIndex=1&pageSize=9999'))
-  .data[0]
-staticHtml = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
+async function addStaticPage(app) {
+  let staticHtml = ''
+  app.get(STATIC_PATH, (_request, res) => res.type('text/html; charset=utf-8').send(staticHtml))
+  const reply = async (path) => (await app.inject({ method: 'GET', url: `${API}${path}` })).json()
+  const banners = (await reply('/goods/getAllBannerImage')).data
+  const firstBanner = banners.find((b) => b.jumpUrl !== 'mp4')
+  const firstGoods = (await reply('/goods/listAllGoods?firstChoose=1&pageIndex=1&pageSize=9999'))
+    .data[0]
+  staticHtml = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Quenvi</title>
 <style>body{margin:0;font-family:sans-serif}img{display:block;width:100%;height:48vw;object-fit:cover}
 p{margin:12px;font-size:14px;font-weight:600}</style></head><body>
 <img class="home__banner-media" src="${firstBanner.url}" alt="活动横幅">
 <p class="home__goods-name">${firstGoods.goodsName}</p></body></html>`
+}
 
-await app.listen({ port: 0, host: '127.0.0.1' })
-const origin = `http://127.0.0.1:${app.server.address().port}`
-const other = args.compare ? await serverFor(args.compare) : null
-if (other) await other.server.listen({ port: 0, host: '127.0.0.1' })
+const app = await startServer({ setup: addStaticPage })
+const origin = app.url
+const other = args.compare ? await startServer({ distDir: args.compare }) : null
 const builds = [{ name: 'app', origin }]
-if (other)
-  builds.push({
-    name: 'compared',
-    origin: `http://127.0.0.1:${other.server.server.address().port}`,
-  })
+if (other) builds.push({ name: 'compared', origin: other.url })
 const browser = await launchBrowser()
 
 // Runs in the page before any of its scripts: notes the frame in which a decoded banner picture
@@ -253,8 +235,4 @@ console.log(
 )
 await browser.close()
 await app.close()
-rmSync(dataDir, { recursive: true, force: true })
-if (other) {
-  await other.server.close()
-  rmSync(other.dataDir, { recursive: true, force: true })
-}
+await other?.close()
