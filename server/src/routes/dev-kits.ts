@@ -27,8 +27,10 @@ const STYLE = `
   th { background: #f4f8fc; }
   .id { font: bold 16px monospace; }
   .pw { font: bold 16px monospace; color: #1d6fb8; }
+  .kit { display: flex; gap: 12px; padding: 12px 0; border-top: 1px solid #e5e5e5; line-height: 1.6; }
   .qr svg { width: 132px; height: 132px; display: block; }
-  .qr code { font-size: 11px; word-break: break-all; color: #666; }
+  .about { min-width: 0; font-size: 14px; }
+  .about code { font-size: 11px; word-break: break-all; color: #666; }
   .muted { color: #999; }
 `
 
@@ -108,13 +110,17 @@ export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
               ? '检测中（201）'
               : `报告已出 · ${kit.abnormal ? '异常' : '正常'}${kit.documents ? ' · 含报告文件' : ''}`
         const links = groupOf(kit.group_id, kit.inspection_id).map((k) => k.inspection_id)
-        return `<tr>
-<td class="id">${escapeHtml(kit.inspection_id)}</td>
-<td>${password}</td>
-<td>${escapeHtml(report)}${links.length ? `<br>已关联：${escapeHtml(links.join('、'))}` : ''}
-${seed ? `<br><span class="muted">${escapeHtml(seed.about)}</span>` : ''}</td>
-<td class="qr">${qr}<code>${escapeHtml(address)}</code></td>
-</tr>`
+        return `<section class="kit">
+<div class="qr">${qr}</div>
+<div class="about">
+<div class="id">${escapeHtml(kit.inspection_id)}</div>
+<div>密码：${password}</div>
+<div>${escapeHtml(report)}</div>
+${links.length ? `<div>已关联：${escapeHtml(links.join('、'))}</div>` : ''}
+${seed ? `<div class="muted">${escapeHtml(seed.about)}</div>` : ''}
+<code>${escapeHtml(address)}</code>
+</div>
+</section>`
       }),
     )
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
@@ -122,12 +128,7 @@ ${seed ? `<br><span class="muted">${escapeHtml(seed.about)}</span>` : ''}</td>
       '检测盒（开发）',
       `<h1>检测盒（开发模式）</h1>
 <p>每个检测盒的查询ID、开发密码与报告状态。用手机扫描二维码（或在“扫码”中从相册选择它的截图）即可打开报告页并带入查询ID。新数据库会重新生成这些检测盒。</p>
-<table>
-<thead><tr><th>查询ID</th><th>密码</th><th>状态</th><th>二维码</th></tr></thead>
-<tbody>
-${rows.join('\n')}
-</tbody>
-</table>`,
+${rows.join('\n')}`,
     )
   })
 
@@ -164,7 +165,7 @@ ${rows.join('\n')}
 <div><dt>检验号</dt><dd>${escapeHtml(order.apply_no)}</dd></div>
 <div><dt>样本编号</dt><dd>${escapeHtml(order.patient_code)}</dd></div>
 <div><dt>样本类型</dt><dd>${escapeHtml(order.sample_type)}</dd></div>
-<div><dt>检测项目</dt><dd>${escapeHtml(names)}</dd></div>
+<div class="wide"><dt>检测项目</dt><dd>${escapeHtml(names)}</dd></div>
 </dl>
 <table>
 <thead><tr><th>检验项目</th><th>结果</th><th>单位</th><th>参考区间</th><th>方法</th></tr></thead>
@@ -190,14 +191,17 @@ ${lines
   header { text-align: center; border-bottom: 2px solid #222; padding-bottom: 6px; }
   h1 { font-size: 18px; margin: 0; } h2 { font-size: 22px; letter-spacing: 6px; margin: 6px 0 0; }
   dl { display: grid; grid-template-columns: 1fr 1fr; gap: 4px 12px; font-size: 13px; margin: 12px 0; }
-  dl div { display: flex; } dt::after { content: '：'; } dd { margin: 0; }
+  dl div { display: flex; } dl div.wide { grid-column: 1 / -1; }
+  dt { flex: none; } dt::after { content: '：'; } dd { margin: 0; }
   table { width: 100%; border-collapse: collapse; font-size: 12px; }
   th { border-top: 1px solid #222; border-bottom: 1px solid #222; text-align: left; padding: 4px 2px; }
   td { padding: 4px 2px; border-bottom: 1px dotted #bbb; }
+  td:first-child, td:last-child { word-break: break-all; }
+  th:not(:first-child), td:nth-child(-n + 4):not(:first-child) { white-space: nowrap; }
   tr.flag td:nth-child(2) { color: #a40000; font-weight: bold; }
   p, footer { font-size: 12px; } footer { border-top: 1px solid #222; padding-top: 6px; color: #555; }
   .sign { display: flex; gap: 24px; font-size: 12px; align-items: center; margin: 8px 0; }
-  .stamp { position: absolute; right: 24px; bottom: 64px; width: 108px; height: 108px; border: 3px solid rgba(200,0,0,.7); border-radius: 50%; color: rgba(200,0,0,.75); font-size: 11px; display: flex; align-items: center; justify-content: center; text-align: center; transform: rotate(-14deg); }
+  .stamp { margin: 4px 8px 8px auto; width: 108px; height: 108px; border: 3px solid rgba(200,0,0,.7); border-radius: 50%; color: rgba(200,0,0,.75); font-size: 11px; display: flex; align-items: center; justify-content: center; text-align: center; transform: rotate(-14deg); }
 `,
     )
   })
