@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
 import { kitAddress } from '../src/routes/dev-kits.js'
 import { seedKits } from '../src/seed/kits.js'
-import { API, get, loginByMobile, startServer } from './helpers.js'
+import { get, loginByMobile, startServer } from './helpers.js'
 
 const booking = (fields: Record<string, string> = {}) => ({
   sendName: '张三',
@@ -108,6 +108,8 @@ describe('development report pages', () => {
   )
 })
 
-it('the API path is where the report cookie lives', () => {
-  expect(API).toBe('/jiekoufuwu/xiaochengxu/SampleMail/')
+it('production starts without the development kits, whose passwords are known', async () => {
+  const { app } = await startServer({ mode: 'production' })
+  const reply = await get(app, 'report/getInspectionIdMsg', { inspectionId: 'QV2404000011' })
+  expect(reply.code).toBe('404')
 })
