@@ -9,6 +9,7 @@ import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
 import type { SmsOutbox } from '../sms.js'
 import { registerDevPayment } from './dev-pay.js'
+import { registerDevKits } from './dev-kits.js'
 
 export const MSG_DEV_LOCAL_ONLY = '开发工具只对本机开放'
 
@@ -54,6 +55,8 @@ const STAND_INS: Record<string, { title: string; lines: string[] }> = {
     lines: [
       '请输入检测编号查询 I 类产品的检测报告。',
       '报告由合作实验室出具，查询需验证身份信息。',
+      '查询步骤：① 输入检测盒上的检测编号；② 输入手机号后四位；③ 点击“查询报告”。',
+      '示例：检测编号 I24050012 · 报告已出，可在线查看或下载 PDF。',
     ],
   },
 }
@@ -69,6 +72,7 @@ export async function registerDevRoutes(
     })
     devPages(dev, outbox)
     registerDevPayment(dev, ctx)
+    registerDevKits(dev, ctx)
   })
 }
 
