@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { loadSeedCatalogue } from '../src/catalogue.js'
 import { weightedPick } from '../src/groups.js'
+import { readSettings, SettingError } from '../src/settings.js'
 import { API, get, loginByMobile, post, startServer, T0, type LoginData } from './helpers.js'
 
 const HOUR = 3600_000
@@ -122,11 +123,11 @@ async function onlyPrizes(app: FastifyInstance, weights: Record<string, number>)
   }
 }
 
-const drawJp = (app: FastifyInstance, user: LoginData, ddh: string) =>
+const drawJp = (app: FastifyInstance, user: LoginData, ddh: string, extra = {}) =>
   get<{ ddh: string; jpbm: string; jpmc: string }>(
     app,
     '/mailOrderGroup/drawJp',
-    { openId: user.id, ddh },
+    { openId: user.id, ddh, ...extra },
     user.token,
   )
 
@@ -380,7 +381,10 @@ describe('the prize draw', () => {
     await onlyPrizes(app, { '7': 100, '8': 1 })
     await devPost(app, 'prize', { jpbm: '7', stock: 1 })
     const ddh = await buy(app, alice, '1')
-    const replies = await Promise.all(Array.from({ length: 6 }, () => drawJp(app, alice, ddh)))
+    // A prize the app names is not read.
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => drawJp(app, alice, ddh, { jpbm: String(n + 1) })),
+    )
     expect(new Set(replies.map((r) => `${r.code} ${r.data.jpbm}`)).size).toBe(1)
     expect(replies[0]!.data).toEqual({ ddh, jpbm: '7', jpmc: '精美家庭药箱*1个' })
     expect(stockOf(app, '7')).toBe(0)
@@ -480,6 +484,23 @@ describe('the prize draw', () => {
     const other = await buy(app, bob, '1')
     await drawJp(app, bob, other)
     expect((await send(bob, other)).msg).toBe('该订单未抽中红包')
+  })
+})
+
+describe('settings', () => {
+  it('the team hours are a whole number above 0', () => {
+    const read = (value: string) => readSettings({ QUENVI_GROUP_HOURS: value }, '/srv').groupHours
+    expect(read('24')).toBe(24)
+    expect(read('')).toBeUndefined()
+    for (const bad of ['0', '-1', '1.5', 'abc', '100000']) {
+      expect(() => read(bad)).toThrow(SettingError)
+    }
+  })
+
+  it('production starts without the made-up teams', async () => {
+    const { app } = await startServer({ mode: 'production', catalogue: await loadSeedCatalogue() })
+    expect(app.db.prepare('SELECT COUNT(*) FROM group_teams').pluck().get()).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM group_prizes').pluck().get()).toBe(8)
   })
 })
 
