@@ -27,6 +27,9 @@ import { registerOrderRoutes } from './routes/orders.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerReportRoutes } from './routes/reports.js'
 import { registerSmsRoutes } from './routes/sms.js'
+import { installCampaign, type CampaignTerms } from './groups.js'
+import { registerGroupRoutes } from './routes/groups.js'
+import { CAMPAIGN_WINDOW, DEFAULT_TEAM_HOURS } from './seed/groups.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { seedReports } from './reports.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
@@ -62,6 +65,8 @@ export interface ServerOptions {
   devOnLan?: boolean
   /** Outside origins the app's web view may frame. */
   frameOrigins?: readonly string[]
+  /** The group-buy campaign: hours a team stays open, and when group orders are taken. */
+  groupCampaign?: Partial<CampaignTerms>
 }
 
 declare module 'fastify' {
@@ -117,6 +122,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   const accounts = new Accounts(db, now)
+  installCampaign(
+    db,
+    { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
+    now(),
+    opts.mode === 'development',
+  )
   const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
   const ctx: AppContext = {
     mode: opts.mode,
@@ -167,6 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerHistoryRoutes(api, ctx)
       registerOrderRoutes(api, ctx)
       registerReportRoutes(api, ctx)
+      registerGroupRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -10,6 +10,7 @@ import { escapeHtml } from '../html.js'
 import type { SmsOutbox } from '../sms.js'
 import { registerDevPayment } from './dev-pay.js'
 import { registerDevKits } from './dev-kits.js'
+import { registerDevGroups } from './dev-groups.js'
 
 export const MSG_DEV_LOCAL_ONLY = '开发工具只对本机开放'
 
@@ -73,6 +74,7 @@ export async function registerDevRoutes(
     devPages(dev, outbox)
     registerDevPayment(dev, ctx)
     registerDevKits(dev, ctx)
+    registerDevGroups(dev, ctx)
   })
 }
 

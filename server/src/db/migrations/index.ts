@@ -8,6 +8,7 @@ import { m005CodeBudgets } from './005-code-budgets.js'
 import { m006AddressHistory } from './006-address-history.js'
 import { m007Orders } from './007-orders.js'
 import { m008Reports } from './008-reports.js'
+import { m009Groups } from './009-groups.js'
 
 export type { Migration }
 
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   m006AddressHistory,
   m007Orders,
   m008Reports,
+  m009Groups,
 ]
