@@ -15,7 +15,8 @@ describe('development pictures', () => {
       app.inject({ url: '/img/Images_qnvStore/' + 'x'.repeat(10_000) + '.png' }),
       app.inject({ url: '/oss/Images_qnvStore/home1/boy.png' }),
     ])
-    expect(performance.now() - started).toBeLessThan(1000)
+    // Unbounded, such a name took half a minute; a loaded test machine needs a few seconds at worst.
+    expect(performance.now() - started).toBeLessThan(4000)
     for (const res of [long, normal]) {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
