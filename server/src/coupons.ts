@@ -148,6 +148,7 @@ export class Coupons {
     return this.rows(userId, goodsCodes, opts).map(toRecord)
   }
 
+  /** A prize coupon (`mtxl` "JP") is its winner's own: nobody else sees it. */
   private rows(
     userId: string | null,
     goodsCodes: readonly string[],
@@ -162,6 +163,7 @@ export class Coupons {
          FROM coupons c
          LEFT JOIN user_coupons u ON u.coupon_code = c.coupon_code AND u.user_id = ?
          WHERE c.jssj >= ? AND ${opts.others ? 'NOT ' : ''}${applies}
+           AND (c.mtxl IS NOT 'JP' OR u.user_id IS NOT NULL)
          ORDER BY c.sort_order`,
       )
       .all(userId, shopDate(this.now()), JSON.stringify(goodsCodes)) as CouponRow[]

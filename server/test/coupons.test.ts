@@ -189,4 +189,35 @@ describe('coupons', () => {
     const refused = await get(app, 'coupon/getCouponByGwcGoods', { openId: alice.id }, bob.token)
     expect(refused.code).toBe('401')
   })
+
+  it('shows a prize coupon to its winner only', async () => {
+    const { app, alice, bob } = await shop()
+    app.db
+      .prepare(
+        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
+           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
+         VALUES ('QNV-JP100-TEST', 'cash', 10000, 0, NULL, '', '', '2000.01.01', '2999.12.31',
+           'QNV', 'JP', 0, 1000)`,
+      )
+      .run()
+    app.db
+      .prepare(
+        `INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at)
+         VALUES (?, 'QNV-JP100-TEST', 'u', 0)`,
+      )
+      .run(alice.id)
+    const codes = async (user: { id: string; token: string }) =>
+      (
+        (
+          await get<Coupon[]>(
+            app,
+            'coupon/getCouponByGoodsCode',
+            { goodsCode: '200163', openId: user.id },
+            user.token,
+          )
+        ).data ?? []
+      ).map((c) => c.couponCode)
+    expect(await codes(alice)).toContain('QNV-JP100-TEST')
+    expect(await codes(bob)).not.toContain('QNV-JP100-TEST')
+  })
 })
