@@ -1,0 +1,3 @@
+import { querySweep } from './sweep-queries'
+
+querySweep(2, 3)
