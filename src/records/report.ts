@@ -41,9 +41,7 @@ export interface Report {
  * "201" with the server's text in place of one, "300" for any other answer. The password is never
  * part of it.
  */
-export type ReportOutcome =
-  | { code: '200'; msg: Report }
-  | { code: '201' | '300'; msg: string }
+export type ReportOutcome = { code: '200'; msg: Report } | { code: '201' | '300'; msg: string }
 
 export interface ReportDetails {
   list: ReportOutcome
