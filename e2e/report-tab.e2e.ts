@@ -75,6 +75,29 @@ describe('report tab', () => {
     expect(kept).not.toContain('ReportDetails')
     expect(kept).not.toContain(kit)
     expect(kept).not.toContain('246802')
+
+    // back on the tab: the same id, and the password to type again
+    await page.goBack()
+    await untilVisible(page, [REPORT])
+    expect(await tab.getByPlaceholder('扫码或手动输入').inputValue()).toBe(kit)
+    expect(await tab.getByPlaceholder('输入密码').inputValue()).toBe('')
+  })
+
+  it("opened by a kit's code, goes straight to setting its password, or says it has one", async () => {
+    const fresh = await app.fresh(`#/${REPORT}?scene=QV2405000001`)
+    await untilVisible(fresh, [SET_PASSWORD])
+    expect(await screen(fresh, SET_PASSWORD).getByPlaceholder('扫码或手动输入').inputValue()).toBe(
+      'QV2405000001',
+    )
+    expect(await dialog(fresh).count()).toBe(0)
+
+    const address = encodeURIComponent('https://kit.example/report?id=QV2404000011')
+    const known = await app.fresh(`#/${REPORT}?q=${encodeURIComponent(address)}`)
+    await expect.poll(() => dialog(known).getByText('此查询ID已设置密码').isVisible()).toBe(true)
+    await dialog(known).getByRole('button', { name: '确定' }).tap()
+    await untilVisible(known, [REPORT])
+    const tab = screen(known, REPORT)
+    expect(await tab.getByPlaceholder('扫码或手动输入').inputValue()).toBe('QV2404000011')
   })
 
   it('refuses a wrong password with the server text and empties the field', async () => {
