@@ -26,6 +26,7 @@ import { registerHistoryRoutes } from './routes/history.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerSmsRoutes } from './routes/sms.js'
+import { registerCouponGoodsRoutes } from './routes/coupon-goods.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
@@ -162,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerGoodsExtraRoutes(api, ctx)
       registerHistoryRoutes(api, ctx)
       registerOrderRoutes(api, ctx)
+      registerCouponGoodsRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )
