@@ -29,7 +29,8 @@ describe('goods/getGoodsByCouponCode', () => {
       (await get<Goods[]>(app, 'goods/listAllGoods', { pageSize: '9999', ...filters })).data
 
     // The whole shop's coupon covers exactly what the goods list shows, filter for filter.
-    for (const filters of [{}, { firstChoose: '2' }, { diseaseCodes: '3,6' }]) {
+    const filterSets: Record<string, string>[] = [{}, { firstChoose: '2' }, { diseaseCodes: '3,6' }]
+    for (const filters of filterSets) {
       expect(codes(await covered('QNV-MJ299-50', filters))).toEqual(codes(await listAll(filters)))
     }
     const womens = await covered('QNV-NV199-30')
