@@ -30,6 +30,7 @@ import { registerSmsRoutes } from './routes/sms.js'
 import { installCampaign, type CampaignTerms } from './groups.js'
 import { registerGroupRoutes } from './routes/groups.js'
 import { CAMPAIGN_WINDOW, DEFAULT_TEAM_HOURS } from './seed/groups.js'
+import { registerCouponGoodsRoutes } from './routes/coupon-goods.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { seedReports } from './reports.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
@@ -179,6 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerOrderRoutes(api, ctx)
       registerReportRoutes(api, ctx)
       registerGroupRoutes(api, ctx)
+      registerCouponGoodsRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

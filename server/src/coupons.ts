@@ -21,7 +21,7 @@ export interface CouponRecord {
   status: 0 | 1 | 2 | 3
   gjxl: string
   mtxl: string
-  /** Empty for the whole shop. */
+  /** The one product it is bound to; empty when it covers the whole shop or several products. */
   goodsCode: string
 }
 
@@ -42,6 +42,34 @@ interface CouponRow {
   /** The asking user's coupon: null when not held, else whether it was used. */
   held: number | null
   used_at: number | null
+}
+
+/** A template as read, with the products it covers (none: the whole shop). */
+type CoveredRow = CouponRow & { covered: readonly string[] }
+
+/**
+ * Whether a template covers a product: every product when it lists none, else those it lists.
+ * Every coupon list, every discount and the coupon goods lists follow this one rule.
+ */
+export function covers(covered: readonly string[], goodsCode: string): boolean {
+  return covered.length === 0 || covered.includes(goodsCode)
+}
+
+const coversAny = (covered: readonly string[], goodsCodes: readonly string[]) =>
+  goodsCodes.some((code) => covers(covered, code))
+
+/** The products a template row `c` covers, as a JSON list: its one product, or its group's. */
+const COVERED_JSON = `(SELECT json_group_array(code) FROM (
+    SELECT c.goods_code AS code WHERE c.goods_code IS NOT NULL
+    UNION SELECT cg.goods_code FROM coupon_goods cg WHERE cg.coupon_code = c.coupon_code
+  )) AS covered_json`
+
+/** The template's columns, the asking user's holding and the products it covers, as JSON text. */
+const TEMPLATE_COLUMNS = `c.*, u.claimed_at AS held, u.used_at, ${COVERED_JSON}`
+
+function readCovered(row: CouponRow & { covered_json: string }): CoveredRow {
+  const { covered_json, ...rest } = row
+  return { ...rest, covered: JSON.parse(covered_json) as string[] }
 }
 
 export const MSG_UNKNOWN_COUPON = '优惠券不存在'
@@ -95,8 +123,9 @@ export class Coupons {
   ) {}
 
   /**
-   * Loads templates by code. A template bound to a product the catalogue lacks is left out; the
-   * live stock of a template already loaded is kept.
+   * Loads templates by code, with the products each covers. Products the catalogue lacks are
+   * left out, and so is a template none of whose products it has (it must not become the whole
+   * shop's); the live stock of a template already loaded is kept.
    */
   seed(templates: readonly SeedCoupon[]): void {
     const upsert = this.db.prepare(`
@@ -104,9 +133,8 @@ export class Coupons {
         coupon_code, f_type, amount_cents, rate_tenths, min_price_cents, goods_code, choose,
         describe, kssj, jssj, gjxl, mtxl, stock, sort_order
       )
-      SELECT @couponCode, @fType, @amountCents, @rateTenths, @minPriceCents, @goodsCode, @choose,
-        @describe, @kssj, @jssj, @gjxl, @mtxl, @stock, @sortOrder
-      WHERE @goodsCode IS NULL OR EXISTS (SELECT 1 FROM goods WHERE goods_code = @goodsCode)
+      VALUES (@couponCode, @fType, @amountCents, @rateTenths, @minPriceCents, @goodsCode, @choose,
+        @describe, @kssj, @jssj, @gjxl, @mtxl, @stock, @sortOrder)
       ON CONFLICT (coupon_code) DO UPDATE SET
         f_type = excluded.f_type, amount_cents = excluded.amount_cents,
         rate_tenths = excluded.rate_tenths, min_price_cents = excluded.min_price_cents,
@@ -114,15 +142,23 @@ export class Coupons {
         kssj = excluded.kssj, jssj = excluded.jssj, gjxl = excluded.gjxl, mtxl = excluded.mtxl,
         sort_order = excluded.sort_order
     `)
+    const known = this.db.prepare('SELECT 1 FROM goods WHERE goods_code = ?').pluck()
+    const forget = this.db.prepare('DELETE FROM coupon_goods WHERE coupon_code = ?')
+    const cover = this.db.prepare(
+      'INSERT INTO coupon_goods (coupon_code, goods_code) VALUES (?, ?)',
+    )
     this.db.transaction(() => {
       templates.forEach((t, index) => {
+        const listed = t.goodsCodes ?? []
+        const covered = listed.filter((code) => known.get(code) !== undefined)
+        if (listed.length > 0 && covered.length === 0) return
         upsert.run({
           couponCode: t.couponCode,
           fType: t.fType,
           amountCents: t.fType === 'cash' ? parseYuan(t.amount ?? '') : null,
           rateTenths: t.fType === 'discount' ? parseRate(t.rate ?? '') : null,
           minPriceCents: parseYuan(t.minPrice),
-          goodsCode: t.goodsCode ?? null,
+          goodsCode: listed.length === 1 ? covered[0] : null,
           choose: t.choose,
           describe: t.describe,
           kssj: t.kssj,
@@ -132,46 +168,42 @@ export class Coupons {
           stock: t.stock,
           sortOrder: index,
         })
+        forget.run(t.couponCode)
+        if (listed.length > 1) for (const code of covered) cover.run(t.couponCode, code)
       })
     })()
   }
 
   /**
-   * Coupons still valid today that apply to any of the products (bound to one of them, or to the
-   * whole shop when `shopWide`), or, with `others`, those that do not; with the user's status.
+   * Every template still valid today, in shop order, with the user's holding. A prize coupon
+   * (`mtxl` "JP") is its winner's own: nobody else sees it.
    */
-  private list(
-    userId: string | null,
-    goodsCodes: readonly string[],
-    opts: { shopWide: boolean; others: boolean },
-  ): CouponRecord[] {
-    return this.rows(userId, goodsCodes, opts).map(toRecord)
-  }
-
-  /** A prize coupon (`mtxl` "JP") is its winner's own: nobody else sees it. */
-  private rows(
-    userId: string | null,
-    goodsCodes: readonly string[],
-    opts: { shopWide: boolean; others: boolean },
-  ): CouponRow[] {
-    const applies =
-      `(c.goods_code IN (SELECT value FROM json_each(?))` +
-      (opts.shopWide ? ' OR c.goods_code IS NULL)' : ')')
-    return this.db
+  private rows(userId: string | null): CoveredRow[] {
+    const rows = this.db
       .prepare(
-        `SELECT c.*, u.claimed_at AS held, u.used_at
+        `SELECT ${TEMPLATE_COLUMNS}
          FROM coupons c
          LEFT JOIN user_coupons u ON u.coupon_code = c.coupon_code AND u.user_id = ?
-         WHERE c.jssj >= ? AND ${opts.others ? 'NOT ' : ''}${applies}
-           AND (c.mtxl IS NOT 'JP' OR u.user_id IS NOT NULL)
+         WHERE c.jssj >= ? AND (c.mtxl IS NOT 'JP' OR u.user_id IS NOT NULL)
          ORDER BY c.sort_order`,
       )
-      .all(userId, shopDate(this.now()), JSON.stringify(goodsCodes)) as CouponRow[]
+      .all(userId, shopDate(this.now())) as (CouponRow & { covered_json: string })[]
+    return rows.map(readCovered)
+  }
+
+  /** The products a template covers (empty: the whole shop), or null for an unknown code. */
+  coverage(couponCode: string): string[] | null {
+    const row = this.db
+      .prepare(`SELECT ${COVERED_JSON} FROM coupons c WHERE c.coupon_code = ?`)
+      .get(couponCode) as { covered_json: string } | undefined
+    return row ? (JSON.parse(row.covered_json) as string[]) : null
   }
 
   /** The coupons of one product: its own and the whole shop's. */
   forGoods(userId: string | null, goodsCode: string): CouponRecord[] {
-    return this.list(userId, [goodsCode], { shopWide: true, others: false })
+    return this.rows(userId)
+      .filter((row) => covers(row.covered, goodsCode))
+      .map(toRecord)
   }
 
   /**
@@ -179,12 +211,13 @@ export class Coupons {
    * not empty), and the others the user can still claim.
    */
   forCart(userId: string, goodsCodes: readonly string[]) {
-    const shopWide = goodsCodes.length > 0
+    const rows = this.rows(userId)
     return {
-      couponList: this.list(userId, goodsCodes, { shopWide, others: false }),
-      otherCouponList: this.list(userId, goodsCodes, { shopWide, others: true }).filter(
-        (c) => c.status === 1,
-      ),
+      couponList: rows.filter((row) => coversAny(row.covered, goodsCodes)).map(toRecord),
+      otherCouponList: rows
+        .filter((row) => !coversAny(row.covered, goodsCodes))
+        .map(toRecord)
+        .filter((c) => c.status === 1),
       goodsCode: goodsCodes.join(','),
     }
   }
@@ -224,7 +257,8 @@ export class Coupons {
    * `canGet`, those the user can still claim for these goods.
    */
   forOrder(userId: string, lines: readonly PricedLine[]): OrderCouponSet {
-    const rows = this.rows(userId, uniqueCodes(lines), { shopWide: true, others: false })
+    const codes = uniqueCodes(lines)
+    const rows = this.rows(userId).filter((row) => coversAny(row.covered, codes))
     const hasGet: (CouponRecord & { sjyhje: string })[] = []
     const canGet: CouponRecord[] = []
     for (const row of rows) {
@@ -243,13 +277,14 @@ export class Coupons {
    * inside the order's transaction, so that a refused order leaves the coupon unused.
    */
   use(userId: string, couponCode: string, lines: readonly PricedLine[]): number {
-    const row = this.db
+    const found = this.db
       .prepare(
-        `SELECT c.*, u.claimed_at AS held, u.used_at
+        `SELECT ${TEMPLATE_COLUMNS}
          FROM coupons c JOIN user_coupons u ON u.coupon_code = c.coupon_code AND u.user_id = ?
          WHERE c.coupon_code = ?`,
       )
-      .get(userId, couponCode) as CouponRow | undefined
+      .get(userId, couponCode) as (CouponRow & { covered_json: string }) | undefined
+    const row = found && readCovered(found)
     if (!row || row.used_at !== null) throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
     if (row.jssj < shopDate(this.now())) throw new ApiError('403', MSG_EXPIRED)
     const cents = discountCents(row, lines)
@@ -285,19 +320,19 @@ function uniqueCodes(lines: readonly PricedLine[]): string[] {
 }
 
 /**
- * What a coupon takes off the lines it applies to (its product's, or all for the whole shop's),
+ * What a coupon takes off the lines it covers,
  * in cents, never more than their subtotal; null when they do not reach its threshold. A rate
  * coupon takes the rest of its 折 off their subtotal, to the cent.
  */
 export function discountCents(
   coupon: Pick<
-    CouponRow,
-    'goods_code' | 'f_type' | 'amount_cents' | 'rate_tenths' | 'min_price_cents'
+    CoveredRow,
+    'covered' | 'f_type' | 'amount_cents' | 'rate_tenths' | 'min_price_cents'
   >,
   lines: readonly PricedLine[],
 ): number | null {
   const subtotal = lines
-    .filter((line) => coupon.goods_code === null || line.goodsCode === coupon.goods_code)
+    .filter((line) => covers(coupon.covered, line.goodsCode))
     .reduce((sum, line) => sum + line.priceCents * line.count, 0)
   if (subtotal === 0 || subtotal < coupon.min_price_cents) return null
   // A cash coupon takes off at most the goods it applies to.

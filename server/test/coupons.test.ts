@@ -166,6 +166,8 @@ describe('coupons', () => {
       'QNV-200183-ZK85',
       'QNV-200250-40',
       'QNV-200178-99',
+      'QNV-NV199-30',
+      'QNV-200170-10',
     ])
 
     await get(
@@ -182,9 +184,14 @@ describe('coupons', () => {
       'QNV-MJ159-20',
       'QNV-ZK90',
       'QNV-200174-30',
+      'QNV-NV199-30',
     ])
     // Held coupons are not offered again among the others.
-    expect(codes(filled.otherCouponList)).toEqual(['QNV-200183-ZK85', 'QNV-200178-99'])
+    expect(codes(filled.otherCouponList)).toEqual([
+      'QNV-200183-ZK85',
+      'QNV-200178-99',
+      'QNV-200170-10',
+    ])
 
     const refused = await get(app, 'coupon/getCouponByGwcGoods', { openId: alice.id }, bob.token)
     expect(refused.code).toBe('401')

@@ -112,7 +112,7 @@ describe('coupon/getCouponByOrder', () => {
       ['QNV-MJ159-20', '20.00'],
       ['QNV-200174-30', '30.00'],
     ])
-    expect(kit.data.canGet.map((c) => c.couponCode)).toEqual(['QNV-MJ299-50'])
+    expect(kit.data.canGet.map((c) => c.couponCode)).toEqual(['QNV-MJ299-50', 'QNV-NV199-30'])
 
     // Rates on the subtotal they apply to: 9折 of 199 + 459, 8.5折 of 459 alone.
     const two = await orderCoupons(app, alice, [

@@ -4,6 +4,7 @@ import type { CartLine } from '@/records/cart'
 import type { Goods } from '@/records/goods'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
 import { cartLine } from '@/test/records'
+import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import {
   badgeCount,
   buyNow,
@@ -12,6 +13,7 @@ import {
   cardIncrement,
   cartScreenCart,
   cartTotal,
+  cartChangesSettled,
   couponSheetCart,
   detailsAdd,
   detailsSync,
@@ -390,9 +392,11 @@ describe('coupon cart sheet', () => {
   it('loads the lines with the selection of the local cart, which stays as it is', async () => {
     const t = sheet(
       [line('1', { check: true }), line('3', { check: false })],
-      [line('1'), line('2')],
+      [line('1', { discountPrice: '50.00' }), line('2')],
     )
     await t.ops.load()
+    // The host's subtotal is the sheet's from its first load on.
+    expect(t.prices).toEqual([50])
     expect(t.api.to(Api.getGwcGoodsByCouponCode)[0]!.params).toEqual({
       openId: '10001',
       couponCode: 'C1',
@@ -406,33 +410,58 @@ describe('coupon cart sheet', () => {
     const t = sheet([line('1', { check: true })], [line('1'), line('2')])
     await t.ops.load()
     t.ops.toggle('1')
-    expect(t.prices).toEqual([0])
+    expect(t.prices.slice(1)).toEqual([0])
     expect(ids(t.kv.read('arr') as CartLine[])).toEqual(['1:1:false'])
     expect(ids(t.kv.read('cart') as CartLine[])).toEqual(['1:1:false', '2:1:false'])
   })
 
-  it('"-" to 0 drops the local entry, reports and asks the host to refresh, then loads again', async () => {
+  it('"-" to 0 drops the local entry and reports at once; host and sheet reload after the reply', async () => {
     const t = sheet([line('1', { check: true })], [line('1', { discountPrice: '50.00' })])
     await t.ops.load()
-    t.api.queue(Api.getGwcGoodsByCouponCode, ok(null))
-    t.api.queue(Api.reduceShoppingCart, ok(null))
-    await t.ops.decrement('1')
-    await flush()
+    const done = t.ops.decrement('1')
     expect(t.kv.read('arr')).toEqual([])
-    expect(t.prices).toEqual([0])
+    expect(t.prices).toEqual([50, 0])
+    // Nothing is read again before the server has the change.
+    expect(t.refreshes()).toBe(0)
+    expect(t.api.to(Api.getGwcGoodsByCouponCode)).toHaveLength(1)
+    t.api.respond(Api.reduceShoppingCart, ok(null))
+    await done
     expect(t.refreshes()).toBe(1)
-    expect(t.state.list).toEqual([])
-    expect(t.api.to(Api.getGwcGoodsByCouponCode)).toHaveLength(3)
+    expect(t.api.to(Api.getGwcGoodsByCouponCode)).toHaveLength(2)
   })
 
-  it('"+" leaves the local cart and reloads after the reply', async () => {
+  it('"+" leaves the local cart; host and sheet reload after the reply', async () => {
     const t = sheet([line('1', { check: true })], [line('1', { discountPrice: '50.00' })])
     await t.ops.load()
     const done = t.ops.increment('1')
-    expect(t.prices).toEqual([100])
+    expect(t.prices).toEqual([50, 100])
     expect(ids(t.kv.read('arr') as CartLine[])).toEqual(['1:1:true'])
+    expect(t.refreshes()).toBe(0)
     t.api.respond(Api.addShoppingCart, ok(null))
     await done
+    expect(t.refreshes()).toBe(1)
     expect(t.api.to(Api.getGwcGoodsByCouponCode)).toHaveLength(2)
+  })
+
+  it("the card's count changes can be waited for, and a lost one stops holding after a while", async () => {
+    const t = createTestContext({ kv: loggedIn })
+    const list = [line('1'), line('2')]
+    let settled = 0
+    expect(await cartChangesSettled(t.ctx).then(() => 'at once')).toBe('at once')
+    cardAdd(t.ctx, list, '1')
+    cardAdd(t.ctx, list, '2')
+    void cartChangesSettled(t.ctx).then(() => void settled++)
+    t.api.respond(Api.addShoppingCart, ok(null))
+    await flush()
+    expect(settled).toBe(0)
+    t.api.respond(Api.addShoppingCart, ok(null))
+    await flush()
+    expect(settled).toBe(1)
+
+    cardAdd(t.ctx, list, '1')
+    void cartChangesSettled(t.ctx).then(() => void settled++)
+    t.time.advance(REQUEST_HOLD_MS)
+    await flush()
+    expect(settled).toBe(2)
   })
 })

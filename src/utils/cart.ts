@@ -10,6 +10,7 @@ import type { CartLine, ItemKeyEntry } from '@/records/cart'
 import { SOLD_OUT_GOODS_ID } from '@/records/goods'
 import type { KeyValueStore } from '@/platform/storage'
 import type { KvSchema } from '@/store/keys'
+import { REQUEST_HOLD_MS } from './inFlight'
 import { loginGate } from './loginFlag'
 
 export type CartContext = Pick<PageContext, 'api' | 'kv' | 'nav' | 'ui'>
@@ -111,12 +112,42 @@ function userOrGate(ctx: CartContext): string {
   return openId
 }
 
+/** The count changes each page has sent and not yet seen answered, by the page's API. */
+const unanswered = new WeakMap<object, Set<Promise<unknown>>>()
+
+function tracked<T>(ctx: Pick<CartContext, 'api'>, request: Promise<T>): Promise<T> {
+  let pending = unanswered.get(ctx.api)
+  if (!pending) unanswered.set(ctx.api, (pending = new Set()))
+  const set = pending
+  set.add(request)
+  const done = () => void set.delete(request)
+  request.then(done, done)
+  return request
+}
+
 function sendAdd(ctx: CartContext, openId: string, goodsCode: string) {
-  return ctx.api.get(Api.addShoppingCart, { openId, goodsCode, origin: CART_ORIGIN })
+  return tracked(ctx, ctx.api.get(Api.addShoppingCart, { openId, goodsCode, origin: CART_ORIGIN }))
 }
 
 function sendReduce(ctx: CartContext, openId: string, goodsCode: string) {
-  return ctx.api.get(Api.reduceShoppingCart, { openId, goodsCode })
+  return tracked(ctx, ctx.api.get(Api.reduceShoppingCart, { openId, goodsCode }))
+}
+
+/**
+ * Resolves once every count change this page has sent so far is answered, so that a list read
+ * next shows the changed cart. The goods card sends its changes without waiting; a change lost
+ * in transport never answers, so the wait ends after `REQUEST_HOLD_MS` all the same.
+ */
+export function cartChangesSettled(ctx: Pick<PageContext, 'api' | 'timers'>): Promise<void> {
+  const pending = [...(unanswered.get(ctx.api) ?? [])]
+  if (pending.length === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = ctx.timers.setTimeout(resolve, REQUEST_HOLD_MS)
+    void Promise.allSettled(pending).then(() => {
+      ctx.timers.clear(timer)
+      resolve()
+    })
+  })
 }
 
 // ——— goods card ———
@@ -383,9 +414,9 @@ export interface CouponSheetOptions {
   openId: () => string
   /** The code of the coupon whose lines are shown. */
   couponCode: () => string
-  /** Reports the total of the selected lines to the host. */
+  /** Reports the total of the selected lines to the host, after each load and each change. */
   cartPrice: (total: number) => void
-  /** Asks the host to reload its goods list after a count change. */
+  /** Asks the host to reload its goods list once a count change is answered. */
   cartlist: () => void
 }
 
@@ -395,7 +426,10 @@ export function couponSheetCart(
   state: CouponSheetState,
   opts: CouponSheetOptions,
 ) {
-  /** The sheet's lines take their selection from the local cart, which stays as it is. */
+  /**
+   * The sheet's lines take their selection from the local cart, which stays as it is; the total
+   * of the lines loaded is reported, so that the host's subtotal is always the sheet's.
+   */
   function load(): Promise<void> {
     return ctx.api
       .get<CartLine[] | null>(Api.getGwcGoodsByCouponCode, {
@@ -407,8 +441,7 @@ export function couponSheetCart(
         takeSelection(lines, readLocalCart(ctx.kv))
         for (const line of lines) line.itemKey = itemKey(line.remarkGroupBySample)
         state.list = lines
-        state.money = cartTotal(lines)
-        writeCheckoutList(ctx.kv, lines)
+        report()
       })
   }
 
@@ -416,6 +449,14 @@ export function couponSheetCart(
     state.money = cartTotal(state.list)
     opts.cartPrice(state.money)
     writeCheckoutList(ctx.kv, state.list)
+  }
+
+  /** After a count change is answered: the host's list and the sheet read the changed cart. */
+  function reloadAfter(change: Promise<unknown>): Promise<void> {
+    return change.then(() => {
+      opts.cartlist()
+      return load()
+    })
   }
 
   function sameLine(id: string): CartLine | undefined {
@@ -441,10 +482,10 @@ export function couponSheetCart(
       if (!line) return Promise.resolve()
       line.goodsNum = lineCount(line) + 1
       report()
-      opts.cartlist()
-      return sendAdd(ctx, opts.openId(), line.goodsCode).then(load)
+      return reloadAfter(sendAdd(ctx, opts.openId(), line.goodsCode))
     },
 
+    /** "-": a line at 0 leaves the local cart at once and the sheet after the reply. */
     decrement(id: string): Promise<void> {
       const line = sameLine(id)
       if (!line) return Promise.resolve()
@@ -454,11 +495,9 @@ export function couponSheetCart(
           ctx.kv,
           readLocalCart(ctx.kv).filter((entry) => entry.id !== id),
         )
-        void load()
       }
       report()
-      opts.cartlist()
-      return sendReduce(ctx, opts.openId(), line.goodsCode).then(load)
+      return reloadAfter(sendReduce(ctx, opts.openId(), line.goodsCode))
     },
   }
 }

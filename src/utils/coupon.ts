@@ -6,6 +6,7 @@
 import { Api } from '@/api/endpoints'
 import type { PageContext } from '@/app/page'
 import type { Coupon, OrderCouponSet } from '@/records/coupon'
+import { totalText } from './cart'
 
 /** How many tickets the coupon tags show. */
 export const TAG_LIMIT = 3
@@ -179,4 +180,35 @@ export function claimCoupon(
 export function showApplicableGoods(ctx: Pick<PageContext, 'kv' | 'nav'>, coupon: Coupon): void {
   ctx.kv.write('couponCode', coupon)
   ctx.nav.push(`${COUPON_GOODS_PAGE}?detailDate=${JSON.stringify(coupon.couponCode)}`)
+}
+
+/** What a spend-threshold coupon gives, as the coupon goods page and its cart sheet word it. */
+export interface CouponTerms {
+  /** The spending threshold in yuan; 0 when the coupon names none or an unreadable one. */
+  threshold: number
+  /** A rate ("discount"): "享8折" in place of "减50". */
+  rate: boolean
+  /** The amount off in yuan ("50"), or the integer part of the rate ("8"). */
+  value: string
+  /** "满299减50", "满0享8折" */
+  text: string
+}
+
+/** An amount as the server may send it (299, "299.00"), read as a number; unreadable gives 0. */
+function amount(value: number | string | null | undefined): number {
+  const n = Number(value ?? 0)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function couponTerms(
+  coupon: Pick<Coupon, 'fType' | 'usePrice' | 'yhje' | 'minPrice'>,
+): CouponTerms {
+  const threshold = amount(coupon.minPrice)
+  const rate = isRate(coupon)
+  // A cash coupon's face value is its amount off, should the amount itself be missing.
+  const value = rate
+    ? integerPart(coupon.usePrice)
+    : totalText(amount(coupon.yhje ?? coupon.usePrice))
+  const off = rate ? `享${value}折` : `减${value}`
+  return { threshold, rate, value, text: `满${totalText(threshold)}${off}` }
 }

@@ -94,7 +94,7 @@ export const PICTURES: Record<string, PictureEntry> = {
   'Images_qnvStore/home1/cart_cp.png': pic('icon', 48, 48, '加入购物车', { glyph: 'cart' }),
   'Images_qnvStore/home1/popularCpzx.png': pic('banner', 750, 200, '热销推荐', { sub: '大家都在买的居家检测', glyph: 'star', tone: 'orange' }),
   'Images_qnvStore/home1/speedServiceCpzx.png': pic('banner', 750, 200, '极速达', { sub: '60分钟上门取样 · 即取即寄', glyph: 'bolt', tone: 'orange' }),
-  'Images_qnvStore/home1/sycp.png': pic('icon', 80, 80, '已选商品', { glyph: 'cart', tone: 'orange' }),
+  'Images_qnvStore/home1/sycp.png': pic('icon', 80, 80, '已选适用商品', { glyph: 'ticket', tone: 'orange' }),
   'Images_qnvStore/home1/checked.png': pic('icon', 40, 40, '已选', { glyph: 'checkOn' }),
   'Images_qnvStore/home1/check.png': pic('icon', 40, 40, '未选', { glyph: 'checkOff', tone: 'grey' }),
   'Images_qnvStore/home1/qrdd_lsjl.png': pic('icon', 40, 40, '历史记录', { glyph: 'history' }),

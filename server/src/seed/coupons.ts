@@ -1,8 +1,14 @@
 /**
  * The coupon templates the reference server starts with: amounts off above a spend threshold
- * (满 X 减 Y) and rates (折), for the whole shop or bound to one product. `stock` is how many can
- * still be claimed when the template is first loaded; later loads keep the live stock.
+ * (满 X 减 Y) and rates (折), for the whole shop, one product or a group of products. `stock` is
+ * how many can still be claimed when the template is first loaded; later loads keep the live stock.
  */
+import { seedGoods } from './catalogue.js'
+
+/** The kits for women only (women, and women with women), in catalogue order. */
+const womensKits = seedGoods
+  .filter((g) => g.listed !== false && ['0', '2', '0,2'].includes(g.goodsNewSettingDTO.applyPeople))
+  .map((g) => g.goodsCode)
 
 export interface SeedCoupon {
   couponCode: string
@@ -12,8 +18,8 @@ export interface SeedCoupon {
   rate?: string
   /** Spend threshold in yuan; "0.00" for none. */
   minPrice: string
-  /** The product it is bound to; absent for the whole shop. */
-  goodsCode?: string
+  /** The products it covers; absent for the whole shop. */
+  goodsCodes?: readonly string[]
   choose: string
   describe: string
   kssj: string
@@ -68,7 +74,7 @@ export const seedCoupons: SeedCoupon[] = [
     fType: 'cash',
     amount: '30.00',
     minPrice: '199.00',
-    goodsCode: '200174',
+    goodsCodes: ['200174'],
     choose: '仅限【G型】HPV分型检测',
     describe: 'HPV分型检测 立减30',
     kssj: '2024.01.01',
@@ -82,7 +88,7 @@ export const seedCoupons: SeedCoupon[] = [
     fType: 'discount',
     rate: '8.5',
     minPrice: '0.00',
-    goodsCode: '200183',
+    goodsCodes: ['200183'],
     choose: '仅限【男性】7项全面检测',
     describe: '男性7项全面检测 8.5折',
     kssj: '2024.01.01',
@@ -96,7 +102,7 @@ export const seedCoupons: SeedCoupon[] = [
     fType: 'cash',
     amount: '40.00',
     minPrice: '329.00',
-    goodsCode: '200250',
+    goodsCodes: ['200250'],
     choose: '仅限【女性】HPV+衣原体+淋病 3项检测',
     describe: '女性3项检测 满329减40',
     kssj: '2024.01.01',
@@ -111,7 +117,7 @@ export const seedCoupons: SeedCoupon[] = [
     fType: 'cash',
     amount: '100.00',
     minPrice: '599.00',
-    goodsCode: '200184',
+    goodsCodes: ['200184'],
     choose: '仅限【女性】8项全面检测',
     describe: '女性8项全面检测 满599减100',
     kssj: '2024.01.01',
@@ -126,7 +132,7 @@ export const seedCoupons: SeedCoupon[] = [
     fType: 'cash',
     amount: '99.00',
     minPrice: '0.00',
-    goodsCode: '200178',
+    goodsCodes: ['200178'],
     choose: '仅限梅毒检测，免费体验',
     describe: '梅毒检测 免费体验券',
     kssj: '2024.01.01',
@@ -134,5 +140,33 @@ export const seedCoupons: SeedCoupon[] = [
     gjxl: 'QNV',
     mtxl: 'TY',
     stock: 100,
+  },
+  {
+    couponCode: 'QNV-NV199-30',
+    fType: 'cash',
+    amount: '30.00',
+    minPrice: '199.00',
+    goodsCodes: womensKits,
+    choose: '女性检测产品满199元可用',
+    describe: '女性检测 满199减30',
+    kssj: '2024.01.01',
+    jssj: '2099.12.31',
+    gjxl: 'QNV',
+    mtxl: 'NV',
+    stock: 500,
+  },
+  {
+    couponCode: 'QNV-200170-10',
+    fType: 'cash',
+    amount: '10.00',
+    minPrice: '99.00',
+    goodsCodes: ['200170'],
+    choose: '仅限【男性】衣原体检测',
+    describe: '男性衣原体检测 满99减10',
+    kssj: '2024.01.01',
+    jssj: '2099.12.31',
+    gjxl: 'QNV',
+    mtxl: 'DP',
+    stock: 300,
   },
 ]

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type Query } from '@/app/page'
+import type { Settings } from '@/config/settings'
 import type { CartLine } from '@/records/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
 
@@ -27,6 +28,30 @@ export const TABS: readonly { text: string; n: number }[] = [
 const BANNERS: Readonly<Record<number, string>> = {
   1: 'Images_qnvStore/home1/popularCpzx.png',
   4: 'Images_qnvStore/home1/speedServiceCpzx.png',
+}
+
+/** The banner under the header of a goods list for the selected tab, if it has one. */
+export function tabBanner(settings: Settings, Inv: number): string | undefined {
+  const path = BANNERS[Inv]
+  return path === undefined ? undefined : imageUrl(settings, path)
+}
+
+/** The disease filter of ticked chips: their codes, row after row in chip order, joined by ",". */
+export function tickedCodes(...rows: readonly (readonly DiseaseType[])[]): string {
+  return rows
+    .flat()
+    .filter((type) => type.checked === true)
+    .map((type) => type.diseaseCode)
+    .join(',')
+}
+
+export const LOADING_TEXT = '正在加载数据'
+export const END_TEXT = '已经到底啦~'
+export const NO_DATA_TEXT = '暂无数据'
+
+/** The line under a goods list once its reply is in: the end of a list, or nothing to show. */
+export function listEndText(data: unknown): string {
+  return Array.isArray(data) && data.length > 0 ? END_TEXT : NO_DATA_TEXT
 }
 
 /** HIV and HPV are listed among all products rather than under the best sellers' category. */
@@ -190,10 +215,7 @@ export default definePage((ctx) => {
       const chip = data.diseaseList[index]
       if (!chip) return
       chip.checked = !chip.checked
-      data.diseaseCode = data.diseaseList
-        .filter((type) => type.checked)
-        .map((type) => type.diseaseCode)
-        .join(',')
+      data.diseaseCode = tickedCodes(data.diseaseList)
       loadGoods()
     },
 
@@ -209,8 +231,7 @@ export default definePage((ctx) => {
 
     /** The banner under the header for the selected tab, if it has one. */
     banner(): string | undefined {
-      const path = BANNERS[data.Inv]
-      return path === undefined ? undefined : imageUrl(settings, path)
+      return tabBanner(settings, data.Inv)
     },
   }
 })

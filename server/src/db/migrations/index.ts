@@ -9,6 +9,7 @@ import { m006AddressHistory } from './006-address-history.js'
 import { m007Orders } from './007-orders.js'
 import { m008Reports } from './008-reports.js'
 import { m009Groups } from './009-groups.js'
+import { m011CouponGoods } from './011-coupon-goods.js'
 
 export type { Migration }
 
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   m007Orders,
   m008Reports,
   m009Groups,
+  m011CouponGoods,
 ]

@@ -1,0 +1,133 @@
+import { reactive } from 'vue'
+import { Api } from '@/api/endpoints'
+import { definePage } from '@/app/page'
+import type { CartLine } from '@/records/cart'
+import { DISEASES } from '@/utils/common'
+import { cacheBust, imageUrl } from '@/utils/images'
+import {
+  LOADING_TEXT,
+  listEndText,
+  looseEquals,
+  tickedCodes,
+  type DiseaseType,
+  type FirstChoose,
+} from '../cpzx'
+
+/** This page's category tabs, in display order, each with `Inv` and the category it sends. */
+export const INNER_TABS: readonly { text: string; n: number; firstChoose: FirstChoose }[] = [
+  { text: '热销推荐', n: 1, firstChoose: '1' },
+  { text: '男性检测', n: 3, firstChoose: '3' },
+  { text: '女性检测', n: 2, firstChoose: '2' },
+  { text: '全部宝贝', n: 0, firstChoose: '' },
+]
+
+/**
+ * The disease of the page's `id`, JSON text of a disease code (3 or "3"). Anything else (absent,
+ * malformed, a record, a code that is no disease) means no disease: the whole catalogue, no chip
+ * ticked.
+ */
+export function diseaseOfId(id: string | undefined): string {
+  if (id === undefined) return ''
+  let value: unknown
+  try {
+    value = JSON.parse(id)
+  } catch {
+    return ''
+  }
+  if (typeof value !== 'number' && typeof value !== 'string') return ''
+  const code = String(value)
+  return DISEASES[code] === undefined ? '' : code
+}
+
+/**
+ * The inner goods page: the catalogue filtered on one disease, reached by its address with `id`.
+ * The chips of that disease come first and ticked, then every other disease.
+ */
+export default definePage((ctx) => {
+  const { api, kv, nav, settings } = ctx
+  const suffix = cacheBust(ctx.random)
+
+  const data = reactive({
+    IngoodsList: [] as CartLine[],
+    /** The chips of the requested disease. */
+    diseaseListed: [] as DiseaseType[],
+    /** Every other chip. */
+    diseaseList: [] as DiseaseType[],
+    Inv: 1,
+    firstChoose: 1 as FirstChoose,
+    diseaseCode: '',
+    loadingText: LOADING_TEXT,
+    tabs: INNER_TABS,
+    footer: imageUrl(settings, 'Images_qnvStore/home1/zntj_neiye.png', suffix),
+  })
+
+  function loadGoods() {
+    data.IngoodsList = []
+    data.loadingText = LOADING_TEXT
+    void api
+      .get<CartLine[] | null>(Api.listAllGoods, {
+        firstChoose: data.firstChoose,
+        diseaseCodes: data.diseaseCode,
+        // read at each request, as on the product centre: a login from a card counts at once
+        openId: String(kv.read('GlobalOpenID') ?? ''),
+        pageIndex: 1,
+        pageSize: 9999,
+      })
+      .then((reply) => {
+        data.IngoodsList = Array.isArray(reply.data) ? reply.data : []
+        data.loadingText = listEndText(reply.data)
+      })
+  }
+
+  function loadDiseaseTypes() {
+    void api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { status: 1 }).then((reply) => {
+      if (!Array.isArray(reply.data)) return
+      const listed: DiseaseType[] = []
+      const others: DiseaseType[] = []
+      for (const type of reply.data) {
+        if (!type || typeof type !== 'object') continue
+        type.checked = data.diseaseCode !== '' && looseEquals(type.diseaseCode, data.diseaseCode)
+        ;(type.checked ? listed : others).push(type)
+      }
+      data.diseaseListed = listed
+      data.diseaseList = others
+    })
+  }
+
+  return {
+    data,
+
+    onLoad(query) {
+      data.diseaseCode = diseaseOfId(query.id)
+      loadDiseaseTypes()
+    },
+
+    onShow() {
+      loadGoods()
+    },
+
+    chooseTab(n: number) {
+      const tab = INNER_TABS.find((t) => t.n === n)
+      if (!tab) return
+      data.Inv = tab.n
+      data.firstChoose = tab.firstChoose
+      loadGoods()
+    },
+
+    /** A chip of either row; the other diseases' ticks come before the requested one's. */
+    chooseDisease(chip: DiseaseType) {
+      chip.checked = !chip.checked
+      data.diseaseCode = tickedCodes(data.diseaseList, data.diseaseListed)
+      loadGoods()
+    },
+
+    refreshShopCar(list: CartLine[]) {
+      data.IngoodsList = list
+    },
+
+    /** The picture under the list: the recommendation questionnaire. */
+    tozntj() {
+      nav.push('/pages/index/Intel_recommend/Intel_recommend')
+    },
+  }
+})
