@@ -156,7 +156,7 @@ export interface ChoiceStep<K extends string> {
 }
 
 /** A step whose question is a row of buttons: steps 2, 3, 5, 6, 8 and the entry screen. */
-export function choiceStep<K extends string>(ctx: PageContext, step: ChoiceStep<K>) {
+export function choiceStep<const K extends string>(ctx: PageContext, step: ChoiceStep<K>) {
   const page = questionnairePage(ctx, {
     scroll: step.scroll,
     needsGender: step.needsGender ?? true,
