@@ -53,7 +53,6 @@ export function answerCards(intel: IntelState, shows: readonly Earlier[]): Answe
   return shows.map((q) => cards[q]())
 }
 
-/** The tapped option becomes the only chosen one; tapping it again keeps it chosen. */
 /** Steps 8 and 9 reached through question 7's "不知道" show its answer too, after question 6. */
 export function withPartnerDiseases(shows: readonly Earlier[], eighttrue: string | undefined) {
   if (!isSet(eighttrue)) return shows
@@ -61,6 +60,7 @@ export function withPartnerDiseases(shows: readonly Earlier[], eighttrue: string
   return [...shows.slice(0, at), 'seven' as const, ...shows.slice(at)]
 }
 
+/** The tapped option becomes the only chosen one; tapping it again keeps it chosen. */
 export function chooseOnly(list: ChoiceOption[], id: number): void {
   for (const option of list) option.checked = option.id === id
 }
