@@ -200,7 +200,7 @@ export const seedGoods: SeedGoods[] = [
   kit({
     id: '4053',
     goodsCode: '200249',
-    goodsName: '【Gay】肛咽拭子+指尖血 4项检测',
+    goodsName: '【男性】肛咽拭子+指尖血 4项检测',
     serviceContent: '肛拭子、咽拭子、指尖血多部位同检，不漏检',
     originPrice: '599.00',
     discountPrice: '399.00',
