@@ -39,13 +39,18 @@ describe('total', () => {
       ],
       '298.9',
     ],
-    [[line('1', { discountPrice: '33.3', goodsNum: 3, check: true })], '99.89999999999999'],
+    [[line('1', { discountPrice: '33.3', goodsNum: 3, check: true })], '99.9'],
     [[line('1', { discountPrice: '199.00', goodsNum: '2', check: true })], '398'],
     [[line('1', { check: true }), line('2', { check: false }), line('3')], '100'],
     [[line('1', { goodsNum: null, check: true })], '0'],
     [[], '0'],
   ])('%# shows %s', (lines, text) => {
     expect(totalText(cartTotal(lines))).toBe(text)
+  })
+
+  it('shows a difference of totals to the fen', () => {
+    expect(totalText(299 - 298.9)).toBe('0.1')
+    expect(totalText(-0.001)).toBe('0')
   })
 
   it('the badge counts units over every line, selected or not', () => {

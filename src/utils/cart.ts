@@ -60,8 +60,8 @@ export function badgeCount(lines: readonly CartLine[]): number {
 }
 
 /**
- * Total of the selected lines, `discountPrice` × `goodsNum` in double precision without rounding;
- * `totalText` shows it.
+ * Total of the selected lines, `discountPrice` × `goodsNum` in double precision; `totalText` shows
+ * it to the fen.
  */
 export function cartTotal(lines: readonly CartLine[]): number {
   let total = 0
@@ -72,11 +72,13 @@ export function cartTotal(lines: readonly CartLine[]): number {
 }
 
 /**
- * A total as the shortest decimal text that reads back as the same double (298.9, 398,
- * 99.89999999999999).
+ * A total as the shortest decimal text of its value in fen (298.9, 398, 99.9): sums of prices in
+ * double precision carry binary noise (33.3 × 3 is 99.89999999999999), which a price never shows.
  */
 export function totalText(total: number): string {
-  return Number.isFinite(total) ? String(total === 0 ? 0 : total) : '0'
+  if (!Number.isFinite(total)) return '0'
+  const fen = Math.round(total * 100)
+  return String(fen === 0 ? 0 : fen / 100)
 }
 
 /** One entry per sample type, in key order. */
