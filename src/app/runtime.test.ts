@@ -90,6 +90,28 @@ describe('navigator', () => {
     expect(routes()).toEqual(['pages/index/index'])
   })
 
+  it('a second push of the same address from the same page while the first is loading opens it once', async () => {
+    const { rt, routes } = setup()
+    rt.start('pages/index/index')
+    await rt.idle()
+    const details = '/pages/cpzx/details/details?detailDate={"goodsCode":"1"}' as const
+    rt.push(details)
+    rt.push(details)
+    rt.push('/pages/cpzx/details/details?detailDate={"goodsCode":"2"}')
+    await rt.idle()
+    expect(routes()).toEqual([
+      'pages/index/index',
+      'pages/cpzx/details/details',
+      'pages/cpzx/details/details',
+    ])
+    // Once done, the same address opens again: a later visit is no double tap.
+    rt.back(2)
+    await rt.idle()
+    rt.push(details)
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/cpzx/details/details'])
+  })
+
   it('refuses unknown routes, pushes to tabs and switch tab to a non-tab', async () => {
     const { rt, take, routes } = setup()
     rt.start('pages/index/index')

@@ -217,22 +217,39 @@ export function createRuntime(services: Services, loader: PageLoader) {
     return { inst, fresh: true }
   }
 
+  /**
+   * Pushes asked for and not yet done, by the page asking and the address: a second tap on the
+   * same control while the first one's page is still loading opens it once.
+   */
+  const pendingPushes = new Set<string>()
+
   function push(url: Url, from = top()?.route ?? ENTRY_ROUTE): void {
     const t = target(url, from)
-    if (t) pushTo(t.entry, t.query)
+    if (!t) return
+    const key = `${from}\n${url}`
+    if (pendingPushes.has(key)) return
+    pendingPushes.add(key)
+    pushTo(t.entry, t.query, false, () => pendingPushes.delete(key))
   }
 
   /** `unlessOnTop`: nothing happens when that page is already on top once earlier steps ran. */
-  function pushTo(entry: PageEntry, query: Query, unlessOnTop = false): void {
-    if (entry.kind === 'tab') return void console.warn(`"${entry.route}" is a tab page`)
+  function pushTo(entry: PageEntry, query: Query, unlessOnTop = false, done?: () => void): void {
+    if (entry.kind === 'tab') {
+      done?.()
+      return void console.warn(`"${entry.route}" is a tab page`)
+    }
     enqueue(async () => {
-      const below = top()
-      if (unlessOnTop && below?.route === entry.route) return
-      const inst = await open(entry, query)
-      call(below, 'onHide')
-      state.stack = [...state.stack, inst]
-      call(inst, 'onShow')
-      changed()
+      try {
+        const below = top()
+        if (unlessOnTop && below?.route === entry.route) return
+        const inst = await open(entry, query)
+        call(below, 'onHide')
+        state.stack = [...state.stack, inst]
+        call(inst, 'onShow')
+        changed()
+      } finally {
+        done?.()
+      }
     })
   }
 
