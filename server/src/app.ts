@@ -73,6 +73,7 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    apiRoutes: readonly { method: string; url: string }[]
   }
 }
 
@@ -118,6 +119,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
   app.decorate('db', db)
+  // Every API route as registered, for the tests that sweep all of them.
+  const apiRoutes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX)) return
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url })
+  })
+  app.decorate('apiRoutes', apiRoutes)
   app.addHook('onClose', async () => {
     db.close()
   })
