@@ -86,6 +86,8 @@ export const Api = {
   listFirstQuestion: 'commonQuestion/listFirstQuestion',
   /** GET `wtdl` */
   listSecondQuestion: 'commonQuestion/listSecondQuestion',
+  /** GET `openId`, `ddh`: the server draws the order's prize (once per paid group order) */
+  drawJp: '/mailOrderGroup/drawJp',
 } as const
 
 export type ApiPath = (typeof Api)[keyof typeof Api]
