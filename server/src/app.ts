@@ -26,6 +26,9 @@ import { registerHistoryRoutes } from './routes/history.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerSmsRoutes } from './routes/sms.js'
+import { installCampaign, type CampaignTerms } from './groups.js'
+import { registerGroupRoutes } from './routes/groups.js'
+import { CAMPAIGN_WINDOW, DEFAULT_TEAM_HOURS } from './seed/groups.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
@@ -60,6 +63,8 @@ export interface ServerOptions {
   devOnLan?: boolean
   /** Outside origins the app's web view may frame. */
   frameOrigins?: readonly string[]
+  /** The group-buy campaign: hours a team stays open, and when group orders are taken. */
+  groupCampaign?: Partial<CampaignTerms>
 }
 
 declare module 'fastify' {
@@ -113,6 +118,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   const accounts = new Accounts(db, now)
+  installCampaign(
+    db,
+    { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
+    now(),
+  )
   const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
   const ctx: AppContext = {
     mode: opts.mode,
@@ -162,6 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerGoodsExtraRoutes(api, ctx)
       registerHistoryRoutes(api, ctx)
       registerOrderRoutes(api, ctx)
+      registerGroupRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

@@ -29,6 +29,7 @@ const app = await buildServer({
   devOnLan: settings.devOnLan,
   frameOrigins: settings.frameOrigins,
   drawPicturesAhead: true,
+  groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one

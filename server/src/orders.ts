@@ -5,6 +5,12 @@ import { CUSTOMER_SERVICE_PHONE, FAST_DELIVERY_CODE } from './config.js'
 import type { Coupons, PricedLine } from './coupons.js'
 import type { Db } from './db/index.js'
 import { ApiError } from './envelope.js'
+import {
+  checkGroupOrder,
+  groupOrderPaid,
+  MSG_PRIZE_COUPON_NOT_HERE,
+  prizeCouponExcluded,
+} from './groups.js'
 import { formatYuan } from './money.js'
 import { imageUrl } from './urls.js'
 
@@ -98,7 +104,7 @@ interface OrderLineRow {
 }
 
 /** "2024-05-01 16:00:00" in China time (UTC+8), where the shop's days run. */
-function shopTime(ms: number): string {
+export function shopTime(ms: number): string {
   return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
@@ -200,6 +206,17 @@ export class Orders {
       if (input.couponCode !== null && input.activityFlag === '1') {
         throw new ApiError('403', MSG_GROUP_NO_COUPON)
       }
+      if (input.activityFlag === '1') checkGroupOrder(this.db, userId, input, this.now())
+      if (
+        input.couponCode !== null &&
+        prizeCouponExcluded(
+          this.db,
+          input.couponCode,
+          input.lines.map((line) => line.goodsCode),
+        )
+      ) {
+        throw new ApiError('403', MSG_PRIZE_COUPON_NOT_HERE)
+      }
       const all = serviceLine ? [...priced, serviceLine] : priced
       const gross = all.reduce((sum, line) => sum + line.priceCents * line.count, 0)
       // The coupon applies to the goods; the fast-delivery fee is not discounted by a threshold.
@@ -266,6 +283,7 @@ export class Orders {
           service ? null : input.lines[position]!.origin,
         )
       })
+      if (state === 1) groupOrderPaid(this.db, ddh, now)
       return ddh
     })()
   }
@@ -380,6 +398,7 @@ export class Orders {
            WHERE ddh = ? AND state = 0 AND pay_cents = ?`,
         )
         .run(now, payment.ddh, payment.amount_cents)
+      if (paid.changes === 1) groupOrderPaid(this.db, payment.ddh, now)
       return paid.changes === 1
     })()
   }

@@ -13,6 +13,8 @@ export interface Settings {
   codesPerHour?: number
   devOnLan: boolean
   frameOrigins: string[]
+  /** Hours a group-buy team stays open for joining. */
+  groupHours?: number
 }
 
 export class SettingError extends Error {}
@@ -39,6 +41,12 @@ export function readSettings(env: Env, root: string): Settings {
   if (!['', '0', '1'].includes(devLan)) {
     throw new SettingError(`QUENVI_DEV_LAN must be 1 or 0, not ${devLan}`)
   }
+  const groupHours = env.QUENVI_GROUP_HOURS
+  if (groupHours !== undefined && groupHours !== '' && !/^[1-9]\d{0,3}$/.test(groupHours)) {
+    throw new SettingError(
+      `QUENVI_GROUP_HOURS must be a whole number of hours above 0, not ${groupHours}`,
+    )
+  }
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
@@ -49,6 +57,7 @@ export function readSettings(env: Env, root: string): Settings {
     ...(codesPerHour ? { codesPerHour: Number(codesPerHour) } : {}),
     devOnLan: devLan === '1',
     frameOrigins: frameOrigins(env.QUENVI_FRAME_ORIGINS ?? ''),
+    ...(groupHours ? { groupHours: Number(groupHours) } : {}),
   }
 }
 

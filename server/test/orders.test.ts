@@ -337,11 +337,16 @@ describe('historyRecord/saveOrder', () => {
     const pay = await get(app, 'pay/appWxPay', { ddh: free.data, payMoney: '0.00' }, alice.token)
     expect(pay.code).toBe('403')
 
+    // A seeded team still forming, which a group order may join.
+    const forming = app.db
+      .prepare("SELECT team_id FROM group_teams WHERE seed_label = 'forming'")
+      .pluck()
+      .get() as string
     const group = {
       activityFlag: '1',
       activityIdentity: '0',
       activityEffTime: '48',
-      teamId: 'T123',
+      teamId: forming,
     }
     const one = [{ goodsCode: '200174', goodsNum: 1 }]
     await claim(app, alice, 'QNV-200174-30')
@@ -356,7 +361,7 @@ describe('historyRecord/saveOrder', () => {
       orderState: 0,
       activityFlag: '1',
       activityIdentity: '0',
-      teamId: 'T123',
+      teamId: forming,
     })
   })
 })

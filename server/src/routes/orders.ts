@@ -6,6 +6,7 @@ import { MAX_ORDER_LINES } from '../config.js'
 import type { AppContext } from '../context.js'
 import { Coupons } from '../coupons.js'
 import { ApiError, MSG_BAD_JSON, ok, ParamError } from '../envelope.js'
+import { prizeCouponExcluded } from '../groups.js'
 import { Orders, priceLines, type OrderLineInput } from '../orders.js'
 import {
   asParams,
@@ -80,7 +81,10 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
       lines.map((line) => line.goodsCode),
       'goodsCode',
     )
-    return ok(coupons.forOrder(user.id, priceLines(db, lines)))
+    const set = coupons.forOrder(user.id, priceLines(db, lines))
+    const codes = lines.map((line) => line.goodsCode)
+    set.hasGet = set.hasGet.filter((c) => !prizeCouponExcluded(db, c.couponCode, codes))
+    return ok(set)
   })
 
   api.post('/historyRecord/saveOrder', async (request) => {
