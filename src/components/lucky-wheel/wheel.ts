@@ -7,6 +7,21 @@ interface Segment {
   name: string
 }
 
+/** Characters per line of a segment's name. */
+const LINE_LENGTH = 5
+
+/**
+ * A name broken into at most two lines ahead of time, before its count ("*1个", "100元") where it
+ * has one: the wheel's own word wrap measures the text character by character on every frame.
+ */
+export function nameLines(name: string): string {
+  const chars = Array.from(name)
+  if (chars.length <= LINE_LENGTH) return name
+  const count = chars.findIndex((c, i) => i > 0 && /[*\d]/.test(c) && !/\d/.test(chars[i - 1]))
+  const at = count > 0 ? count : LINE_LENGTH
+  return `${chars.slice(0, at).join('')}\n${chars.slice(at).join('')}`
+}
+
 /** What the wheel draws: a rim, the segments (name over picture) and the start button. */
 export function segments(list: readonly Segment[], pictures: readonly string[]) {
   return {
@@ -15,14 +30,12 @@ export function segments(list: readonly Segment[], pictures: readonly string[]) 
       background: SEGMENT_COLOURS[i % 2],
       fonts: [
         {
-          text: p.name,
+          text: nameLines(p.name),
           top: '8%',
           fontColor: '#c41d4a',
           fontSize: '11px',
           lineHeight: '13px',
-          wordWrap: true,
-          lengthLimit: '72%',
-          lineClamp: 2,
+          wordWrap: false,
         },
       ],
       imgs: pictures[i] ? [{ src: pictures[i], top: '46%', width: '30%' }] : [],
