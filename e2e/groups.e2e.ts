@@ -211,8 +211,25 @@ describe('group buying', () => {
 
   it('a friend joins the team by its link, and reads the joined team’s details', async () => {
     expect(leaderTeam).not.toBe('')
+    const link = `#/${GROUP}?teamId=${encodeURIComponent(leaderTeam)}`
+
+    // Logged out, the friend sees the team and its rules; joining asks for a login first.
+    const out = await openApp(await newPhone(), server, link)
+    await expect.poll(() => visibleRoutes(out)).toEqual([GROUP])
+    const shown = screenOf(out, GROUP)
+    await expect.poll(() => shown.locator('[data-test="invitation"]').count()).toBe(1)
+    await shown.getByRole('button', { name: '活动规则>' }).tap()
+    const rules = shown.getByRole('dialog', { name: '活动规则' })
+    await rules.getByRole('button', { name: '我知道了' }).tap()
+    await expect.poll(() => rules.count()).toBe(0)
+    await shown.locator('[data-test="invite-bar"]').getByRole('button', { name: '一键参团' }).tap()
+    await expect
+      .poll(() => visibleRoutes(out))
+      .toEqual(['pages/login/login', 'pages/popup/protocol'])
+    expect(await out.evaluate(() => localStorage.getItem('qv:cart'))).toBe(null)
+
     const { page: p } = await logInBySms(suite, '13800138602')
-    await go(p, `#/${GROUP}?teamId=${encodeURIComponent(leaderTeam)}`)
+    await go(p, link)
     await expect.poll(() => visibleRoutes(p)).toEqual([GROUP])
     const group = screenOf(p, GROUP)
     const invitation = group.locator('[data-test="invitation"]')
