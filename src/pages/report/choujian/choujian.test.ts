@@ -48,6 +48,12 @@ describe('before the draw', () => {
     expect(t.ui.toasts).toEqual([{ title: READY_TEXT, icon: 'success', duration: 2000 }])
   })
 
+  it('a wheel that never gets ready does not keep the indicator up', async () => {
+    const { t } = await ready()
+    t.time.advance(REQUEST_HOLD_MS)
+    expect(t.ui.loading).toEqual(['加载中', '(hidden)'])
+  })
+
   it('a press in the first 500 ms has no draw yet', () => {
     const { t, page } = opened()
     page.draw()

@@ -171,6 +171,8 @@ export default definePage((ctx) => {
       loadingShown = true
       ui.showLoading(LOADING_TEXT)
       timers.setTimeout(prepare, PREPARE_DELAY)
+      // The indicator blocks the page: a wheel that never gets ready must not keep it up.
+      timers.setTimeout(hideLoading, REQUEST_HOLD_MS)
     },
 
     onUnload() {
