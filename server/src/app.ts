@@ -122,6 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
     now(),
+    opts.mode === 'development',
   )
   const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
   const ctx: AppContext = {

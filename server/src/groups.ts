@@ -152,9 +152,9 @@ function teamEnd(openedAt: number, hours: number): number {
 
 /**
  * Loads the campaign's terms and prizes at every start (a prize keeps its live stock and weight)
- * and, on the first start, the made-up teams.
+ * and, on the first start in development, the made-up teams.
  */
-export function installCampaign(db: Db, terms: CampaignTerms, now: number) {
+export function installCampaign(db: Db, terms: CampaignTerms, now: number, sampleTeams: boolean) {
   db.transaction(() => {
     db.prepare(
       `INSERT INTO group_campaign (id, goods_code, team_size, hours, starts_at, ends_at)
@@ -172,6 +172,7 @@ export function installCampaign(db: Db, terms: CampaignTerms, now: number) {
     seedPrizes.forEach((p, position) =>
       upsert.run(p.jpbm, p.jpmc, p.stock, p.stock, p.weight, position),
     )
+    if (!sampleTeams) return
     if (db.prepare('SELECT 1 FROM group_teams WHERE seed_label IS NOT NULL').get()) return
     for (const seed of seedTeams) {
       const leader = { id: madeUpPerson() }
