@@ -88,6 +88,8 @@ export const Api = {
   listSecondQuestion: 'commonQuestion/listSecondQuestion',
   /** GET: ends the report session */
   exitReport: 'report/exitReport',
+  /** GET `openId`, `ddh`: the server draws the order's prize (once per paid group order) */
+  drawJp: '/mailOrderGroup/drawJp',
 } as const
 
 export type ApiPath = (typeof Api)[keyof typeof Api]

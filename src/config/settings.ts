@@ -20,6 +20,11 @@ export interface Settings {
   /** The two company rows of the home screen. */
   companyTitle: string
   companySubtitle: string
+  /** The group-buy campaign kit: its laboratory code and its one-line endorsement. */
+  campaignHospitalCode: string
+  campaignEndorsement: string
+  /** Where the vaccine prize is given, with the clinic's service telephone (one line). */
+  vaccineClinic: string
   /**
    * "development" wires the platform's development stand-ins (the simulated WeChat sheet);
    * "production" uses only what the real platform offers.
@@ -62,5 +67,14 @@ export const settings: Readonly<Settings> = Object.freeze({
     .filter(Boolean),
   companyTitle: pick('VITE_COMPANY_TITLE', '启安健康集团旗下品牌'),
   companySubtitle: pick('VITE_COMPANY_SUBTITLE', '专业医学检验实验室 · 全程匿名'),
+  campaignHospitalCode: pick('VITE_CAMPAIGN_HOSPITAL_CODE', 'PDY60617X32010615A2151'),
+  campaignEndorsement: pick(
+    'VITE_CAMPAIGN_ENDORSEMENT',
+    '妇科专家周明华教授推荐：14种高危型HPV分型，宫颈癌筛查首选',
+  ),
+  vaccineClinic: pick(
+    'VITE_VACCINE_CLINIC',
+    '地址：南京市鼓楼区中山北路101号启安门诊部，服务电话：025-83216120',
+  ),
   platformMode: platformModeOf(env.VITE_QUENVI_MODE, import.meta.env.DEV),
 })
