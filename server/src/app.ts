@@ -25,6 +25,7 @@ import { registerGoodsExtraRoutes } from './routes/goods-extra.js'
 import { registerHistoryRoutes } from './routes/history.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerPictureRoutes } from './routes/pictures.js'
+import { registerQuestionRoutes } from './routes/questions.js'
 import { registerSmsRoutes } from './routes/sms.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
@@ -162,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerGoodsExtraRoutes(api, ctx)
       registerHistoryRoutes(api, ctx)
       registerOrderRoutes(api, ctx)
+      registerQuestionRoutes(api)
     },
     { prefix: API_PREFIX },
   )

@@ -147,4 +147,11 @@ export const PICTURES: Record<string, PictureEntry> = {
   'hisImage/banner/2020/0817_hpv_group.png': pic('banner', 750, 360, '【G型】HPV分型检测 限时¥199', { sub: '14种高危型分型 · 在家自采 · 匿名检测', glyph: 'kit', tone: 'pink' },),
   'hisImage/banner/2020/0902_privacy.png': pic('banner', 750, 360, '在家检测 匿名隐私', { sub: '隐私包装寄送 · 报告仅自己可见', glyph: 'shield', tone: 'mint' }),
   'hisImage/banner/2020/0915_men_check.png': pic('banner', 750, 360, '男性7项全面检测', { sub: '一次采样，常见性病全排查', glyph: 'male', tone: 'blue' }),
+  // image host: pictures in the answers of the common questions
+  'hisImage/questions/parcel.png': pic('banner', 690, 360, '隐私包装', { sub: '无字样纸箱 · 面单写“日用品”', glyph: 'shield', tone: 'mint' }),
+  'hisImage/questions/sampling.png': pic('banner', 690, 360, '在家采集样本', { sub: '阅读说明书 · 洗手 · 拧紧样本管', glyph: 'flask', tone: 'blue' }),
+  'hisImage/questions/return.png': pic('banner', 690, 360, '样本寄回', { sub: '放入回寄袋 · 交给顺丰快递', glyph: 'kit', tone: 'orange' }),
+  'hisImage/questions/inspection-id.png': pic('banner', 690, 360, '检测编号在这里', { sub: '样本管标签和卡片上的编号', glyph: 'clipboard', tone: 'purple' }),
+  'hisImage/questions/report-time.png': pic('banner', 690, 360, '报告时间', { sub: '收到样本后 3 至 5 个工作日', glyph: 'history', tone: 'blue' }),
+  'hisImage/questions/resample.png': pic('banner', 690, 360, '免费补寄检测盒', { sub: '样本不合格时重新采样', glyph: 'gift', tone: 'pink' }),
 }
