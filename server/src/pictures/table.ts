@@ -138,7 +138,7 @@ export const PICTURES: Record<string, PictureEntry> = {
   'Images_qnvStore/testing/binggan_1.png': testingPage('丙肝', 'mint'),
   'Images_qnvStore/testing/yiyuanti_button.png': pic('button', 600, 100, '点击查看包含衣原体的邮寄产品', { tone: 'mint' },),
   'Images_qnvStore/testing/qnv_conter.png': pic('page', 750, 900, '关于 Quenvi', { sub: '专业的居家性健康检测服务', points: ['我们是谁', '合作实验室', '隐私承诺'] }),
-  'Images_qnvStore/testing/zhengshu.png': pic('page', 750, 1000, '资质证书', { sub: '医疗服务相关资格证书', tone: 'orange', points: ['医疗机构执业许可证', '临床基因扩增检验实验室', '质量管理体系认证'] }),
+  'Images_qnvStore/testing/zhengshu.png': pic('page', 750, 1800, '资质证书', { sub: '医疗服务相关资格证书', tone: 'orange', points: ['医疗机构执业许可证', '临床基因扩增检验实验室', '质量管理体系认证', '医学检验所备案', '信息安全等级保护'] }),
   'Images_qnvStore/other/frist_use.png': pic('page', 750, 1800, '初次使用说明', { sub: '4步完成居家检测', points: [ '下单购买检测盒', '收到检测盒，核对物品', '按说明采集样本', '预约寄回样本', '线上查看检测报告', ] }),
   'Images_qnvStore/other/xbzs.png': pic('page', 750, 1600, '性病知识', { sub: '什么是性病? 性病如何传播?', tone: 'blue', points: ['什么是性病', '性病如何传播', '哪些人需要检测', '如何预防'] }),
   'Images_qnvStore/other/jjfa.png': pic('page', 750, 1600, '解决方案', { sub: '不同症状，处理方式不同', tone: 'orange', points: ['没有症状', '有点怀疑', '有明显症状', '伴侣确诊'] }),
