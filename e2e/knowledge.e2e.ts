@@ -148,7 +148,7 @@ describe('common questions', () => {
     const scrolled = await body.evaluate((el) => el.scrollTop)
     const before = (await fab.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
