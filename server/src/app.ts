@@ -26,6 +26,7 @@ import { registerHistoryRoutes } from './routes/history.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerPictureRoutes } from './routes/pictures.js'
 import { registerReportRoutes } from './routes/reports.js'
+import { registerQuestionRoutes } from './routes/questions.js'
 import { registerSmsRoutes } from './routes/sms.js'
 import { installCampaign, type CampaignTerms } from './groups.js'
 import { registerGroupRoutes } from './routes/groups.js'
@@ -190,6 +191,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerReportRoutes(api, ctx)
       registerGroupRoutes(api, ctx)
       registerCouponGoodsRoutes(api, ctx)
+      registerQuestionRoutes(api)
     },
     { prefix: API_PREFIX },
   )

@@ -147,7 +147,7 @@ export const PICTURES: Record<string, PictureEntry> = {
   'Images_qnvStore/testing/binggan_1.png': testingPage('丙肝', 'mint'),
   'Images_qnvStore/testing/yiyuanti_button.png': pic('button', 600, 100, '点击查看包含衣原体的邮寄产品', { tone: 'mint' },),
   'Images_qnvStore/testing/qnv_conter.png': pic('page', 750, 900, '关于 Quenvi', { sub: '专业的居家性健康检测服务', points: ['我们是谁', '合作实验室', '隐私承诺'] }),
-  'Images_qnvStore/testing/zhengshu.png': pic('page', 750, 1000, '资质证书', { sub: '医疗服务相关资格证书', tone: 'orange', points: ['医疗机构执业许可证', '临床基因扩增检验实验室', '质量管理体系认证'] }),
+  'Images_qnvStore/testing/zhengshu.png': pic('page', 750, 1800, '资质证书', { sub: '医疗服务相关资格证书', tone: 'orange', points: ['医疗机构执业许可证', '临床基因扩增检验实验室', '质量管理体系认证', '医学检验所备案', '信息安全等级保护'] }),
   'Images_qnvStore/other/frist_use.png': pic('page', 750, 1800, '初次使用说明', { sub: '4步完成居家检测', points: [ '下单购买检测盒', '收到检测盒，核对物品', '按说明采集样本', '预约寄回样本', '线上查看检测报告', ] }),
   'Images_qnvStore/other/xbzs.png': pic('page', 750, 1600, '性病知识', { sub: '什么是性病? 性病如何传播?', tone: 'blue', points: ['什么是性病', '性病如何传播', '哪些人需要检测', '如何预防'] }),
   'Images_qnvStore/other/jjfa.png': pic('page', 750, 1600, '解决方案', { sub: '不同症状，处理方式不同', tone: 'orange', points: ['没有症状', '有点怀疑', '有明显症状', '伴侣确诊'] }),
@@ -156,4 +156,11 @@ export const PICTURES: Record<string, PictureEntry> = {
   'hisImage/banner/2020/0817_hpv_group.png': pic('banner', 750, 360, '【G型】HPV分型检测 限时¥199', { sub: '14种高危型分型 · 在家自采 · 匿名检测', glyph: 'kit', tone: 'pink' },),
   'hisImage/banner/2020/0902_privacy.png': pic('banner', 750, 360, '在家检测 匿名隐私', { sub: '隐私包装寄送 · 报告仅自己可见', glyph: 'shield', tone: 'mint' }),
   'hisImage/banner/2020/0915_men_check.png': pic('banner', 750, 360, '男性7项全面检测', { sub: '一次采样，常见性病全排查', glyph: 'male', tone: 'blue' }),
+  // image host: pictures in the answers of the common questions
+  'hisImage/questions/parcel.png': pic('banner', 690, 360, '隐私包装', { sub: '无字样纸箱 · 面单写“日用品”', glyph: 'shield', tone: 'mint' }),
+  'hisImage/questions/sampling.png': pic('banner', 690, 360, '在家采集样本', { sub: '阅读说明书 · 洗手 · 拧紧样本管', glyph: 'flask', tone: 'blue' }),
+  'hisImage/questions/return.png': pic('banner', 690, 360, '样本寄回', { sub: '放入回寄袋 · 交给顺丰快递', glyph: 'kit', tone: 'orange' }),
+  'hisImage/questions/inspection-id.png': pic('banner', 690, 360, '检测编号在这里', { sub: '样本管标签和卡片上的编号', glyph: 'clipboard', tone: 'purple' }),
+  'hisImage/questions/report-time.png': pic('banner', 690, 360, '报告时间', { sub: '收到样本后 3 至 5 个工作日', glyph: 'history', tone: 'blue' }),
+  'hisImage/questions/resample.png': pic('banner', 690, 360, '免费补寄检测盒', { sub: '样本不合格时重新采样', glyph: 'gift', tone: 'pink' }),
 }

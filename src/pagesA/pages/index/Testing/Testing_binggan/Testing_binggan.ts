@@ -1,0 +1,3 @@
+import { diseasePage } from '../diseasePage'
+
+export default diseasePage('Testing_binggan')

@@ -1,0 +1,3 @@
+import { picturePage } from '../picturePage'
+
+export default picturePage('Initial_use')
