@@ -57,6 +57,7 @@ const pictures = [
   { path: 'static/lottery-prize/git3', display: [40, 40] },
   { path: 'static/lottery-prize/git4', display: [40, 40] },
   { path: 'static/lottery-prize/git5', display: [40, 40] },
+  { path: 'static/lottery-prize/git6', display: [40, 40] },
   { path: 'static/lottery-prize/git7', display: [40, 40] },
 
   // Small arrows used as SVG

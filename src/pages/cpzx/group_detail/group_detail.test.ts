@@ -55,7 +55,7 @@ describe('group detail', () => {
     expect(page.data.jpMsgs.map((p) => [p.jpbm, p.state, p.picture])).toEqual([
       ['4', '随单配送', '/static/lottery-prize/git4.png'],
       ['3', '已使用', '/static/lottery-prize/git3.png'],
-      ['6', '未使用', '/static/lottery-prize/git1.png'],
+      ['6', '未使用', '/static/lottery-prize/git6.png'],
       ['1', '', ''],
     ])
     expect(page.data.orderDetails[0]).toMatchObject({ xm: '王**', lxdh: '13800138000' })

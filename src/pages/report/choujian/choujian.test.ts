@@ -194,7 +194,7 @@ it('prize pictures: the red packet has its own, the vaccine and "谢谢参与" n
   expect([1, 2, 6, 8].map(prizePicture)).toEqual([
     '',
     '/static/lottery-prize/git2.png',
-    '/static/lottery-prize/git1.png',
+    '/static/lottery-prize/git6.png',
     '',
   ])
 })

@@ -23,13 +23,12 @@ export const NO_PRIZE = 8
 const PICTURES = '/static/lottery-prize'
 
 /**
- * The app's own picture of a prize, by its code; empty for the vaccine and "谢谢参与", which have
- * none. The red packet's picture is the file named `git1.png`.
+ * The app's own picture of a prize on the wheel, by its code (`git<code>.png`, each naming its
+ * prize); empty for the vaccine and "谢谢参与", which the wheel shows by name only.
  */
 export function prizePicture(code: number | string): string {
   const n = Number(code)
-  if (n === RED_PACKET_PRIZE) return `${PICTURES}/git1.png`
-  return [2, 3, 4, 5, 7].includes(n) ? `${PICTURES}/git${n}.png` : ''
+  return [2, 3, 4, 5, 6, 7].includes(n) ? `${PICTURES}/git${n}.png` : ''
 }
 
 /** The wheel's eight prizes in wheel order, with their stocks and weights as listed. */
