@@ -45,7 +45,7 @@ function open(record?: StoredReport) {
     kv: record ? { ReportDetails: record as unknown as KvSchema['ReportDetails'] } : {},
   })
   const page = details(t.ctx)
-  page.onLoad({})
+  page.onLoad()
   return { t, page }
 }
 

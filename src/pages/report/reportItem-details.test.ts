@@ -56,7 +56,7 @@ function open(userID: string, handed: Partial<ReportDTO> | null = item) {
     kv: handed ? { detaildata: { userID, item: handed } as KvSchema['detaildata'] } : {},
   })
   const page = sheet(t.ctx)
-  page.onLoad({})
+  page.onLoad()
   page.onShow()
   return { t, page }
 }
