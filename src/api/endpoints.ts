@@ -82,8 +82,6 @@ export const Api = {
   deleteReport: 'report/deleteReport',
   /** GET `applyNo`, `hospitalCode` */
   getReportDetail: 'report/getReportDetail',
-  /** GET: ends the report session */
-  exitReport: 'report/exitReport',
   /** GET */
   listFirstQuestion: 'commonQuestion/listFirstQuestion',
   /** GET `wtdl` */
