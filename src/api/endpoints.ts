@@ -86,6 +86,8 @@ export const Api = {
   listFirstQuestion: 'commonQuestion/listFirstQuestion',
   /** GET `wtdl` */
   listSecondQuestion: 'commonQuestion/listSecondQuestion',
+  /** GET: ends the report session */
+  exitReport: 'report/exitReport',
 } as const
 
 export type ApiPath = (typeof Api)[keyof typeof Api]

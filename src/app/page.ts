@@ -7,6 +7,7 @@ import type { KeyValueStore } from '@/platform/storage'
 import type { Payment } from '@/platform/pay'
 import type { Phone } from '@/platform/phone'
 import type { Share } from '@/platform/share'
+import type { Scanner } from '@/platform/scanner'
 import type { UI } from '@/platform/ui'
 import type { WeChat } from '@/platform/wechat'
 import type { AppStore } from '@/store'
@@ -72,6 +73,8 @@ export interface PageContext {
   /** This page's window size, element boxes and scrolling. */
   device: Device
   share: Share
+  /** The code scanner. */
+  scanner: Scanner
 }
 
 export interface ShareInfo {

@@ -54,6 +54,7 @@ function setup(backPress: Record<string, boolean> = {}) {
       device: () => fakeDevice().device,
       share: fakeShare().share,
       timerHost: time.host,
+      scanner: { scan: () => Promise.reject(new Error('no scanner')) },
     },
     loader,
   )

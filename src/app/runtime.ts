@@ -8,6 +8,7 @@ import type { KeyValueStore } from '@/platform/storage'
 import type { Device } from '@/platform/device'
 import type { Phone } from '@/platform/phone'
 import type { Share } from '@/platform/share'
+import type { Scanner } from '@/platform/scanner'
 import type { UI } from '@/platform/ui'
 import type { WeChat } from '@/platform/wechat'
 import type { Payment } from '@/platform/pay'
@@ -59,6 +60,7 @@ export interface Services {
   device: (pageId: number) => Device
   share: Share
   timerHost: TimerHost
+  scanner: Scanner
 }
 
 export type BackResult = 'consumed' | 'closed' | 'home' | 'exit'
@@ -122,6 +124,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       phone: services.phone,
       device: services.device(id),
       share: services.share,
+      scanner: services.scanner,
     }
     const controller = (mod.controller ?? shellController)(ctx)
     const self: PageInstance = markRaw({

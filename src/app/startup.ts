@@ -8,6 +8,7 @@ import { askCashier, createPayment, devPaymentNotice, type WeixinJSBridge } from
 import { browserDevice } from '@/platform/device'
 import { browserPhone } from '@/platform/phone'
 import { browserShare } from '@/platform/share'
+import { browserCamera, createScanner, type ScanBridge } from '@/platform/scanner'
 import { createSecureVault } from '@/platform/secureVault'
 import { createKeyValueStore, memoryBacking, type PlainBacking } from '@/platform/storage'
 import { browserTimerHost, systemClock, systemRandom } from '@/platform/timers'
@@ -15,6 +16,7 @@ import { vantUi } from '@/platform/ui'
 import { developmentWeChat, noWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
+import { MEMORY_ONLY_KEYS } from '@/store/keys'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
 import { loadPage, openingRequests, preloadOpeningPages } from './loader'
@@ -92,6 +94,7 @@ export async function startApp(mount: string | Element = '#app') {
   const kv = createKeyValueStore<KvSchema>({
     backing: plainBacking(),
     protectedKeys: PROTECTED_KEYS,
+    memoryOnlyKeys: MEMORY_ONLY_KEYS,
     vault: createSecureVault(),
   })
   // The token is unlocked before the first page loads, so that its first request carries it.
@@ -132,6 +135,11 @@ export async function startApp(mount: string | Element = '#app') {
       device: (pageId) => browserDevice(pageScroller(pageId)),
       share: browserShare(linkTo),
       timerHost: browserTimerHost,
+      scanner: createScanner({
+        window: window as { WeixinJSBridge?: ScanBridge },
+        app: window.location,
+        camera: browserCamera(document),
+      }),
     },
     loadPage,
   )

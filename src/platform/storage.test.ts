@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
 import { createSecureVault, memoryVault } from './secureVault'
 import { createKeyValueStore, memoryBacking } from './storage'
+import { MEMORY_ONLY_KEYS, type KvSchema } from '@/store/keys'
 
 interface Schema {
   flag: boolean
@@ -102,5 +103,40 @@ describe('protected token', () => {
     })
     await next.unlock()
     expect(next.read('token')).toBe('')
+  })
+})
+
+describe('memory-only keys', () => {
+  const report = {
+    list: { code: '200' as const, msg: { allStatus: 1, reportDTOS: [] } },
+    formdata: { inspectionId: 'QV2026001' },
+  }
+
+  it('never reach the backing, by either write, and last as long as the store', async () => {
+    const backing = memoryBacking()
+    const kv = createKeyValueStore<KvSchema>({ backing, memoryOnlyKeys: MEMORY_ONLY_KEYS })
+    kv.write('ReportDetails', report)
+    await kv.writeAsync('detaildata', { url: 'https://lab.example/doc/1', applyNo: 'A1' })
+    kv.write('zzc', 1)
+    await kv.flushed()
+    expect(kv.read('ReportDetails')).toEqual(report)
+    expect(kv.read('detaildata')).toEqual({ url: 'https://lab.example/doc/1', applyNo: 'A1' })
+    expect(Object.keys(backing.dump())).toEqual(['qv:zzc'])
+    expect(
+      createKeyValueStore<KvSchema>({ backing, memoryOnlyKeys: MEMORY_ONLY_KEYS }).read(
+        'ReportDetails',
+      ),
+    ).toBe('')
+  })
+
+  it('erase what an older build left in the backing, and read it as absent', () => {
+    const backing = memoryBacking()
+    backing.setItem('qv:ReportDetails', JSON.stringify(report))
+    backing.setItem('qv:detaildata', '{"url":"x"}')
+    backing.setItem('qv:zzc', '1')
+    const kv = createKeyValueStore<KvSchema>({ backing, memoryOnlyKeys: MEMORY_ONLY_KEYS })
+    expect(kv.read('ReportDetails')).toBe('')
+    expect(kv.read('detaildata')).toBe('')
+    expect(Object.keys(backing.dump())).toEqual(['qv:zzc'])
   })
 })

@@ -5,6 +5,10 @@
  *
  * Keys named as protected (the login token) never reach the plain backing store: they are kept by
  * a SecretVault (encrypted at rest) and their clear value lives in memory only.
+ *
+ * Keys named as memory-only (health results handed between the report pages) are never written
+ * anywhere: they last as long as the process, and a value an older build left in the backing is
+ * erased when the store is created.
  */
 export interface KeyValueStore<S extends object> {
   read<K extends keyof S & string>(key: K): S[K] | ''
@@ -42,17 +46,27 @@ export function createKeyValueStore<S extends object>(opts: {
   backing: PlainBacking
   prefix?: string
   protectedKeys?: readonly string[]
+  memoryOnlyKeys?: readonly string[]
   vault?: SecretVault
   warn?: (message: string) => void
 }): PersistentStore<S> {
   const prefix = opts.prefix ?? 'qv:'
   const protectedKeys = new Set(opts.protectedKeys ?? [])
+  const memoryOnly = new Set(opts.memoryOnlyKeys ?? [])
   const vault = opts.vault
   const warn = opts.warn ?? ((m: string) => console.warn(m))
   const memory = new Map<string, unknown>()
   let pending: Promise<void> = Promise.resolve()
+  for (const key of memoryOnly) {
+    try {
+      opts.backing.removeItem(prefix + key)
+    } catch {
+      // a backing that refuses removal holds nothing of ours either
+    }
+  }
 
   function persist(key: string, value: unknown | typeof ABSENT): void {
+    if (memoryOnly.has(key)) return
     if (protectedKeys.has(key)) {
       // Vault writes are chained so that the last write is the one that stays.
       pending = pending
@@ -72,7 +86,7 @@ export function createKeyValueStore<S extends object>(opts: {
 
   function load(key: string): unknown {
     if (memory.has(key)) return memory.get(key)
-    if (protectedKeys.has(key)) return ABSENT
+    if (protectedKeys.has(key) || memoryOnly.has(key)) return ABSENT
     let raw: string | null = null
     try {
       raw = opts.backing.getItem(prefix + key)

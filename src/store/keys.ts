@@ -1,5 +1,6 @@
 import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
+import type { ReportDetails } from '@/records/report'
 import type { Sharer } from '@/records/sharer'
 
 /** A record handed to the next page: for a web page, `url` is the address to show. */
@@ -32,7 +33,8 @@ export interface KvSchema {
   detaildata: HandOver
   /** The coupon whose applicable goods are to be shown. */
   couponCode: Coupon
-  ReportDetails: { list: { code: string | number; msg: string }; formdata: string }
+  /** The report the details page shows (memory only). */
+  ReportDetails: ReportDetails
   teamId: string
   coupon: number
   isGroup: boolean
@@ -42,3 +44,6 @@ export type KvKey = keyof KvSchema
 
 /** Keys whose values are credentials: never stored in plain form. */
 export const PROTECTED_KEYS = ['token'] as const satisfies readonly KvKey[]
+
+/** Keys held in memory only, never written to any storage: health results must not rest on the phone. */
+export const MEMORY_ONLY_KEYS = ['ReportDetails', 'detaildata'] as const satisfies readonly KvKey[]

@@ -13,8 +13,10 @@ import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
 import { toastOptions } from '@/platform/ui'
 import type { PayOrder, PayOutcome } from '@/platform/pay'
 import type { WeChatUser } from '@/platform/wechat'
+import type { ScanResult } from '@/platform/scanner'
 import { createAppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
+import { MEMORY_ONLY_KEYS } from '@/store/keys'
 
 export interface RecordedRequest {
   method: 'GET' | 'POST'
@@ -175,6 +177,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
   const backing = memoryBacking()
   const kv: PersistentStore<KvSchema> = createKeyValueStore<KvSchema>({
     backing,
+    memoryOnlyKeys: MEMORY_ONLY_KEYS,
     warn: () => undefined,
   })
   for (const [k, v] of Object.entries(opts.kv ?? {})) kv.write(k as keyof KvSchema, v as never)
@@ -225,6 +228,9 @@ export function createTestContext(opts: TestContextOptions = {}) {
     },
   }
 
+  // Each scan takes the next outcome; 'fail' is a cancelled or unreadable scan.
+  const scans: (ScanResult | 'fail')[] = []
+
   const { store: app } = createAppStore(createPinia())
   const screen = fakeDevice()
   const sharing = fakeShare()
@@ -265,6 +271,12 @@ export function createTestContext(opts: TestContextOptions = {}) {
     phone: { call: (n) => void calls.push(n) },
     device: screen.device,
     share: sharing.share,
+    scanner: {
+      scan: () => {
+        const next = scans.shift() ?? 'fail'
+        return next === 'fail' ? Promise.reject(new Error('not read')) : Promise.resolve(next)
+      },
+    },
   }
 
   return {
@@ -293,6 +305,8 @@ export function createTestContext(opts: TestContextOptions = {}) {
     wechat,
     payment,
     app,
+    /** Outcomes of the next scans, in order; a scan with none queued fails. */
+    scans,
     /** The page closes: its timers stop and replies arriving later are dropped. */
     unload() {
       alive = false

@@ -1,0 +1,104 @@
+import type { ApiResponse } from '@/api/client'
+import { Api } from '@/api/endpoints'
+import type { PageContext } from '@/app/page'
+import type { ScanResult } from '@/platform/scanner'
+import type { Report, ReportDetails, ReportOutcome } from '@/records/report'
+
+/** A report password: exactly six decimal digits. */
+export const REPORT_PASSWORD = /^[0-9]{6}$/
+
+export const isReportPassword = (text: string): boolean => REPORT_PASSWORD.test(text)
+
+/** The server's text for an inspection id it does not know, and the short note shown for it. */
+export const ID_UNKNOWN = '此查询ID不存在'
+export const ID_UNKNOWN_NOTE = 'ID不存在'
+
+/** The note beside a refused id field: the short form for an unknown id, else the server's text. */
+export function idRefusalNote(msg: unknown): string {
+  const text = typeof msg === 'string' ? msg : ''
+  return text === ID_UNKNOWN ? ID_UNKNOWN_NOTE : text
+}
+
+/** The report pages take "200" loosely: the number 200 passes too. */
+export function reportOk(code: unknown): boolean {
+  return code === '200' || code === 200
+}
+
+const is201 = (code: unknown) => code === '201' || code === 201
+
+/** `report/getReport` opened the report ("200") or answered with a text in its place ("201"). */
+export function reportOpened(code: unknown): boolean {
+  return reportOk(code) || is201(code)
+}
+
+/** What the details page shows for a `report/getReport` reply. */
+export function reportOutcome(reply: ApiResponse): ReportOutcome {
+  const msg = typeof reply.msg === 'string' ? reply.msg : ''
+  if (reportOk(reply.code)) return { code: '200', msg: (reply.data ?? {}) as Report }
+  return { code: is201(reply.code) ? '201' : '300', msg }
+}
+
+/** The record handed to the details page: the outcome and the id it was opened with. */
+export function reportDetailsOf(reply: ApiResponse, inspectionId: string): ReportDetails {
+  return { list: reportOutcome(reply), formdata: { inspectionId } }
+}
+
+/** The id of the report open in the details page, or the empty text. */
+export function openReportId(details: ReportDetails | ''): string {
+  const id = details ? details.formdata?.inspectionId : ''
+  return typeof id === 'string' ? id : ''
+}
+
+/** Decoded once; a text that is not valid percent-encoding is taken as it is. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/** The text between the first and the second "=" (to the end without a second); "" without "=". */
+export function idBetweenEquals(text: string): string {
+  const at = text.indexOf('=')
+  if (at < 0) return ''
+  const end = text.indexOf('=', at + 1)
+  return text.slice(at + 1, end < 0 ? undefined : end)
+}
+
+/** Everything after the first "=", or the whole text when it holds none. */
+export function idAfterEquals(text: string): string {
+  const at = text.indexOf('=')
+  return at < 0 ? text : text.slice(at + 1)
+}
+
+/**
+ * The inspection id of a scanned web address handed to the report tab in `q`: of the decoded
+ * address, the query after its first "?" (up to a second "?"), and of that the text between its
+ * first and second "=". An address without "?", or without "=" after it, has none.
+ */
+export function idFromAddress(q: string): string {
+  const address = decoded(q)
+  const at = address.indexOf('?')
+  if (at < 0) return ''
+  const end = address.indexOf('?', at + 1)
+  return idBetweenEquals(address.slice(at + 1, end < 0 ? undefined : end))
+}
+
+/** What a scan gives the id rules: the page path of a code of this app, or the scanned text. */
+export function scannedCode(result: ScanResult): string {
+  return 'path' in result ? result.path : result.text
+}
+
+/** The toast of a scan that failed or was cancelled. */
+export const SCAN_FAILED = '无法识别!'
+
+/**
+ * Ends the report session: the server forgets the ids proven in it and the report records held
+ * in memory go, so that nothing of the report is left readable on the phone.
+ */
+export function exitReport(ctx: Pick<PageContext, 'api' | 'kv'>): void {
+  ctx.kv.remove('ReportDetails')
+  ctx.kv.remove('detaildata')
+  void ctx.api.get(Api.exitReport)
+}
