@@ -2,17 +2,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
-import type { KvSchema } from '@/store/keys'
+import type { Report, ReportDetails, ReportDTO } from '@/records/report'
 import { createTestContext, flush } from '@/test/context'
-import details, {
-  MESSAGES,
-  REPORT_TAB,
-  RESULT_SHEET,
-  WEB_PAGE,
-  type Report,
-  type ReportDTO,
-  type StoredReport,
-} from './report-details'
+import details, { MESSAGES, REPORT_TAB, RESULT_SHEET, WEB_PAGE } from './report-details'
 import DetailsView from './report-details.vue'
 
 const order = (over: Partial<ReportDTO> = {}): ReportDTO => ({
@@ -34,15 +26,15 @@ const report = (over: Partial<Report> = {}): Report => ({
   ...over,
 })
 
-const stored = (list: StoredReport['list'], inspectionId = 'QV0001'): StoredReport => ({
+const stored = (list: ReportDetails['list'], inspectionId = 'QV0001'): ReportDetails => ({
   list,
   formdata: { inspectionId },
 })
 
-function open(record?: StoredReport) {
+function open(record?: ReportDetails) {
   const t = createTestContext({
     route: 'pages/report/report-details',
-    kv: record ? { ReportDetails: record as unknown as KvSchema['ReportDetails'] } : {},
+    kv: record ? { ReportDetails: record } : {},
   })
   const page = details(t.ctx)
   page.onLoad()
@@ -112,7 +104,7 @@ describe('report details', () => {
         inspectionId: 'QV0002',
         idPassword: 'tok2',
       })
-      const now = t.kv.read('ReportDetails') as unknown as StoredReport
+      const now = t.kv.read('ReportDetails') as ReportDetails
       expect(now.list.code).toBe(code)
       expect(now.formdata).toEqual({ inspectionId: 'QV0002' })
       expect(page.data.inspectionId).toBe('QV0002')

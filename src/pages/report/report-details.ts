@@ -1,44 +1,10 @@
 import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
-import type { ApiResponse } from '@/api/client'
 import { definePage, type PageContext } from '@/app/page'
+import type { Report, ReportDetails } from '@/records/report'
 import { cacheBust, ossUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
-
-/** One tested order of a report. */
-export interface ReportDTO {
-  applyNo: string
-  hospitalCode: string
-  /** The ordered test names, one line each. */
-  hisOrderName: string[] | string
-  /** 1 (number or text): an abnormal result. */
-  status: number | string
-  /** A finished report document; the empty text when there is none. */
-  url?: string | null
-  patientCode?: string
-  sampleType?: string
-  hospitalName?: string
-  hospitalAddress?: string
-  hospitalTel?: string
-  inspectionDate?: string
-  /** A date, a blank and a time. */
-  reportDate?: string
-  inspectionDoctor?: string
-  reviewDoctor?: string
-  testingInstrument?: string
-  mark?: string
-}
-
-/** The report of one inspection id. */
-export interface Report {
-  inspectionDate: string
-  patientCode: string
-  receivingDate: string
-  reportDate: string
-  /** 1 (number or text) when any result is abnormal. */
-  allStatus: number | string
-  reportDTOS: ReportDTO[]
-}
+import { exitReport, openReportId, reportDetailsOf, reportOk } from '@/utils/report'
 
 /** An inspection id linked to the shown one, as the switch panel lists it. */
 export interface LinkedReportId {
@@ -53,12 +19,6 @@ export interface ShownOrder {
   key: string
   names: string[]
   abnormal: boolean
-}
-
-/** The report the details page shows: the outcome of `report/getReport` and the id sent. */
-export interface StoredReport {
-  list: { code: string | number; msg: Report | string }
-  formdata: { inspectionId: string } | string
 }
 
 export const REPORT_TAB = '/pages/report/report'
@@ -76,29 +36,12 @@ export const MESSAGES = {
   noReport: '请重新输入查询ID和密码',
 } as const
 
-/** "200" as the link list and the deletion answer it: a number or text. */
-const succeeded = (code: unknown): boolean => code === 200 || code === '200'
-
 const isOne = (value: unknown): boolean => value === 1 || value === '1'
 
 /** The test names of an order, one per line, whether the server sent a list or one text. */
 export function orderNames(names: unknown): string[] {
   if (Array.isArray(names)) return names.map((n) => String(n ?? ''))
   return typeof names === 'string' && names !== '' ? [names] : []
-}
-
-/** The id a stored report was fetched for. */
-export function storedId(record: Partial<StoredReport> | '' | undefined): string {
-  const form = record ? record.formdata : undefined
-  if (typeof form === 'string') return form
-  return String(form?.inspectionId ?? '')
-}
-
-/** The stored outcome of `report/getReport` for the answer to a switch. */
-export function switchOutcome(reply: ApiResponse<Report>): StoredReport['list'] {
-  const code = String(reply.code ?? '')
-  if (code === '200') return { code: '200', msg: reply.data as Report }
-  return { code: code === '201' ? '201' : '300', msg: String(reply.msg ?? '') }
 }
 
 /**
@@ -112,7 +55,7 @@ export default definePage((ctx: PageContext) => {
   const deletion = oneInFlight(timers)
 
   const data = reactive({
-    attr: {} as Partial<StoredReport>,
+    attr: {} as Partial<ReportDetails>,
     list: '' as Report | string,
     inspectionId: '',
     IDList: [] as LinkedReportId[],
@@ -148,17 +91,10 @@ export default definePage((ctx: PageContext) => {
   })
 
   function load(): void {
-    const stored = kv.read('ReportDetails') as unknown as Partial<StoredReport> | ''
+    const stored = kv.read('ReportDetails')
     data.attr = stored && typeof stored === 'object' ? stored : {}
     data.list = data.attr.list?.msg ?? ''
-    data.inspectionId = storedId(data.attr)
-  }
-
-  /** The report session ends with the way out: the server forgets the ids proven in it. */
-  function endSession(): void {
-    kv.remove('ReportDetails')
-    kv.remove('detaildata')
-    void api.get(Api.exitReport, {})
+    data.inspectionId = openReportId(stored)
   }
 
   return {
@@ -168,7 +104,7 @@ export default definePage((ctx: PageContext) => {
 
     /** The status of a tested order: its result sheet, or its finished report document. */
     openOrder(index: number): void {
-      const item = data.report?.reportDTOS[index]
+      const item = data.report?.reportDTOS?.[index]
       if (!item) return
       const url = typeof item.url === 'string' ? item.url : ''
       kv.write('detaildata', { userID: data.inspectionId, item, url })
@@ -183,7 +119,7 @@ export default definePage((ctx: PageContext) => {
       void api
         .get<LinkedReportId[]>(Api.getInspectionIdList, { inspectionId: data.inspectionId })
         .then((reply) => {
-          data.IDList = succeeded(reply.code) && Array.isArray(reply.data) ? reply.data : []
+          data.IDList = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
         })
     },
     closeSwitch(): void {
@@ -198,10 +134,7 @@ export default definePage((ctx: PageContext) => {
         ',',
       )
       void api.get<Report>(Api.getReport, { inspectionId, idPassword }).then((reply) => {
-        kv.write('ReportDetails', {
-          list: switchOutcome(reply),
-          formdata: { inspectionId },
-        } as never)
+        kv.write('ReportDetails', reportDetailsOf(reply, inspectionId))
         load()
         data.isArrow = false
       })
@@ -225,13 +158,13 @@ export default definePage((ctx: PageContext) => {
         api.get(Api.deleteReport, { inspectionId: data.inspectionId }),
       )
       void sent?.then((reply) => {
-        if (!succeeded(reply.code)) {
+        if (!reportOk(reply.code)) {
           ui.toast({ title: MESSAGES.deleteFailed, icon: 'none', duration: 2000 })
           return
         }
         ui.toast({ title: MESSAGES.deleted, icon: 'success', duration: 2000 })
         data.layer = false
-        endSession()
+        exitReport(ctx)
         timers.setTimeout(() => nav.switchTab(REPORT_TAB), DELETED_DELAY)
       })
     },
@@ -240,7 +173,7 @@ export default definePage((ctx: PageContext) => {
     async exit(): Promise<void> {
       const answer = await ui.modal({ content: MESSAGES.confirmExit, showCancel: true })
       if (!answer.confirm) return
-      endSession()
+      exitReport(ctx)
       nav.switchTab(REPORT_TAB)
     },
   }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import type { KvSchema } from '@/store/keys'
 import { createTestContext, flush } from '@/test/context'
-import type { ReportDTO } from './report-details'
+import type { ReportDTO } from '@/records/report'
 import sheet, { cellText, dayOf, hintSign, isResearchId } from './reportItem-details'
 import SheetView from './reportItem-details.vue'
 

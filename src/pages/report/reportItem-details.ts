@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
 import { imageUrl, ossUrl } from '@/utils/images'
-import { orderNames, type ReportDTO } from './report-details'
+import type { ReportDTO } from '@/records/report'
+import { orderNames } from './report-details'
 
 /** One measured item of an order's result. */
 export interface ReportDetailLine {
