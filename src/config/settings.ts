@@ -59,7 +59,7 @@ export const settings: Readonly<Settings> = Object.freeze({
   // The doctors whose signature pictures the laboratory has supplied.
   signatureDoctors: pick(
     'VITE_SIGNATURE_DOCTORS',
-    '林书言,周慧敏,陈思远,王海宁,李雅琴,张志诚,刘文静,杨建华,赵明轩,黄嘉怡,吴承泽',
+    '林书言,周慧敏,陈嘉禾,王静怡,李明远,张若溪,刘思源,赵一鸣,黄晓岚,吴志恒,郑雅琴',
   )
     .split(',')
     .map((s) => s.trim())
