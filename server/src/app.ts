@@ -25,8 +25,10 @@ import { registerGoodsExtraRoutes } from './routes/goods-extra.js'
 import { registerHistoryRoutes } from './routes/history.js'
 import { registerOrderRoutes } from './routes/orders.js'
 import { registerPictureRoutes } from './routes/pictures.js'
+import { registerReportRoutes } from './routes/reports.js'
 import { registerSmsRoutes } from './routes/sms.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
+import { seedReports } from './reports.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
 
@@ -74,6 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     migrate(db, undefined, now())
     seedCatalogue(db, opts.catalogue ?? (await loadSeedCatalogue()))
+    await seedReports(db)
   } catch (error) {
     db.close()
     throw error
@@ -162,6 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       registerGoodsExtraRoutes(api, ctx)
       registerHistoryRoutes(api, ctx)
       registerOrderRoutes(api, ctx)
+      registerReportRoutes(api, ctx)
     },
     { prefix: API_PREFIX },
   )

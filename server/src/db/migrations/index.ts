@@ -7,6 +7,7 @@ import { m004Coupons } from './004-coupons.js'
 import { m005CodeBudgets } from './005-code-budgets.js'
 import { m006AddressHistory } from './006-address-history.js'
 import { m007Orders } from './007-orders.js'
+import { m008Reports } from './008-reports.js'
 
 export type { Migration }
 
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   m005CodeBudgets,
   m006AddressHistory,
   m007Orders,
+  m008Reports,
 ]

@@ -1,0 +1,150 @@
+/**
+ * The report endpoints and the sample's courier pick-up. A successful `report/getReport` names a
+ * server-side report session in an HttpOnly cookie on the API path; the endpoints that read or
+ * change a report need that session to have shown the kit's password.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { servicePointOf } from '../addresses.js'
+import { API_PREFIX } from '../config.js'
+import type { AppContext } from '../context.js'
+import { ApiError, fail, ok, ParamError } from '../envelope.js'
+import { addressKey } from '../network.js'
+import {
+  asParams,
+  optionalText,
+  RECIPIENT_MOBILE_PATTERN,
+  requiredText,
+  type Params,
+} from '../params.js'
+import { CourierBookings } from '../reports-couriers.js'
+import { MSG_PASSWORD_EXISTS, Reports, type Session } from '../reports.js'
+
+export const REPORT_COOKIE = 'qv_report'
+
+const ID_MAX = 64
+
+function inspectionId(params: Params, name = 'inspectionId'): string {
+  return requiredText(params, name, { max: ID_MAX })
+}
+
+/** A calendar day "YYYY-MM-DD" from 2000 on. */
+function samplingDate(params: Params): string {
+  const text = requiredText(params, 'inspectionDate', { max: 10 })
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  const [y, m, d] = match ? match.slice(1).map(Number) : []
+  const day = match ? new Date(Date.UTC(y!, m! - 1, d!)) : null
+  if (!day || y! < 2000 || day.getUTCMonth() !== m! - 1 || day.getUTCDate() !== d) {
+    throw new ParamError('inspectionDate', '必须是 YYYY-MM-DD 格式的日期')
+  }
+  return text
+}
+
+function cookieValue(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie
+  if (typeof header !== 'string') return undefined
+  for (const part of header.split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name === REPORT_COOKIE) return value.join('=')
+  }
+  return undefined
+}
+
+export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const reports = new Reports(ctx.db, ctx.now)
+  const couriers = new CourierBookings(ctx.db, ctx.now)
+  const secure = ctx.mode === 'production' ? '; Secure' : ''
+  const cookie = (value: string, extra = '') =>
+    `${REPORT_COOKIE}=${value}; Path=${API_PREFIX}; HttpOnly; SameSite=Strict${secure}${extra}`
+  const session = (request: FastifyRequest): Session | null => reports.session(cookieValue(request))
+  const client = (request: FastifyRequest) => addressKey(request.ip)
+  const query = (request: FastifyRequest) => asParams(request.query)
+
+  api.get('/report/getInspectionIdMsg', async (request) => {
+    return ok(reports.passwordState(inspectionId(query(request))))
+  })
+
+  api.get('/report/setPassword', async (request) => {
+    const params = query(request)
+    const id = inspectionId(params)
+    const password = requiredText(params, 'idPassword', { max: 6 })
+    if (!/^[0-9]{6}$/.test(password)) throw new ParamError('idPassword', '必须是6位数字')
+    const date = samplingDate(params)
+    const outcome = await reports.setPassword(id, password, date)
+    return outcome === '200' ? ok(null, '设置成功') : fail('201', MSG_PASSWORD_EXISTS)
+  })
+
+  api.get('/report/getReport', async (request, reply) => {
+    const params = query(request)
+    const id = inspectionId(params)
+    const secret = requiredText(params, 'idPassword', { max: ID_MAX })
+    const { opened, session: live } = await reports.open(
+      id,
+      secret,
+      session(request),
+      client(request),
+    )
+    if (live.value) reply.header('set-cookie', cookie(live.value))
+    return opened.code === '200' ? ok(opened.report) : fail('201', opened.msg)
+  })
+
+  api.get('/report/relateReport', async (request) => {
+    const params = query(request)
+    const id = inspectionId(params)
+    const password = requiredText(params, 'idPassword', { max: ID_MAX })
+    const relateId = inspectionId(params, 'relateInspectionId')
+    await reports.relate(session(request), id, password, relateId, client(request))
+    return ok(null, '关联成功')
+  })
+
+  api.get('/report/getInspectionIdList', async (request) => {
+    return ok(reports.linked(session(request), inspectionId(query(request))))
+  })
+
+  api.get('/report/deleteReport', async (request) => {
+    reports.delete(session(request), inspectionId(query(request)))
+    return ok(null, '删除成功')
+  })
+
+  api.get('/report/getReportDetail', async (request) => {
+    const params = query(request)
+    const applyNo = requiredText(params, 'applyNo', { max: ID_MAX })
+    const hospitalCode = requiredText(params, 'hospitalCode', { max: ID_MAX })
+    return ok(reports.detail(session(request), applyNo, hospitalCode))
+  })
+
+  const exit = async (request: FastifyRequest, reply: FastifyReply) => {
+    reports.endSession(session(request))
+    reply.header('set-cookie', cookie('', '; Max-Age=0'))
+    return ok(null, '已退出')
+  }
+  api.get('/report/exitReport', exit)
+  api.post('/report/exitReport', exit)
+
+  api.get('/historyRecord/returnDeliverOrder', async (request) => {
+    const user = ctx.auth.requireLogin(request)
+    const params = query(request)
+    const sendName = requiredText(params, 'sendName', { max: 10 })
+    const sendMobile = requiredText(params, 'sendMobile', { max: 11 })
+    if (!RECIPIENT_MOBILE_PATTERN.test(sendMobile)) {
+      throw new ParamError('sendMobile', '不是有效的手机号')
+    }
+    const detailAddress = requiredText(params, 'sendDetailAddress', { max: 100 })
+    const province = requiredText(params, 'sendAddressProvince', { max: 30 })
+    const city = requiredText(params, 'sendAddressCity', { max: 30 })
+    const area = requiredText(params, 'sendAddressArea', { max: 30 })
+    const ffHospitalCode = optionalText(params, 'ffHospitalCode', { max: 20 })
+    // The service point is the city's own, whatever the page sent.
+    const own = servicePointOf(city)
+    if (ffHospitalCode !== own) throw new ApiError('400', '服务网点与取件城市不一致', 400)
+    const waybillNo = couriers.book(user.id, {
+      sendName,
+      sendMobile,
+      province,
+      city,
+      area,
+      detailAddress,
+      ffHospitalCode,
+    })
+    return ok({ waybillNo }, '预约成功')
+  })
+}
