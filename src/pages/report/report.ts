@@ -1,0 +1,166 @@
+import { reactive } from 'vue'
+import { Api } from '@/api/endpoints'
+import { definePage } from '@/app/page'
+import { switchTab } from '@/utils/common'
+import { cacheBust, imageUrl, ossUrl } from '@/utils/images'
+import { oneInFlight } from '@/utils/inFlight'
+import {
+  SCAN_FAILED,
+  idBetweenEquals,
+  idFromAddress,
+  idRefusalNote,
+  isReportPassword,
+  reportDetailsOf,
+  reportOk,
+  reportOpened,
+  scannedCode,
+} from '@/utils/report'
+
+export const MSG_INCOMPLETE = '不能为空，请输入完整信息！'
+
+/** `data` of the id look-up: 1 when a password is set, 0 when not (number or text). */
+const hasPassword = (data: unknown) => data === 1 || data === '1'
+const hasNoPassword = (data: unknown) => data === 0 || data === '0'
+
+/**
+ * The report tab: the inspection id (typed, scanned, or brought by the code that opened the app)
+ * and the password open the report details. An id without a password leads to setting one.
+ */
+export default definePage((ctx) => {
+  const data = reactive({
+    inspectionId: '',
+    idPassword: '',
+    /** The note right of the id field. */
+    msg: '',
+    /** 1 marks the id field red: the id was refused. */
+    warmmsg: '' as '' | 1,
+    scanIcon: imageUrl(ctx.settings, 'Images_qnvStore/home1/qr-24.png'),
+    typeIIcon: ossUrl(ctx.settings, 'Images_qnvStore/other/I.png', cacheBust(ctx.random)),
+    banner: ossUrl(ctx.settings, 'Images_qnvStore/home1/reportPopu.png'),
+  })
+
+  // Two quick taps on "查看检查结果" open one report.
+  const opening = oneInFlight(ctx.timers)
+  /** The id field was typed in since it was last looked up. */
+  let edited = false
+
+  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
+  const toSetPassword = (id: string) => ctx.nav.push(`/pages/report/setPassWord?type=2&id=${id}`)
+
+  /** The id brought by the code that opened the page: no question before setting a password. */
+  function checkOpeningId(id: string) {
+    data.inspectionId = id
+    if (id === '') return void (data.warmmsg = '')
+    void ctx.api.get(Api.getInspectionIdMsg, { inspectionId: id }).then((reply) => {
+      if (!reportOk(reply.code)) {
+        data.warmmsg = 1
+        data.msg = typeof reply.msg === 'string' ? reply.msg : ''
+        return
+      }
+      data.warmmsg = ''
+      if (hasPassword(reply.data)) {
+        void ctx.ui.modal({ content: '此查询ID已设置密码', showCancel: false, confirmText: '确定' })
+      } else toSetPassword(id)
+    })
+  }
+
+  /** The id typed or scanned: an id without a password asks first. */
+  function checkTypedId(id: string) {
+    if (id === '') return void (data.warmmsg = '')
+    void ctx.api.get(Api.getInspectionIdMsg, { inspectionId: id }).then((reply) => {
+      // a reply for an id the person has typed over since says nothing about the field
+      const current = data.inspectionId === id
+      if (!reportOk(reply.code)) {
+        if (!current) return
+        data.warmmsg = 1
+        data.msg = idRefusalNote(reply.msg)
+        return
+      }
+      if (current) data.warmmsg = ''
+      if (!hasNoPassword(reply.data)) return
+      void ctx.ui
+        .modal({ content: '此查询ID未设置密码', showCancel: false, confirmText: '去设置' })
+        .then(() => toSetPassword(id))
+    })
+  }
+
+  return {
+    data,
+
+    onLoad(query) {
+      if (query.q !== undefined) checkOpeningId(idFromAddress(query.q))
+      if (query.scene !== undefined) checkOpeningId(query.scene)
+    },
+
+    onShow() {
+      data.idPassword = ''
+    },
+
+    setInspectionId(value: string) {
+      data.inspectionId = value
+      data.msg = ''
+      data.warmmsg = ''
+      edited = true
+    },
+
+    /** The id field lost focus. */
+    idLeft() {
+      if (!edited) return
+      edited = false
+      checkTypedId(data.inspectionId)
+    },
+
+    setIdPassword(value: string) {
+      // six characters that are not six digits are thrown away whole
+      data.idPassword = value.length === 6 && !isReportPassword(value) ? '' : value
+    },
+
+    /** The scan icon. */
+    scan() {
+      ctx.scanner.scan().then(
+        (result) => {
+          const id = idBetweenEquals(scannedCode(result))
+          data.inspectionId = id
+          data.msg = ''
+          edited = false
+          checkTypedId(id)
+        },
+        () => say(SCAN_FAILED),
+      )
+    },
+
+    /** "查看检查结果". */
+    openReport() {
+      const inspectionId = data.inspectionId
+      const idPassword = data.idPassword
+      if (inspectionId === '' || idPassword === '') return say(MSG_INCOMPLETE)
+      const sent = opening.run(() => ctx.api.get(Api.getReport, { inspectionId, idPassword }))
+      void sent?.then((reply) => {
+        if (reportOpened(reply.code)) {
+          ctx.kv.write('ReportDetails', reportDetailsOf(reply, inspectionId))
+          ctx.nav.push('/pages/report/report-details')
+          return
+        }
+        if (typeof reply.msg === 'string' && reply.msg !== '') say(reply.msg)
+        data.idPassword = ''
+      })
+    },
+
+    /** "设置密码": the blank password form. */
+    setPassword() {
+      ctx.nav.push(
+        `/pages/report/setPassWord?data=${JSON.stringify({ type: 0, inspectionId: '' })}`,
+      )
+    },
+
+    /** The entry for type-I product reports. */
+    openTypeI() {
+      ctx.nav.push('/pages/report/h5')
+    },
+
+    /** The banner: the product centre without a preselected filter. */
+    openCentre() {
+      switchTab(ctx.nav)
+    },
+  }
+})
