@@ -76,7 +76,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     migrate(db, undefined, now())
     seedCatalogue(db, opts.catalogue ?? (await loadSeedCatalogue()))
-    await seedReports(db)
+    // Seeded kits carry known development passwords: never in production.
+    if (opts.mode === 'development') await seedReports(db)
   } catch (error) {
     db.close()
     throw error

@@ -283,11 +283,34 @@ export class Reports {
       KitRow | undefined
   }
 
-  /** 1 when the kit has a password, 0 when not. */
-  passwordState(inspectionId: string): 0 | 1 {
+  private failures(key: string): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM report_guesses WHERE key = ? AND at > ?')
+      .pluck()
+      .get(key, this.now() - GUESS_WINDOW_MS) as number
+  }
+
+  /**
+   * A kit that a client address asks for and that does not exist counts against the address as
+   * a wrong password would: that is how someone would look for kits to take over.
+   */
+  private kitFor(inspectionId: string, client: string): KitRow {
+    if (this.failures(`ip:${client}`) >= GUESSES_PER_CLIENT) {
+      throw new ApiError('429', MSG_TOO_MANY_GUESSES)
+    }
     const kit = this.kit(inspectionId)
-    if (!kit) throw new ApiError('404', MSG_NO_KIT)
-    return kit.password_hash ? 1 : 0
+    if (!kit) {
+      this.db
+        .prepare('INSERT INTO report_guesses (key, at) VALUES (?, ?)')
+        .run(`ip:${client}`, this.now())
+      throw new ApiError('404', MSG_NO_KIT)
+    }
+    return kit
+  }
+
+  /** 1 when the kit has a password, 0 when not. */
+  passwordState(inspectionId: string, client: string): 0 | 1 {
+    return this.kitFor(inspectionId, client).password_hash ? 1 : 0
   }
 
   /**
@@ -298,10 +321,10 @@ export class Reports {
     inspectionId: string,
     password: string,
     samplingDate: string,
+    client: string,
   ): Promise<'200' | '201'> {
     if (samplingDate > chinaDate(this.now())) throw new ApiError('400', MSG_FUTURE_DATE)
-    const kit = this.kit(inspectionId)
-    if (!kit) throw new ApiError('404', MSG_NO_KIT)
+    const kit = this.kitFor(inspectionId, client)
     if (kit.password_hash) return '201'
     const hash = await hashPassword(password)
     const taken = this.db
@@ -382,16 +405,14 @@ export class Reports {
   ): Promise<KitRow> {
     const now = this.now()
     const since = now - GUESS_WINDOW_MS
-    const count = (key: string) =>
-      this.db
-        .prepare('SELECT COUNT(*) FROM report_guesses WHERE key = ? AND at > ?')
-        .pluck()
-        .get(key, since) as number
     const idKey = `id:${inspectionId}`
     const clientKey = `ip:${client}`
     const attempt = this.db.transaction(() => {
       this.db.prepare('DELETE FROM report_guesses WHERE at <= ?').run(since)
-      if (count(idKey) >= GUESSES_PER_ID || count(clientKey) >= GUESSES_PER_CLIENT) {
+      if (
+        this.failures(idKey) >= GUESSES_PER_ID ||
+        this.failures(clientKey) >= GUESSES_PER_CLIENT
+      ) {
         throw new ApiError('429', MSG_TOO_MANY_GUESSES)
       }
       const insert = this.db.prepare('INSERT INTO report_guesses (key, at) VALUES (?, ?)')

@@ -433,6 +433,26 @@ describe('guessing passwords', () => {
     const elsewhere = await open(app, 'QV2404000013', '444444', { address: '198.51.100.2' })
     expect(elsewhere.code).toBe('200')
   })
+  it('counts looking up ids that do not exist against the address, so fresh kits cannot be hunted for', async () => {
+    const { app } = await startServer()
+    const hunter: Browser = { address: '2001:db8:1:2::7' }
+    for (let i = 0; i < 30; i++) {
+      const miss = await call(app, 'getInspectionIdMsg', { inspectionId: `QV24050${i}` }, hunter)
+      expect(miss.code).toBe('404')
+    }
+    // Another address of the same /64 is the same subscriber.
+    const sameNet: Browser = { address: '2001:db8:1:2::99' }
+    const lookup = await call(app, 'getInspectionIdMsg', { inspectionId: 'QV2405000001' }, sameNet)
+    expect([lookup.code, lookup.msg]).toEqual(['429', '密码错误次数过多，请15分钟后再试'])
+    const take = await call(
+      app,
+      'setPassword',
+      { inspectionId: 'QV2405000001', idPassword: '000000', inspectionDate: '2024-04-30' },
+      hunter,
+    )
+    expect(take.code).toBe('429')
+    expect((await call(app, 'getInspectionIdMsg', { inspectionId: 'QV2405000001' })).data).toBe(0)
+  })
 })
 
 describe('hostile input', () => {

@@ -9,6 +9,7 @@ import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
 import type { SmsOutbox } from '../sms.js'
 import { registerDevPayment } from './dev-pay.js'
+import { registerDevKits } from './dev-kits.js'
 
 export const MSG_DEV_LOCAL_ONLY = '开发工具只对本机开放'
 
@@ -69,6 +70,7 @@ export async function registerDevRoutes(
     })
     devPages(dev, outbox)
     registerDevPayment(dev, ctx)
+    registerDevKits(dev, ctx)
   })
 }
 

@@ -60,7 +60,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
   const query = (request: FastifyRequest) => asParams(request.query)
 
   api.get('/report/getInspectionIdMsg', async (request) => {
-    return ok(reports.passwordState(inspectionId(query(request))))
+    return ok(reports.passwordState(inspectionId(query(request)), client(request)))
   })
 
   api.get('/report/setPassword', async (request) => {
@@ -69,7 +69,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     const password = requiredText(params, 'idPassword', { max: 6 })
     if (!/^[0-9]{6}$/.test(password)) throw new ParamError('idPassword', '必须是6位数字')
     const date = samplingDate(params)
-    const outcome = await reports.setPassword(id, password, date)
+    const outcome = await reports.setPassword(id, password, date, client(request))
     return outcome === '200' ? ok(null, '设置成功') : fail('201', MSG_PASSWORD_EXISTS)
   })
 
