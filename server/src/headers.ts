@@ -39,7 +39,8 @@ function appPolicy(options: HeaderOptions): Record<string, string[]> {
     'media-src': pictures,
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
-    'worker-src': ["'self'"],
+    // the QR decoder (qr-scanner) runs in a worker that it starts from a blob: address
+    'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
     'frame-src': ["'self'", ...options.frameOrigins],
     'frame-ancestors': ["'none'"],

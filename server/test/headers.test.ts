@@ -42,7 +42,7 @@ describe('security headers', () => {
         'img-src': "'self' data: blob:",
         'media-src': "'self' data: blob:",
         'connect-src': "'self'",
-        'worker-src': "'self'",
+        'worker-src': "'self' blob:",
         'manifest-src': "'self'",
         'frame-src': "'self' https://kefu.example.cn",
         'frame-ancestors': "'none'",

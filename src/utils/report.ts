@@ -90,6 +90,15 @@ export function scannedCode(result: ScanResult): string {
   return 'path' in result ? result.path : result.text
 }
 
+/** The delay between a success toast on a report page and the page that follows it. */
+export const AFTER_SUCCESS_MS = 2000
+
+/** The hints beside the password fields. */
+export const HINT_DIGITS = '6位数字'
+export const HINT_BAD_FORM = '格式不对'
+export const HINT_SHORT = '少于6位'
+export const HINT_MISMATCH = '密码不一致'
+
 /** The toast of a scan that failed or was cancelled. */
 export const SCAN_FAILED = '无法识别!'
 
@@ -101,4 +110,13 @@ export function exitReport(ctx: Pick<PageContext, 'api' | 'kv'>): void {
   ctx.kv.remove('ReportDetails')
   ctx.kv.remove('detaildata')
   void ctx.api.get(Api.exitReport)
+}
+
+/**
+ * After a field's input was handled, the field shows what the page kept: a value the page threw
+ * away stays away even when the page's value did not change (six wrong characters pasted at once).
+ */
+export function showKept(e: Event, kept: string): void {
+  const input = e.target as HTMLInputElement
+  if (input.value !== kept) input.value = kept
 }

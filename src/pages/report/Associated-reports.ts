@@ -1,0 +1,146 @@
+import { reactive } from 'vue'
+import { Api } from '@/api/endpoints'
+import { definePage } from '@/app/page'
+import type { ReportDetails } from '@/records/report'
+import { imageUrl } from '@/utils/images'
+import { oneInFlight } from '@/utils/inFlight'
+import {
+  AFTER_SUCCESS_MS,
+  HINT_BAD_FORM,
+  HINT_DIGITS,
+  HINT_SHORT,
+  SCAN_FAILED,
+  idAfterEquals,
+  isReportPassword,
+  openReportId,
+  reportOk,
+  scannedCode,
+} from '@/utils/report'
+
+/**
+ * The add-report page: links a further inspection id, whose password the person knows, to the
+ * report open in the details page. The id is looked up first; the password row shows only for an
+ * id that has one.
+ */
+export default definePage((ctx) => {
+  const data = reactive({
+    inspectionId: '',
+    idPassword: '',
+    /** "1" shows the password row. */
+    psed: '0' as '0' | '1',
+    pscheckmsg: HINT_DIGITS,
+    msg: '',
+    warmmsg: '' as '' | 1,
+    scanIcon: imageUrl(ctx.settings, 'Images_qnvStore/home1/2020/qr-24.png'),
+  })
+  let details: ReportDetails | '' = ''
+
+  // Two quick taps link once.
+  const linking = oneInFlight(ctx.timers)
+  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
+
+  function lookUp(id: string) {
+    if (id === '') return void (data.warmmsg = '')
+    void ctx.api.get(Api.getInspectionIdMsg, { inspectionId: id }).then((reply) => {
+      if (!reportOk(reply.code)) {
+        data.psed = '0'
+        data.warmmsg = 1
+        data.msg = typeof reply.msg === 'string' ? reply.msg : ''
+        return
+      }
+      data.warmmsg = ''
+      if (reply.data === 0 || reply.data === '0') {
+        data.psed = '0'
+        void ctx.ui
+          .modal({
+            content: '该查询ID未设置密码，请先设置',
+            showCancel: true,
+            confirmText: '去设置',
+          })
+          .then(({ confirm }) => {
+            if (confirm) ctx.nav.push(`/pages/report/setPassWord?type=1&id=${id}`)
+          })
+        return
+      }
+      say('该查询ID已有密码，请输入')
+      data.psed = '1'
+    })
+  }
+
+  return {
+    data,
+
+    onLoad(query) {
+      data.inspectionId = query.id ?? ''
+      details = ctx.kv.read('ReportDetails')
+    },
+
+    /** The page always opens empty, also when it was handed an id; the password row stays. */
+    onShow() {
+      data.inspectionId = ''
+      data.idPassword = ''
+    },
+
+    setInspectionId(value: string) {
+      data.inspectionId = value
+      data.msg = ''
+      data.warmmsg = ''
+    },
+
+    setIdPassword(value: string) {
+      if (value.length !== 6) {
+        data.idPassword = value
+        data.pscheckmsg = HINT_SHORT
+      } else if (isReportPassword(value)) {
+        data.idPassword = value
+        data.pscheckmsg = HINT_DIGITS
+      } else {
+        data.idPassword = ''
+        data.pscheckmsg = HINT_BAD_FORM
+      }
+    },
+
+    /** "确定": look the id up. */
+    check() {
+      lookUp(data.inspectionId)
+    },
+
+    scan() {
+      ctx.scanner.scan().then(
+        (result) => {
+          data.inspectionId = idAfterEquals(scannedCode(result))
+          data.msg = ''
+          lookUp(data.inspectionId)
+        },
+        () => say(SCAN_FAILED),
+      )
+    },
+
+    /** "确定添加": the password's form is the server's to judge here. */
+    link() {
+      const { inspectionId, idPassword } = data
+      if (inspectionId === '') return say('查询ID不能为空')
+      if (idPassword === '') return say('密码不能为空')
+      const relateInspectionId = openReportId(details)
+      const sent = linking.run(() =>
+        ctx.api.get(Api.relateReport, { inspectionId, idPassword, relateInspectionId }),
+      )
+      void sent?.then((reply) => {
+        if (reportOk(reply.code)) {
+          ctx.ui.toast({ title: '绑定成功', icon: 'success', duration: AFTER_SUCCESS_MS })
+          ctx.timers.setTimeout(
+            () => ctx.nav.push('/pages/report/report-details'),
+            AFTER_SUCCESS_MS,
+          )
+          return
+        }
+        const msg = typeof reply.msg === 'string' ? reply.msg : ''
+        void ctx.ui.modal({ content: msg, showCancel: false, confirmText: '确定' }).then(() => {
+          data.inspectionId = ''
+          data.idPassword = ''
+          data.psed = '0'
+        })
+      })
+    },
+  }
+})
