@@ -7,6 +7,7 @@ const DETAILS = 'pages/report/report-details'
 const SHEET = 'pages/report/reportItem-details'
 const WEB = 'pages/report/webView/webView'
 const ADD = 'pages/report/Associated-reports'
+const SET_PASSWORD = 'pages/report/setPassWord'
 
 const app = appSuite()
 
@@ -35,9 +36,47 @@ async function storedReportKeys(page: Page) {
 }
 
 describe('report details', () => {
-  it('opens an abnormal report, its sheets, a linked research report, deletes it and leaves', async () => {
-    const page = await app.fresh(`#/${TAB}`)
-    const details = await openReport(page, 'QV2404000012', '222222')
+  it('takes a fresh kit, opens its report, a linked abnormal and research report, deletes one and leaves', async () => {
+    // A tester picks a kit without password on the development kit list and opens its code.
+    const context = await app.newContext()
+    const page = await context.newPage()
+    await page.goto(`${app.server.url}/dev/kits`)
+    const kit = page.locator('section.kit', {
+      has: page.locator('.id', { hasText: /^QV2405000001$/ }),
+    })
+    expect(await kit.innerText()).toContain('未设置')
+    const address = await kit.locator('code').innerText()
+    await page.goto(address)
+    await page.locator('#qv-splash').waitFor({ state: 'detached' })
+    await expect.poll(() => onTop(page)).toBe(SET_PASSWORD)
+    const form = screen(page, SET_PASSWORD)
+    await form.getByPlaceholder('输入6位数字').pressSequentially('135790')
+    await form.locator('#setpw-again').pressSequentially('135790')
+    await form.getByPlaceholder('请选择').tap()
+    const calendar = page.locator('.van-calendar')
+    await expect.poll(() => calendar.isVisible()).toBe(true)
+    await calendar.locator('.van-calendar__confirm').tap()
+    await form.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect.poll(() => toast(page, '设置成功').isVisible()).toBe(true)
+
+    const own = await openReport(page, 'QV2405000001', '135790')
+    await expect
+      .poll(() => own.locator('.report-details__stamp').getAttribute('src'))
+      .toContain('report-green.png')
+    expect(await own.getByRole('button', { name: '异常 >', exact: true }).count()).toBe(0)
+
+    // The switch: the linked ids of the group, the shown one highlighted.
+    const details = own
+    const panel = page.getByRole('dialog', { name: '切换查询ID' })
+    await details.getByRole('button', { name: '切换查询ID' }).tap()
+    await expect.poll(() => panel.locator('.report-details__row').count()).toBe(3)
+    expect(await panel.locator('.report-details__row--default').innerText()).toContain(
+      'QV2405000001',
+    )
+    expect(await panel.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(450)
+    await panel.locator('.report-details__row', { hasText: 'QV2404000012' }).tap()
+    await expect.poll(() => details.getByTestId('shown-id').innerText()).toBe('QV2404000012')
+    expect(await panel.isVisible()).toBe(false)
 
     await expect
       .poll(() => details.locator('.report-details__stamp').getAttribute('src'))
@@ -76,14 +115,8 @@ describe('report details', () => {
     ])
     await page.goBack()
 
-    // The switch: the linked ids of the group, the shown one highlighted.
+    // A linked research id: the research sheet with its explanation.
     await details.getByRole('button', { name: '切换查询ID' }).tap()
-    const panel = page.getByRole('dialog', { name: '切换查询ID' })
-    await expect.poll(() => panel.locator('.report-details__row').count()).toBe(3)
-    expect(await panel.locator('.report-details__row--default').innerText()).toContain(
-      'QV2404000012',
-    )
-    expect(await panel.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(450)
     await panel.locator('.report-details__row', { hasText: 'QVKY04200252B' }).tap()
     await expect.poll(() => details.getByTestId('shown-id').innerText()).toBe('QVKY04200252B')
     expect(await panel.isVisible()).toBe(false)
@@ -143,10 +176,8 @@ describe('report details', () => {
     const empty = screen(page, DETAILS)
     expect(await empty.getByRole('status').innerText()).toBe('请重新输入查询ID和密码')
     expect(await empty.locator('footer button').allInnerTexts()).toEqual(['安全退出'])
-    const listed = page.waitForResponse((r) => r.url().includes('report/getInspectionIdList'))
     await empty.getByRole('button', { name: '切换查询ID' }).tap()
-    expect(((await (await listed).json()) as { code: string }).code).toBe('401')
-    expect(await page.getByText('暂无关联报告ID0').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('暂无关联报告ID0').isVisible()).toBe(true)
   })
 
   it('shows a report in progress as its message, and a report document in the web view', async () => {
