@@ -8,6 +8,7 @@ const SHEET = 'pages/report/reportItem-details'
 const WEB = 'pages/report/webView/webView'
 const ADD = 'pages/report/Associated-reports'
 const SET_PASSWORD = 'pages/report/setPassWord'
+const H5 = 'pages/report/h5'
 
 const app = appSuite()
 
@@ -180,8 +181,19 @@ describe('report details', () => {
     await expect.poll(() => page.getByText('暂无关联报告ID0').isVisible()).toBe(true)
   })
 
-  it('shows a report in progress as its message, and a report document in the web view', async () => {
+  it('shows a report in progress as its message, a report document and the type-I query in web views', async () => {
     const page = await app.fresh(`#/${TAB}`)
+    await screen(page, TAB)
+      .getByRole('button', { name: /产品报告查询入口/ })
+      .tap()
+    await expect.poll(() => onTop(page)).toBe(H5)
+    await expect
+      .poll(() =>
+        page.frameLocator(`section[data-route="${H5}"] iframe`).locator('body').innerText(),
+      )
+      .toContain('报告查询')
+    await page.goBack()
+
     const waiting = await openReport(page, 'QV2404000010', '123456')
     await expect.poll(() => waiting.getByRole('status').innerText()).toContain('报告尚未出具')
     expect(await waiting.locator('footer button').allInnerTexts()).toEqual(['安全退出'])
