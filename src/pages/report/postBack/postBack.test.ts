@@ -21,11 +21,8 @@ const record: HistoryRecord = {
   email: 'li@example.cn',
 }
 
-function open() {
-  const t = createTestContext({
-    route: 'pages/report/postBack/postBack',
-    kv: { GlobalOpenID: 'u1' },
-  })
+function open(kv: { GlobalOpenID?: string } = { GlobalOpenID: 'u1' }) {
+  const t = createTestContext({ route: 'pages/report/postBack/postBack', kv })
   const page = postBack(t.ctx)
   return { t, page }
 }
@@ -207,5 +204,20 @@ describe('sample return form', () => {
     t.api.queue(Api.returnDeliverOrder, { code: '200' })
     page.submit()
     expect(t.api.to(Api.returnDeliverOrder)).toHaveLength(2)
+  })
+
+  it('without a login the tap runs the login gate and books nothing', async () => {
+    const { t, page } = open({})
+    page.tapItem(record)
+    t.api.respond(Api.getFfHospitalCode, { code: '200', data: 'FF010' })
+    t.api.queue(Api.getLoginUser, { code: '401', msg: '请先登录' })
+    page.submit()
+    await flush()
+    expect(t.api.to(Api.returnDeliverOrder)).toHaveLength(0)
+    expect(t.nav.calls).toEqual([{ op: 'push', url: '/pages/login/login' }])
+    t.kv.write('GlobalOpenID', 'u9')
+    page.onShow()
+    page.submit()
+    expect(t.api.to(Api.returnDeliverOrder)).toHaveLength(1)
   })
 })

@@ -12,6 +12,7 @@ import {
 } from '@/pages/cart/order-goods'
 import { cacheBust, imageUrl } from '@/utils/images'
 import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
+import { loginGate } from '@/utils/loginFlag'
 import { isMainlandMobile } from '@/utils/mobile'
 
 /** A refused waybill lets the form be sent again after this long, in milliseconds. */
@@ -61,6 +62,7 @@ export function waybillParams(f: SenderForm, ffHospitalCode: string) {
 export default definePage((ctx: PageContext) => {
   const { api, kv, ui, settings, timers } = ctx
   const booking = oneInFlight(timers)
+  const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
 
   const data = reactive({
     name: '',
@@ -71,7 +73,7 @@ export default definePage((ctx: PageContext) => {
     ffHospitalCode: '',
     submitFlag: true,
     flag: true,
-    openID: String(kv.read('GlobalOpenID') ?? ''),
+    openID: storedUser(),
     addressPickerData: { toView: false, addressList: [] as HistoryRecord[] },
     regionPickerData: { visible: false, provinceName: '', cityName: '', townName: '' },
     /** The waybill was booked: the page takes no second one until it is opened again. */
@@ -103,6 +105,11 @@ export default definePage((ctx: PageContext) => {
 
   return {
     data,
+
+    /** Back from the login screen the user id is there. */
+    onShow(): void {
+      data.openID = storedUser()
+    },
 
     setField(field: 'name' | 'phone' | 'detailed', value: string): void {
       data[field] = value
@@ -156,6 +163,13 @@ export default definePage((ctx: PageContext) => {
         return
       }
       if (!data.flag) return
+      // Bookings are the user's own: without a login there is none to make.
+      if (data.openID === '') {
+        void loginGate(ctx, String(kv.read('token') ?? '')).then((passed) => {
+          if (passed) data.openID = storedUser()
+        })
+        return
+      }
       const params = waybillParams(data, data.ffHospitalCode)
       const sent = booking.run(() => api.get(Api.returnDeliverOrder, params))
       if (!sent) return
