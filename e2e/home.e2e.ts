@@ -96,7 +96,8 @@ describe('customer-service pop-up', () => {
     await until(page, ['pages/report/webView/webView'])
     const frame = topPage(page).locator('iframe')
     await expect.poll(() => frame.getAttribute('src')).toBe(`${app.server.url}/dev/kefu`)
-    expect(await readKv(page, 'detaildata')).toEqual({ url: '/dev/kefu' })
+    // handed over in memory only: nothing of it rests in storage
+    expect(await readKv(page, 'detaildata')).toBeUndefined()
     await expect
       .poll(() => framed(page).getByText('欢迎咨询 Quenvi 在线客服').isVisible())
       .toBe(true)

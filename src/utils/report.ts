@@ -24,18 +24,25 @@ export function reportOk(code: unknown): boolean {
   return code === '200' || code === 200
 }
 
-const is201 = (code: unknown) => code === '201' || code === 201
+/** The report endpoints' "201", compared as loosely as their "200". */
+export function reportCode201(code: unknown): boolean {
+  return code === '201' || code === 201
+}
+
+/** `data` of the id look-up: 1 when a password is set, 0 when not (number or text). */
+export const passwordSet = (data: unknown): boolean => data === 1 || data === '1'
+export const passwordMissing = (data: unknown): boolean => data === 0 || data === '0'
 
 /** `report/getReport` opened the report ("200") or answered with a text in its place ("201"). */
 export function reportOpened(code: unknown): boolean {
-  return reportOk(code) || is201(code)
+  return reportOk(code) || reportCode201(code)
 }
 
 /** What the details page shows for a `report/getReport` reply. */
 export function reportOutcome(reply: ApiResponse): ReportOutcome {
   const msg = typeof reply.msg === 'string' ? reply.msg : ''
   if (reportOk(reply.code)) return { code: '200', msg: (reply.data ?? {}) as Report }
-  return { code: is201(reply.code) ? '201' : '300', msg }
+  return { code: reportCode201(reply.code) ? '201' : '300', msg }
 }
 
 /** The record handed to the details page: the outcome and the id it was opened with. */

@@ -13,6 +13,7 @@ import {
   idAfterEquals,
   isReportPassword,
   openReportId,
+  passwordMissing,
   reportOk,
   scannedCode,
 } from '@/utils/report'
@@ -49,7 +50,7 @@ export default definePage((ctx) => {
         return
       }
       data.warmmsg = ''
-      if (reply.data === 0 || reply.data === '0') {
+      if (passwordMissing(reply.data)) {
         data.psed = '0'
         void ctx.ui
           .modal({

@@ -10,6 +10,8 @@ import {
   idFromAddress,
   idRefusalNote,
   isReportPassword,
+  passwordMissing,
+  passwordSet,
   reportDetailsOf,
   reportOk,
   reportOpened,
@@ -17,10 +19,6 @@ import {
 } from '@/utils/report'
 
 export const MSG_INCOMPLETE = '不能为空，请输入完整信息！'
-
-/** `data` of the id look-up: 1 when a password is set, 0 when not (number or text). */
-const hasPassword = (data: unknown) => data === 1 || data === '1'
-const hasNoPassword = (data: unknown) => data === 0 || data === '0'
 
 /**
  * The report tab: the inspection id (typed, scanned, or brought by the code that opened the app)
@@ -58,7 +56,7 @@ export default definePage((ctx) => {
         return
       }
       data.warmmsg = ''
-      if (hasPassword(reply.data)) {
+      if (passwordSet(reply.data)) {
         void ctx.ui.modal({ content: '此查询ID已设置密码', showCancel: false, confirmText: '确定' })
       } else toSetPassword(id)
     })
@@ -77,7 +75,7 @@ export default definePage((ctx) => {
         return
       }
       if (current) data.warmmsg = ''
-      if (!hasNoPassword(reply.data)) return
+      if (!passwordMissing(reply.data)) return
       void ctx.ui
         .modal({ content: '此查询ID未设置密码', showCancel: false, confirmText: '去设置' })
         .then(() => toSetPassword(id))

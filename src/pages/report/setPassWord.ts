@@ -14,6 +14,8 @@ import {
   idRefusalNote,
   isReportPassword,
   openReportId,
+  passwordSet,
+  reportCode201,
   reportOk,
   scannedCode,
 } from '@/utils/report'
@@ -103,7 +105,7 @@ export default definePage((ctx) => {
         return
       }
       data.warmmsg = ''
-      if (reply.data !== 1 && reply.data !== '1') return
+      if (!passwordSet(reply.data)) return
       void ctx.ui
         .modal({ content: MSG_ALREADY_SET, showCancel: false, confirmText: '确定' })
         .then(() => toReportTab(id))
@@ -137,7 +139,7 @@ export default definePage((ctx) => {
         if (reportOk(reply.code)) {
           succeed('设置成功')
           ctx.timers.setTimeout(() => toReportTab(inspectionId), AFTER_SUCCESS_MS)
-        } else if (reply.code === '201' || reply.code === 201) {
+        } else if (reportCode201(reply.code)) {
           void ctx.ui
             .modal({ content: MSG_ALREADY_SET, showCancel: false, confirmText: '确定' })
             .then(() => toReportTab(inspectionId))
@@ -150,7 +152,7 @@ export default definePage((ctx) => {
 
   async function setAndLink(inspectionId: string, idPassword: string, inspectionDate: string) {
     const reply = await ctx.api.get(Api.setPassword, { inspectionId, idPassword, inspectionDate })
-    if (reply.code === '201' || reply.code === 201) {
+    if (reportCode201(reply.code)) {
       void ctx.ui
         .modal({ content: MSG_ALREADY_SET, showCancel: false, confirmText: '确定' })
         .then(() => ctx.nav.push(`/pages/report/Associated-reports?id=${inspectionId}`))
