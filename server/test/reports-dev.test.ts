@@ -42,6 +42,11 @@ describe('courier pick-ups', () => {
 
     const page = await app.inject({ url: '/dev/couriers' })
     for (const waybill of waybills) expect(page.body).toContain(waybill)
+    const owners = app.db
+      .prepare('SELECT DISTINCT user_id FROM courier_bookings WHERE waybill_no IN (?, ?, ?)')
+      .pluck()
+      .all(...waybills)
+    expect(owners).toEqual([alice.id])
     expect(page.body).toContain('166****5678')
     expect(page.body).not.toContain('16612345678')
   })

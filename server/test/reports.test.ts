@@ -218,6 +218,7 @@ describe('the report session', () => {
     const { app, clock } = await startServer()
     const { mine, other } = await twoSessions(app)
 
+    // No cookie; a live session that proved another id only; a session that does not exist.
     expect(await call(app, path, query)).toEqual(refused)
     expect(await call(app, path, query, other)).toEqual(refused)
     expect(await call(app, path, query, { cookie: 'qv_report=' + 'A'.repeat(43) })).toEqual(refused)

@@ -22,9 +22,7 @@ const REPORT_TAB = 'pages/report/report'
 
 const STYLE = `
   body { font-family: system-ui, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; margin: 16px; color: #333; }
-  table { border-collapse: collapse; width: 100%; }
-  th, td { border: 1px solid #ddd; padding: 6px 8px; text-align: left; vertical-align: top; }
-  th { background: #f4f8fc; }
+  h1 { font-size: 22px; }
   .id { font: bold 16px monospace; }
   .pw { font: bold 16px monospace; color: #1d6fb8; }
   .kit { display: flex; gap: 12px; padding: 12px 0; border-top: 1px solid #e5e5e5; line-height: 1.6; }
@@ -210,11 +208,13 @@ ${lines
     const rows = couriers
       .latest()
       .map(
-        (b) =>
-          `<tr><td>${escapeHtml(chinaTime(b.createdAt))}</td><td class="pw">${escapeHtml(b.waybillNo)}</td>` +
-          `<td>${escapeHtml(b.sendName)}</td><td>${escapeHtml(maskMobile(b.sendMobile))}</td>` +
-          `<td>${escapeHtml(`${b.province} ${b.city} ${b.area} ${b.detailAddress}`)}</td>` +
-          `<td>${escapeHtml(b.ffHospitalCode)}</td><td>${escapeHtml(b.userId)}</td></tr>`,
+        (b) => `<section class="kit"><div class="about">
+<div class="pw">${escapeHtml(b.waybillNo)}</div>
+<div>${escapeHtml(chinaTime(b.createdAt))}</div>
+<div>寄件人：${escapeHtml(b.sendName)} · ${escapeHtml(maskMobile(b.sendMobile))}</div>
+<div>取件地址：${escapeHtml(`${b.province} ${b.city} ${b.area} ${b.detailAddress}`)}</div>
+<div class="muted">服务网点 ${escapeHtml(b.ffHospitalCode)} · 用户 ${escapeHtml(b.userId)}</div>
+</div></section>`,
       )
       .join('\n')
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
@@ -222,12 +222,7 @@ ${lines
       '上门取件（开发）',
       `<h1>上门取件预约（开发模式）</h1>
 <p>最新的预约在最上面。顺丰快递员上门取件，运单号可查询物流。</p>
-<table>
-<thead><tr><th>时间</th><th>运单号</th><th>寄件人</th><th>联系电话</th><th>取件地址</th><th>服务网点</th><th>用户</th></tr></thead>
-<tbody>
-${rows || '<tr><td colspan="7">暂无预约</td></tr>'}
-</tbody>
-</table>`,
+${rows || '<p class="muted">暂无预约</p>'}`,
     )
   })
 }
