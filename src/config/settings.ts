@@ -61,7 +61,11 @@ export const settings: Readonly<Settings> = Object.freeze({
   customerServiceChatUrl: pick('VITE_CUSTOMER_SERVICE_CHAT_URL', '/dev/kefu'),
   typeIReportUrl: pick('VITE_TYPE_I_REPORT_URL', '/dev/type1-report'),
   companyName: pick('VITE_COMPANY_NAME', '深圳市启安医学检验实验室有限公司'),
-  signatureDoctors: pick('VITE_SIGNATURE_DOCTORS', '林书言,周慧敏')
+  // The doctors whose signature pictures the laboratory has supplied.
+  signatureDoctors: pick(
+    'VITE_SIGNATURE_DOCTORS',
+    '林书言,周慧敏,陈嘉禾,王静怡,李明远,张若溪,刘思源,赵一鸣,黄晓岚,吴志恒,郑雅琴',
+  )
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
