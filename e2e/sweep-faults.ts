@@ -33,10 +33,11 @@ export function faultSweep(name: string, faults: ReplyFault[], mobile: string): 
     it.each(ROUTES)('%s', async (route) => {
       const page = await loggedIn()
       const problems: string[] = []
-      for (const fault of faults) {
+      for (const [i, fault] of faults.entries()) {
         await faultEveryReply(page, fault)
         const { problems: found } = await visit(page, suite.server, route, '', {
           settleMs: fault === 'never' ? 1200 : undefined,
+          fresh: i === 0,
         })
         problems.push(...found.map((p) => `${JSON.stringify(fault)} → ${p}`))
       }

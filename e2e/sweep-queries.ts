@@ -27,8 +27,9 @@ export function querySweep(part: number, parts: number): void {
 
     it.each(ROUTES.filter((_r, i) => i % parts === part))('%s', async (route) => {
       const problems: string[] = []
-      for (const query of ['', ...BAD_VALUES.map((_v, shift) => badQuery(shift))]) {
-        const { problems: found } = await visit(page, server, route, query)
+      const queries = [badQuery(0), '', ...BAD_VALUES.slice(1).map((_v, i) => badQuery(i + 1))]
+      for (const [i, query] of queries.entries()) {
+        const { problems: found } = await visit(page, server, route, query, { fresh: i === 0 })
         problems.push(...found.map((p) => `${query.slice(0, 60)} → ${p}`))
       }
       expect(problems).toEqual([])

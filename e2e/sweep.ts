@@ -64,7 +64,7 @@ export interface Visit {
 }
 
 /**
- * Opens `#/<route>?<query>` as the only page, waits for its replies, and reports what went
+ * Opens `#/<route>?<query>`, waits for its replies, and reports what went
  * wrong: uncaught exceptions, unhandled rejections and errors logged by the app or Vue, dialogs
  * of the browser (a `javascript:` address run), raw program text on screen, frames of foreign
  * schemes, and stored values that no longer read as JSON.
@@ -74,7 +74,7 @@ export async function visit(
   server: TestServer,
   route: string,
   query = '',
-  opts: { settleMs?: number } = {},
+  opts: { settleMs?: number; fresh?: boolean } = {},
 ): Promise<Visit> {
   const problems: string[] = []
   const onError = (err: Error) => problems.push(`uncaught: ${err.message}`)
@@ -95,12 +95,16 @@ export async function visit(
   page.on('console', onConsole)
   page.on('dialog', onDialog)
   try {
+    // A fresh start opens the address as the only page; otherwise the address changes in the
+    // running app, which opens the page over the one shown (as a typed address does).
+    if (opts.fresh) await page.goto('about:blank')
     await page.goto(`${server.url}/#/${route}${query ? `?${query}` : ''}`)
     await page.locator('#qv-splash').waitFor({ state: 'detached', timeout: 15_000 })
     // A request that never answers keeps the network busy: then a fixed wait instead.
     if (opts.settleMs) await page.waitForTimeout(opts.settleMs)
     else {
-      await page.waitForLoadState('networkidle')
+      // A playing video may keep the network busy: then the replies have had their time.
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
       await page.waitForTimeout(150)
     }
     const shown = await page.evaluate(() =>
