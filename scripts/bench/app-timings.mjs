@@ -130,15 +130,18 @@ async function timedTap(page, selector, tap) {
 
 /**
  * Tap to details (a product card of the product centre to the details screen with its reply) and
- * a tab switch (home to the product centre, its first list shown), each against its static page.
+ * a tab switch (home to the product centre, its first list shown), each against its static page
+ * (left out with `baseline: false`, for an A/B of two builds).
  */
-export async function navigationRuns(browser, origin, runs) {
+export async function navigationRuns(browser, origin, runs, { baseline = true } = {}) {
   const times = { details: [], 'details static': [], tab: [], 'tab static': [] }
   for (let i = 0; i < runs; i++) {
-    for (const [kind, path] of [
-      ['details static', '/measure/details.html'],
-      ['tab static', '/measure/centre.html'],
-    ]) {
+    for (const [kind, path] of baseline
+      ? [
+          ['details static', '/measure/details.html'],
+          ['tab static', '/measure/centre.html'],
+        ]
+      : []) {
       const context = await newPhone(browser, { init: tapTimer })
       const page = await context.newPage()
       await page.goto(origin + path)
