@@ -3,7 +3,8 @@
 // a table (also written to `bench/results.json`). Every timing is a median of several runs,
 // reported beside a baseline measured in the same run — absolute times on shared machines are
 // noise, ratios are not. Run: `npm run bench` (`-- --runs 3` for a quicker look, `-- --no-build`
-// to measure `dist/` as it is, `-- --check` to exit non-zero when a budget is missed).
+// to measure `dist/` as it is, `-- --check` to exit non-zero when a budget is missed, `-- --only
+// start,navigation` for some sections: payload, start, navigation, scale, memory, timers, server).
 import { spawn, execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
