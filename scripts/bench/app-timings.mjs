@@ -120,6 +120,15 @@ export function addStaticTapPages(app) {
   app.get('/measure/centre.js', (_q, res) => js(res, script(CENTRE, 'goods__name', LIST)))
 }
 
+/**
+ * As a person taps: once the app has settled, its after-start work done (a first tap within the
+ * first two seconds would find the next pages' code still on its way, and share the CPU with it).
+ */
+async function settled(page) {
+  await page.waitForFunction(() => performance.getEntriesByName('qv-after-first-screen').length > 0)
+  await page.waitForLoadState('networkidle')
+}
+
 async function timedTap(page, selector, tap) {
   await page.evaluate((s) => {
     window.__pending = window.__timeTap(s)
@@ -162,12 +171,7 @@ export async function navigationRuns(browser, origin, runs, { baseline = true } 
     await page.locator(visibleLayer(LAUNCH)).getByRole('button', { name: '关闭' }).tap()
     await page.locator(visibleLayer(LAUNCH)).waitFor({ state: 'detached' })
     await page.waitForLoadState('networkidle')
-    // As a person taps: after the app has settled, its after-start work done (a first tap within
-    // the first two seconds would find the next pages' code still on its way).
-    await page.waitForFunction(
-      () => performance.getEntriesByName('qv-after-first-screen').length > 0,
-    )
-    await page.waitForLoadState('networkidle')
+    await settled(page)
     await throttle(context, page)
     const tabBar = page.getByRole('navigation', { name: '主导航' })
     times.tab.push(
@@ -201,7 +205,7 @@ export async function centreRun(browser, origin, runs) {
       .locator(`${visibleLayer(CENTRE)} .goods__item`)
       .first()
       .waitFor()
-    await page.waitForLoadState('networkidle')
+    await settled(page)
     await throttle(context, page)
     const before = await page.evaluate(() => performance.getEntriesByType('resource').length)
     // The tap empties the list before the reply fills it: the first name shown is a new one.
@@ -315,7 +319,7 @@ export async function timerRuns(browser, server) {
   const page = await context.newPage()
   await page.goto(`${server.url}/#/${HOME}`)
   await appReady(page)
-  await page.waitForLoadState('networkidle')
+  await settled(page)
   await page.waitForTimeout(1500)
   let before = await timersNow(page)
 
