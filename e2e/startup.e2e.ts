@@ -6,6 +6,7 @@ const app = appSuite()
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
+const DETAILS = 'pages/cpzx/details/details'
 const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
 
 /** The API requests of a context, as path and query after the API base. */
@@ -74,6 +75,34 @@ describe('start-up', () => {
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
     expect(vant).toEqual([])
     await expect.poll(() => vant.length, { timeout: 10_000 }).toBe(1)
+  })
+
+  it("fetches the tabs' and product details' code once the first screen is up; a tap on a product then loads none", async () => {
+    const context = await app.newContext()
+    const chunks: string[] = []
+    context.on('request', (r) => {
+      const m = /\/assets\/(details|cpzx|cart|report)-[^/]*\.js$/.exec(r.url())
+      if (m?.[1]) chunks.push(m[1])
+    })
+    const page = await openApp(context, app.server)
+    await untilVisible(page, [HOME, LAUNCH])
+    // Not on the first screen's way: none of them before it is up.
+    expect(chunks).toEqual([])
+    await expect
+      .poll(() => [...new Set(chunks)].sort(), { timeout: 10_000 })
+      .toEqual(['cart', 'cpzx', 'details', 'report'])
+    await page
+      .locator(`section[data-route="${LAUNCH}"]`)
+      .getByRole('button', { name: '关闭' })
+      .tap()
+    const before = chunks.length
+    const home = page.locator(`section[data-route="${HOME}"]`)
+    await home.locator('.home__goods').first().tap()
+    await untilVisible(page, [DETAILS])
+    await expect
+      .poll(() => page.locator(`section[data-route="${DETAILS}"] .details__name`).innerText())
+      .not.toBe('')
+    expect(chunks.length).toBe(before)
   })
 
   it('sends none of them when the app opens on another page', async () => {

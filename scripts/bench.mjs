@@ -3,7 +3,8 @@
 // a table (also written to `bench/results.json`). Every timing is a median of several runs,
 // reported beside a baseline measured in the same run — absolute times on shared machines are
 // noise, ratios are not. Run: `npm run bench` (`-- --runs 3` for a quicker look, `-- --no-build`
-// to measure `dist/` as it is, `-- --check` to exit non-zero when a budget is missed).
+// to measure `dist/` as it is, `-- --check` to exit non-zero when a budget is missed, `-- --only
+// start,navigation` for some sections: payload, start, navigation, scale, memory, timers, server).
 import { spawn, execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -27,8 +28,15 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '5' },
     check: { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
+    // A comma-separated list of sections, for a quick look at some of them.
+    only: { type: 'string' },
   },
 })
+const SECTIONS = ['payload', 'start', 'navigation', 'scale', 'memory', 'timers', 'server']
+const chosen = args.only ? args.only.split(',') : SECTIONS
+for (const name of chosen)
+  if (!SECTIONS.includes(name)) throw new Error(`no section ${name}: ${SECTIONS.join(', ')}`)
+const want = (name) => chosen.includes(name)
 const RUNS = Number(args.runs)
 const budgets = JSON.parse(readFileSync(join(root, 'bench/budgets.json'), 'utf8'))
 const distDir = join(root, 'dist')
@@ -44,22 +52,24 @@ function figure(name, value, unit, { baseline, ratio, budget, holds, note } = {}
   rows.push({ name, value, unit, baseline, ratio, budget, ok: holds, note })
 }
 
-// Payload: deterministic, from the build.
-const sizes = payload(distDir)
-const kb = (n) => n / 1024
-figure('entry JavaScript (gzip)', kb(sizes.entryJs), 'KB', {
-  budget: `≤ ${budgets.entryJsKB} KB`,
-  holds: kb(sizes.entryJs) <= budgets.entryJsKB,
-})
-figure('entry CSS (gzip)', kb(sizes.entryCss), 'KB', {
-  budget: `≤ ${budgets.entryCssKB} KB`,
-  holds: kb(sizes.entryCss) <= budgets.entryCssKB,
-})
-figure('largest lazy chunk (gzip)', kb(sizes.largestChunk.bytes), 'KB', {
-  budget: `≤ ${budgets.largestChunkKB} KB`,
-  holds: kb(sizes.largestChunk.bytes) <= budgets.largestChunkKB,
-  note: sizes.largestChunk.file,
-})
+if (want('payload')) {
+  // Payload: deterministic, from the build.
+  const sizes = payload(distDir)
+  const kb = (n) => n / 1024
+  figure('entry JavaScript (gzip)', kb(sizes.entryJs), 'KB', {
+    budget: `≤ ${budgets.entryJsKB} KB`,
+    holds: kb(sizes.entryJs) <= budgets.entryJsKB,
+  })
+  figure('entry CSS (gzip)', kb(sizes.entryCss), 'KB', {
+    budget: `≤ ${budgets.entryCssKB} KB`,
+    holds: kb(sizes.entryCss) <= budgets.entryCssKB,
+  })
+  figure('largest lazy chunk (gzip)', kb(sizes.largestChunk.bytes), 'KB', {
+    budget: `≤ ${budgets.largestChunkKB} KB`,
+    holds: kb(sizes.largestChunk.bytes) <= budgets.largestChunkKB,
+    note: sizes.largestChunk.file,
+  })
+}
 
 const browser = await launchBrowser()
 const server = await startServer({
@@ -69,81 +79,93 @@ const server = await startServer({
   },
 })
 
-// Cold and warm start against the static page.
-console.error('first screen…')
-const start = await firstViewRuns(browser, [{ name: 'app', origin: server.url }], {
-  runs: RUNS,
-  staticOrigin: server.url,
-})
-const staticMs = median(start.times.static)
-for (const [kind, budget] of [
-  ['cold', budgets.coldStartRatio],
-  ['warm', budgets.warmStartRatio],
-]) {
-  const ms = median(start.times[`app ${kind}`])
-  figure(`${kind} start to first view`, ms, 'ms', {
-    baseline: staticMs,
-    ratio: ms / staticMs,
-    budget: `≤ ${budget}× static`,
-    holds: ms / staticMs <= budget,
+if (want('start')) {
+  // Cold and warm start against the static page.
+  console.error('first screen…')
+  const start = await firstViewRuns(browser, [{ name: 'app', origin: server.url }], {
+    runs: RUNS,
+    staticOrigin: server.url,
+  })
+  const staticMs = median(start.times.static)
+  for (const [kind, budget] of [
+    ['cold', budgets.coldStartRatio],
+    ['warm', budgets.warmStartRatio],
+  ]) {
+    const ms = median(start.times[`app ${kind}`])
+    figure(`${kind} start to first view`, ms, 'ms', {
+      baseline: staticMs,
+      ratio: ms / staticMs,
+      budget: `≤ ${budget}× static`,
+      holds: ms / staticMs <= budget,
+    })
+  }
+}
+
+if (want('navigation')) {
+  // Navigation.
+  console.error('navigation…')
+  const nav = await navigationRuns(browser, server.url, RUNS)
+  const details = median(nav.details)
+  figure('tap on a product card → details', details, 'ms', {
+    baseline: median(nav['details static']),
+    ratio: details / median(nav['details static']),
+    budget: `≤ ${budgets.tapToDetailsMs} ms`,
+    holds: details <= budgets.tapToDetailsMs,
+  })
+  const tab = median(nav.tab)
+  figure('tab switch home → product centre', tab, 'ms', {
+    baseline: median(nav['tab static']),
+    ratio: tab / median(nav['tab static']),
   })
 }
 
-// Navigation.
-console.error('navigation…')
-const nav = await navigationRuns(browser, server.url, RUNS)
-const details = median(nav.details)
-figure('tap on a product card → details', details, 'ms', {
-  baseline: median(nav['details static']),
-  ratio: details / median(nav['details static']),
-  budget: `≤ ${budgets.tapToDetailsMs} ms`,
-  holds: details <= budgets.tapToDetailsMs,
-})
-const tab = median(nav.tab)
-figure('tab switch home → product centre', tab, 'ms', {
-  baseline: median(nav['tab static']),
-  ratio: tab / median(nav['tab static']),
-})
-
-// Scale: the product centre at 60, 600 and 2000 products.
-console.error('product centre at 60 / 600 / 2000…')
-const scale = {}
-for (const count of [60, 600, 2000]) {
-  const s = await startServer({ catalogue: benchCatalogue(count) })
-  scale[count] = await centreRun(browser, s.url, RUNS)
-  await s.close()
-}
-for (const count of [60, 600])
-  figure(`product centre, ${count} products`, scale[count].ms, 'ms', {
-    note: `${scale[count].pictures} pictures requested`,
+if (want('scale')) {
+  // Scale: the product centre at 60, 600 and 2000 products.
+  console.error('product centre at 60 / 600 / 2000…')
+  const scale = {}
+  for (const count of [60, 600, 2000]) {
+    const s = await startServer({ catalogue: benchCatalogue(count) })
+    scale[count] = await centreRun(browser, s.url, RUNS)
+    await s.close()
+  }
+  for (const count of [60, 600])
+    figure(`product centre, ${count} products`, scale[count].ms, 'ms', {
+      note: `${scale[count].pictures} pictures requested`,
+    })
+  const growth = scale[2000].ms / scale[60].ms
+  figure('product centre, 2000 products', scale[2000].ms, 'ms', {
+    baseline: scale[60].ms,
+    ratio: growth,
+    budget: `≤ ${budgets.centre2000Ms} ms, growth < ${(2000 / 60).toFixed(0)}×`,
+    holds: scale[2000].ms <= budgets.centre2000Ms && growth < 2000 / 60,
+    note: `${scale[2000].pictures} pictures requested`,
   })
-const growth = scale[2000].ms / scale[60].ms
-figure('product centre, 2000 products', scale[2000].ms, 'ms', {
-  baseline: scale[60].ms,
-  ratio: growth,
-  budget: `≤ ${budgets.centre2000Ms} ms, growth < ${(2000 / 60).toFixed(0)}×`,
-  holds: scale[2000].ms <= budgets.centre2000Ms && growth < 2000 / 60,
-  note: `${scale[2000].pictures} pictures requested`,
-})
+}
 
 // Memory and timers (not throttled: neither depends on speed).
-console.error('heap over 50 details visits…')
-const heap = await heapRun(browser, server.url)
-const mb = (n) => n / (1024 * 1024)
-figure('heap growth over 50 details visits', mb(heap.growth), 'MB', {
-  baseline: mb(heap.first),
-  budget: `≤ ${budgets.heapGrowthMB} MB`,
-  holds: mb(heap.growth) <= budgets.heapGrowthMB,
-  note: `${mb(heap.first).toFixed(1)} → ${mb(heap.last).toFixed(1)} MB`,
-})
-console.error('timers after unload…')
-for (const t of await timerRuns(browser, server)) {
-  const extra = t.left - t.kept
-  figure(`live timers after leaving ${t.page}`, t.left, '', {
-    budget: `≤ ${budgets.timersLeftAfterUnload} beyond the ${t.kept} kept`,
-    holds: extra <= budgets.timersLeftAfterUnload,
+if (want('memory')) {
+  console.error('heap over 50 details visits…')
+  const heap = await heapRun(browser, server.url)
+  const mb = (n) => n / (1024 * 1024)
+  figure('heap growth over 50 details visits', mb(heap.growth), 'MB', {
+    baseline: mb(heap.first),
+    budget: `≤ ${budgets.heapGrowthMB} MB`,
+    holds: mb(heap.growth) <= budgets.heapGrowthMB,
+    note: `${mb(heap.first).toFixed(1)} → ${mb(heap.last).toFixed(1)} MB`,
   })
 }
+
+if (want('timers')) {
+  console.error('timers after unload…')
+  for (const t of await timerRuns(browser, server)) {
+    const extra = t.left - t.kept
+    figure(`live timers after leaving ${t.page}`, t.left, '', {
+      budget: `≤ ${budgets.timersLeftAfterUnload} beyond the ${t.kept} kept`,
+      holds: extra <= budgets.timersLeftAfterUnload,
+    })
+  }
+}
+
 await browser.close()
 
 // Server throughput on loopback, against the static file route, from a separate process.
@@ -170,22 +192,25 @@ function load(path, withToken) {
     )
   })
 }
-const staticLoad = await load('/favicon.png', false)
-for (const [name, path, withToken] of [
-  [
-    'goods/listAllGoods (page size 9999)',
-    `${API}/goods/listAllGoods?firstChoose=0&openId=&pageIndex=1&pageSize=9999`,
-    false,
-  ],
-  ['shoppingCart/getShoppingCart', `${API}/shoppingCart/getShoppingCart?openId=${id}`, true],
-]) {
-  const r = await load(path, withToken)
-  figure(`server ${name}, requests/s`, r.rps, '/s', {
-    baseline: staticLoad.rps,
-    ratio: r.rps / staticLoad.rps,
-    note: `p99 ${r.p99.toFixed(1)} ms (static ${staticLoad.p99.toFixed(1)} ms)`,
-  })
+if (want('server')) {
+  const staticLoad = await load('/favicon.png', false)
+  for (const [name, path, withToken] of [
+    [
+      'goods/listAllGoods (page size 9999)',
+      `${API}/goods/listAllGoods?firstChoose=0&openId=&pageIndex=1&pageSize=9999`,
+      false,
+    ],
+    ['shoppingCart/getShoppingCart', `${API}/shoppingCart/getShoppingCart?openId=${id}`, true],
+  ]) {
+    const r = await load(path, withToken)
+    figure(`server ${name}, requests/s`, r.rps, '/s', {
+      baseline: staticLoad.rps,
+      ratio: r.rps / staticLoad.rps,
+      note: `p99 ${r.p99.toFixed(1)} ms (static ${staticLoad.p99.toFixed(1)} ms)`,
+    })
+  }
 }
+
 await server.close()
 
 // The table.

@@ -7,6 +7,8 @@ const DETAILS = 'pages/cpzx/details/details'
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/login'
 const LAUNCH = 'pages/popup/indexPopup'
+const GROUP = 'pages/cpzx/cpzx_pt/cpzx_pt'
+const DRAW = 'pages/report/choujian/choujian'
 
 const visibleLayer = (route) => `section.qv-page[data-route="${route}"][aria-hidden="false"]`
 
@@ -35,9 +37,19 @@ function tapTimer() {
     })
 }
 
-/** Before the page's scripts: keeps count of the intervals and time-outs alive. */
+/**
+ * Before the page's scripts: keeps count of the intervals and time-outs alive, and of the
+ * animation frames asked for (a loop of frames is a repeating timer too).
+ */
 function timerCounter() {
   const live = new Set()
+  let frames = 0
+  const raf = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (fn) => {
+    frames++
+    return raf(fn)
+  }
+  window.__framesAsked = () => frames
   const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window
   window.setTimeout = (fn, ms, ...rest) => {
     const id = st(
@@ -108,6 +120,15 @@ export function addStaticTapPages(app) {
   app.get('/measure/centre.js', (_q, res) => js(res, script(CENTRE, 'goods__name', LIST)))
 }
 
+/**
+ * As a person taps: once the app has settled, its after-start work done (a first tap within the
+ * first two seconds would find the next pages' code still on its way, and share the CPU with it).
+ */
+async function settled(page) {
+  await page.waitForFunction(() => performance.getEntriesByName('qv-after-first-screen').length > 0)
+  await page.waitForLoadState('networkidle')
+}
+
 async function timedTap(page, selector, tap) {
   await page.evaluate((s) => {
     window.__pending = window.__timeTap(s)
@@ -118,15 +139,18 @@ async function timedTap(page, selector, tap) {
 
 /**
  * Tap to details (a product card of the product centre to the details screen with its reply) and
- * a tab switch (home to the product centre, its first list shown), each against its static page.
+ * a tab switch (home to the product centre, its first list shown), each against its static page
+ * (left out with `baseline: false`, for an A/B of two builds).
  */
-export async function navigationRuns(browser, origin, runs) {
+export async function navigationRuns(browser, origin, runs, { baseline = true } = {}) {
   const times = { details: [], 'details static': [], tab: [], 'tab static': [] }
   for (let i = 0; i < runs; i++) {
-    for (const [kind, path] of [
-      ['details static', '/measure/details.html'],
-      ['tab static', '/measure/centre.html'],
-    ]) {
+    for (const [kind, path] of baseline
+      ? [
+          ['details static', '/measure/details.html'],
+          ['tab static', '/measure/centre.html'],
+        ]
+      : []) {
       const context = await newPhone(browser, { init: tapTimer })
       const page = await context.newPage()
       await page.goto(origin + path)
@@ -147,6 +171,7 @@ export async function navigationRuns(browser, origin, runs) {
     await page.locator(visibleLayer(LAUNCH)).getByRole('button', { name: '关闭' }).tap()
     await page.locator(visibleLayer(LAUNCH)).waitFor({ state: 'detached' })
     await page.waitForLoadState('networkidle')
+    await settled(page)
     await throttle(context, page)
     const tabBar = page.getByRole('navigation', { name: '主导航' })
     times.tab.push(
@@ -180,7 +205,7 @@ export async function centreRun(browser, origin, runs) {
       .locator(`${visibleLayer(CENTRE)} .goods__item`)
       .first()
       .waitFor()
-    await page.waitForLoadState('networkidle')
+    await settled(page)
     await throttle(context, page)
     const before = await page.evaluate(() => performance.getEntriesByType('resource').length)
     // The tap empties the list before the reply fills it: the first name shown is a new one.
@@ -256,10 +281,37 @@ export async function heapRun(browser, origin, cycles = 50) {
   return { first, last, growth: last - first }
 }
 
+/** Timers alive now, and whether animation frames are still being asked for (one loop or none). */
+async function timersNow(page) {
+  const frames = await page.evaluate(async () => {
+    const first = window.__framesAsked()
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    return window.__framesAsked() - first
+  })
+  // A frame loop asks for about one frame each display refresh; the odd single frame is no loop.
+  return (await page.evaluate(() => window.__liveTimers())) + (frames > 10 ? 1 : 0)
+}
+
+/** Opens `hash` in the running app and waits for `route` to be on top. */
+async function open(page, hash, route) {
+  await page.evaluate((h) => (location.hash = h), hash)
+  await page.locator(visibleLayer(route)).waitFor()
+}
+
+/** Leaves `route` by the system back key and waits past its closing. */
+async function leave(page, route) {
+  await page.goBack()
+  await page.locator(visibleLayer(route)).waitFor({ state: 'detached' })
+  // Past a toast's own 2 s, which is the app's and not the page's.
+  await page.waitForTimeout(3000)
+}
+
 /**
  * Timers left alive by a page after it closed: the live count after leaving it, less the count
  * before opening it. `kept` names those the page keeps on purpose (the login screen's SMS wait
- * ends on its own after it closes, so that the button is free again).
+ * ends on its own after it closes, so that the button is free again). The pages: the login
+ * screen during its SMS wait, the group-buy screen while a team counts down, and the prize draw
+ * with its wheel drawn.
  */
 export async function timerRuns(browser, server) {
   const results = []
@@ -267,9 +319,9 @@ export async function timerRuns(browser, server) {
   const page = await context.newPage()
   await page.goto(`${server.url}/#/${HOME}`)
   await appReady(page)
-  await page.waitForLoadState('networkidle')
+  await settled(page)
   await page.waitForTimeout(1500)
-  const before = await page.evaluate(() => window.__liveTimers())
+  let before = await timersNow(page)
 
   // The login screen during its SMS wait.
   await page.evaluate((route) => (location.hash = `#/${route}`), LOGIN)
@@ -283,12 +335,30 @@ export async function timerRuns(browser, server) {
   await login.getByPlaceholder('图片验证码').fill(await code())
   await login.getByRole('button', { name: '获取短信验证码' }).tap()
   await login.getByRole('button', { name: /^\d+/ }).waitFor()
-  await page.goBack()
-  await page.locator(visibleLayer(LOGIN)).waitFor({ state: 'detached' })
-  // Past the toast's own 2 s, which is the app's and not the page's.
-  await page.waitForTimeout(3000)
-  const after = await page.evaluate(() => window.__liveTimers())
-  results.push({ page: LOGIN, left: after - before, kept: 1 })
+  await leave(page, LOGIN)
+  results.push({ page: LOGIN, left: (await timersNow(page)) - before, kept: 1 })
+
+  // The group-buy screen opened at a team that is still forming: its countdown runs.
+  const { teams } = await (await fetch(`${server.url}/dev/groups.json`)).json()
+  const forming = teams.find((t) => t.teamStatus === '0')
+  if (!forming) throw new Error('the bench seed has no forming team')
+  before = await timersNow(page)
+  await open(page, forming.link.replace(/^\/+/, ''), GROUP)
+  await page
+    .locator(visibleLayer(GROUP))
+    .getByText(/剩余\d+:\d\d:\d\d/)
+    .first()
+    .waitFor()
+  await leave(page, GROUP)
+  results.push({ page: GROUP, left: (await timersNow(page)) - before, kept: 0 })
+
+  // The prize draw with its wheel on screen.
+  before = await timersNow(page)
+  await open(page, `#/${DRAW}?ddh=bench`, DRAW)
+  await page.locator(`${visibleLayer(DRAW)} canvas`).waitFor()
+  await page.waitForTimeout(1500)
+  await leave(page, DRAW)
+  results.push({ page: DRAW, left: (await timersNow(page)) - before, kept: 0 })
   await context.close()
   return results
 }

@@ -41,7 +41,13 @@ export function openingRequests(route: string, kv: PageContext['kv']): readonly 
 /** Starts loading the code of the pages the entry page opens as it opens, when `route` is it. */
 export function preloadOpeningPages(route: string): void {
   if (route !== ENTRY_ROUTE) return
-  for (const page of entryControllers[`../${route}.ts`]?.openingPages ?? []) {
-    void views[`../${page}.vue`]?.().catch(() => undefined)
-  }
+  preloadPages(entryControllers[`../${route}.ts`]?.openingPages ?? [])
+}
+
+/**
+ * Starts loading the code of `routes` (each once: a loaded chunk is not fetched again), so that
+ * opening one of them later waits for nothing but its replies.
+ */
+export function preloadPages(routes: readonly string[]): void {
+  for (const page of routes) void views[`../${page}.vue`]?.().catch(() => undefined)
 }

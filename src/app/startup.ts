@@ -19,8 +19,8 @@ import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import { MEMORY_ONLY_KEYS } from '@/store/keys'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
-import { loadPage, openingRequests, preloadOpeningPages } from './loader'
-import { ENTRY_ROUTE, findPage } from './pageTable'
+import { loadPage, openingRequests, preloadOpeningPages, preloadPages } from './loader'
+import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
 import { createRuntime } from './runtime'
 import { parseHash, parseQuery, splitUrl, toHash } from './url'
 import './app.css'
@@ -53,6 +53,16 @@ function registerServiceWorker() {
  */
 export const FIRST_SCREEN_MS = 2000
 
+/**
+ * The pages most starts go on to: the tabs and a product's details, which every product list
+ * opens. Their code is fetched once the first screen is up, so that a tap on a tab or a product
+ * waits only for its replies.
+ */
+export const LIKELY_NEXT_PAGES: readonly Route[] = [
+  'pages/cpzx/details/details',
+  ...TAB_BAR.items.map((item) => item.route),
+]
+
 /** Work for later starts and later messages, once the first screen is up and the app is idle. */
 function afterFirstScreen() {
   const idle = window.requestIdleCallback ?? ((fn: () => void) => void window.setTimeout(fn, 0))
@@ -61,7 +71,9 @@ function afterFirstScreen() {
       idle(() => {
         // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
         void import('@/platform/vantUi').catch(() => undefined)
+        preloadPages(LIKELY_NEXT_PAGES)
         registerServiceWorker()
+        performance.mark('qv-after-first-screen')
       }),
     FIRST_SCREEN_MS,
   )
