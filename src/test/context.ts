@@ -76,6 +76,14 @@ export function scriptedApi() {
       const [w] = waiting.splice(at, 1)
       w.settle(reply)
     },
+    /** Answers the newest pending request for the path: replies arriving out of order. */
+    respondNewest(path: string, reply: Reply) {
+      let at = -1
+      waiting.forEach((w, i) => (at = w.req.path === path ? i : at))
+      if (at < 0) throw new Error(`no pending request for ${path}`)
+      const [w] = waiting.splice(at, 1)
+      w.settle(reply)
+    },
     pending: (path?: string) =>
       waiting.filter((w) => path === undefined || w.req.path === path).map((w) => w.req),
     to: (path: string) => requests.filter((r) => r.path === path),

@@ -40,3 +40,21 @@ export function oneInFlight(timers: Timers, holdMs = REQUEST_HOLD_MS) {
     },
   }
 }
+
+/**
+ * Requests of one list, sent again as its filter changes: the reply to the latest request is the
+ * one applied. A reply to an earlier request never completes, whether it lands before the latest
+ * reply or after it, so a slow answer to an old filter cannot replace the list of the new one.
+ */
+export function latestOnly() {
+  let seq = 0
+  return function latest<T>(reply: Promise<T>): Promise<T> {
+    const mine = ++seq
+    return new Promise<T>((resolve, reject) => {
+      reply.then(
+        (value) => mine === seq && resolve(value),
+        (err: unknown) => mine === seq && reject(err),
+      )
+    })
+  }
+}
