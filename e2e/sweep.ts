@@ -30,6 +30,7 @@ export const QUERY_NAMES = [
   'psed',
   'name',
   'inspectionId',
+  'flag',
 ]
 
 /**

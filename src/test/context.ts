@@ -7,6 +7,7 @@ import type { PageContext, PageNav, Query, StackEntry } from '@/app/page'
 import { settings as defaultSettings, type Settings } from '@/config/settings'
 import type { Box, Device } from '@/platform/device'
 import type { Share, ShareContent, ShareOutcome } from '@/platform/share'
+import { KV_SHAPES } from '@/store/shapes'
 import { createKeyValueStore, memoryBacking, type PersistentStore } from '@/platform/storage'
 import { createPageTimers, type TimerHost } from '@/platform/timers'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
@@ -186,6 +187,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
   const kv: PersistentStore<KvSchema> = createKeyValueStore<KvSchema>({
     backing,
     memoryOnlyKeys: MEMORY_ONLY_KEYS,
+    shapes: KV_SHAPES,
     warn: () => undefined,
   })
   for (const [k, v] of Object.entries(opts.kv ?? {})) kv.write(k as keyof KvSchema, v as never)
