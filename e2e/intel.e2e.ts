@@ -343,7 +343,8 @@ describe('the questionnaire from home', () => {
     await expect.poll(() => dialled(page)).toEqual(['tel:4008806120'])
     await advice.getByRole('button', { name: '在线客服' }).tap()
     await untilVisible(page, [CHAT])
-    expect(await readKv(page, 'detaildata')).toEqual({ url: '/dev/kefu' })
+    // The hand-over is held in memory only, never in plain storage.
+    expect(await readKv(page, 'detaildata')).toBeUndefined()
     await expect
       .poll(() => layer(page, CHAT).locator('iframe').getAttribute('src'))
       .toContain('/dev/kefu')

@@ -101,14 +101,14 @@ export function createKeyValueStore<S extends object>(opts: {
       try {
         value = JSON.parse(raw)
       } catch {
-        warn(`the stored value of "${key}" is not valid JSON; it reads as absent`)
+        // stays absent
       }
-      if (value !== ABSENT && !fits(key, value)) {
-        warn(`the stored value of "${key}" is not of its type; it reads as absent`)
+      if (value === ABSENT || !fits(key, value)) {
+        warn(`"${key}" is stored unreadable; it reads as absent`)
         value = ABSENT
+        // Dropped, so that storage holds only what reads back as it was written.
+        persist(key, ABSENT)
       }
-      // Unreadable values are dropped, so that storage holds only what reads back as it was written.
-      if (value === ABSENT) persist(key, ABSENT)
     }
     memory.set(key, value)
     return value
@@ -145,8 +145,8 @@ export function createKeyValueStore<S extends object>(opts: {
           if (!protectedKeys.has(name) || memory.has(name)) continue
           try {
             const value: unknown = JSON.parse(text)
-            if (fits(name, value)) memory.set(name, value)
-            else warn(`the protected value "${name}" is not of its type; it reads as absent`)
+            if (!fits(name, value)) throw new TypeError(name)
+            memory.set(name, value)
           } catch {
             warn(`the protected value "${name}" could not be read; it reads as absent`)
           }

@@ -12,9 +12,10 @@ const records: Shape = (v) => Array.isArray(v) && v.every(record)
 /**
  * The type of every key's value. A value read back from storage that fails its key's check —
  * left by an older build, or edited by hand — reads as absent, so that each screen meets only
- * values of its key's type or the absent key's empty text.
+ * values of its key's type or the absent key's empty text. The memory-only keys are never read
+ * back from storage.
  */
-export const KV_SHAPES: Record<KvKey, Shape> = {
+export const KV_SHAPES: Partial<Record<KvKey, Shape>> = {
   GlobalOpenID: text,
   token: text,
   arr: records,
@@ -25,9 +26,7 @@ export const KV_SHAPES: Record<KvKey, Shape> = {
   loginChecked: number,
   timeLogin: text,
   imgcode: text,
-  detaildata: record,
   couponCode: record,
-  ReportDetails: record,
   teamId: (v) => text(v) || number(v),
   coupon: number,
   isGroup: flag,

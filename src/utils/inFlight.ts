@@ -48,13 +48,8 @@ export function oneInFlight(timers: Timers, holdMs = REQUEST_HOLD_MS) {
  */
 export function latestOnly() {
   let seq = 0
-  return function latest<T>(reply: Promise<T>): Promise<T> {
+  return <T>(reply: Promise<T>): Promise<T> => {
     const mine = ++seq
-    return new Promise<T>((resolve, reject) => {
-      reply.then(
-        (value) => mine === seq && resolve(value),
-        (err: unknown) => mine === seq && reject(err),
-      )
-    })
+    return reply.then((value) => (mine === seq ? value : new Promise<T>(() => undefined)))
   }
 }

@@ -197,18 +197,6 @@ describe('popular products', () => {
     expect(t.page.data.goodsList).toBeNull()
   })
 
-  it('keep the latest show\u2019s list when an earlier show\u2019s reply lands after it', async () => {
-    const t = open({}, { kv: { GlobalOpenID: 'u1' } })
-    t.page.onHide?.()
-    t.page.onShow?.()
-    const counted = [{ id: '4056', goodsCode: '200174', goodsNum: 2 }]
-    t.api.respondNewest(Api.listAllGoods, { code: '200', data: counted })
-    await flush()
-    t.api.respond(Api.listAllGoods, { code: '200', data: [{ id: '4056', goodsCode: '200174' }] })
-    await flush()
-    expect(t.page.data.goodsList).toEqual(counted)
-  })
-
   it('send an empty openId before any login', () => {
     expect(open().api.to(Api.listAllGoods)[0].params?.openId).toBe('')
   })

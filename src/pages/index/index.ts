@@ -7,7 +7,6 @@ import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
 import { Testing_instructions, switchTab, togoodsDetails } from '@/utils/common'
 import { cacheBust, ossImage } from '@/utils/images'
-import { latestOnly } from '@/utils/inFlight'
 import { readSharedLink } from './sharedLink'
 
 /** One banner of the carousel. */
@@ -162,12 +161,9 @@ export default definePage((ctx) => {
     if (link.goodsCode !== undefined) togoodsDetails(nav, { goodsCode: link.goodsCode })
   }
 
-  // Asked again on every show: the list after a login carries the user's counts.
-  const latestGoods = latestOnly()
-
   function loadGoods() {
     const { path, params } = goodsRequest(data.openId, data.pageIndex, data.pageSize)
-    void latestGoods(api.get<Goods[] | null>(path, params)).then((res) => {
+    void api.get<Goods[] | null>(path, params).then((res) => {
       data.goodsList = res.data
     })
   }
