@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { PAGE_TABLE } from '../src/app/pageTable'
+import { KV_SHAPES } from '../src/store/shapes'
 import { injectFault, type TestServer } from './harness'
 
 /** Every route of the page table. */
@@ -30,6 +31,7 @@ export const QUERY_NAMES = [
   'psed',
   'name',
   'inspectionId',
+  'flag',
 ]
 
 /**
@@ -67,7 +69,7 @@ export interface Visit {
  * Opens `#/<route>?<query>`, waits for its replies, and reports what went
  * wrong: uncaught exceptions, unhandled rejections and errors logged by the app or Vue, dialogs
  * of the browser (a `javascript:` address run), raw program text on screen, frames of foreign
- * schemes, and stored values that no longer read as JSON.
+ * schemes, and stored values that no longer read as JSON or as their key's type.
  */
 export async function visit(
   page: Page,
@@ -119,20 +121,23 @@ export async function visit(
     )
     for (const src of frames)
       if (/^\s*(javascript|data|vbscript):/i.test(src)) problems.push(`frame: ${src.slice(0, 80)}`)
-    const stored = await page.evaluate(() => {
-      const broken: string[] = []
-      for (let i = 0; i < localStorage.length; i++) {
-        const key = localStorage.key(i) as string
-        if (!key.startsWith('qv:')) continue
-        try {
-          JSON.parse(localStorage.getItem(key) as string)
-        } catch {
-          broken.push(key)
-        }
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('qv:'))
+        .map((key) => [key, localStorage.getItem(key) as string] as const),
+    )
+    for (const [key, text] of stored) {
+      let value: unknown
+      try {
+        value = JSON.parse(text)
+      } catch {
+        problems.push(`stored value not JSON: ${key}`)
+        continue
       }
-      return broken
-    })
-    for (const key of stored) problems.push(`stored value not JSON: ${key}`)
+      const shape = (KV_SHAPES as Record<string, (v: unknown) => boolean>)[key.slice(3)]
+      if (shape && !shape(value))
+        problems.push(`stored value not of its type: ${key} ${text.slice(0, 80)}`)
+    }
   } finally {
     page.off('pageerror', onError)
     page.off('console', onConsole)

@@ -8,14 +8,22 @@ import Fastify, {
 import { Accounts, Auth } from './accounts.js'
 import { loadSeedCatalogue, type Catalogue } from './catalogue.js'
 import { clientErrorReply } from './client-error.js'
-import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS } from './config.js'
+import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
 import type { AppContext, Mode } from './context.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
 import { seedCatalogue } from './db/seed.js'
-import { ApiError, fail, MSG_BAD_JSON, MSG_INTERNAL, MSG_NOT_FOUND } from './envelope.js'
+import {
+  ApiError,
+  fail,
+  MSG_BAD_JSON,
+  MSG_INTERNAL,
+  MSG_NOT_FOUND,
+  ParamError,
+} from './envelope.js'
 import { registerSecurityHeaders } from './headers.js'
 import { loggerOptions, type LogDestination } from './log.js'
 import { isLocalCaller } from './network.js'
+import { repeatedJsonKey, repeatedQueryName } from './params.js'
 import { registerAccountRoutes } from './routes/account.js'
 import { registerCartRoutes } from './routes/cart.js'
 import { registerCatalogueRoutes } from './routes/catalogue.js'
@@ -157,8 +165,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body)
-    if (text.trim() === '') done(null, undefined)
-    else parseJson(request, text, done)
+    if (text.trim() === '') return done(null, undefined)
+    const repeated = repeatedJsonKey(text)
+    if (repeated !== undefined) return done(new ParamError(repeated, '只能出现一次'), undefined)
+    parseJson(request, text, done)
+  })
+  // Plain text is no JSON: a body in any other type than JSON is refused, not read as empty.
+  app.removeContentTypeParser('text/plain')
+  // A name given twice is refused on every route, before its login check and whether or not it
+  // reads that name.
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url ?? ''
+    if (!route.startsWith(API_PREFIX) && route !== SMS_BATCH_PATH) return
+    const repeated = repeatedQueryName(request.query)
+    if (repeated !== undefined) throw new ParamError(repeated, '只能出现一次')
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -177,3 +177,44 @@ export function within<T>(outer: string, read: () => T): T {
     throw error
   }
 }
+
+/** The first name given more than once in a query string, if any. */
+export function repeatedQueryName(query: unknown): string | undefined {
+  for (const [name, value] of Object.entries(asParams(query))) if (Array.isArray(value)) return name
+  return undefined
+}
+
+/**
+ * The first key that stands twice in one object of a JSON text, if any. A JSON parser keeps the
+ * last of them silently, so a body could say one thing to a reader of its text and another to
+ * the server. One pass over the text: it is bounded by the body limit.
+ */
+export function repeatedJsonKey(text: string): string | undefined {
+  // One entry per open bracket: the keys of an object, or null for a list.
+  const open: (Set<string> | null)[] = []
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '{') open.push(new Set())
+    else if (c === '[') open.push(null)
+    else if (c === '}' || c === ']') open.pop()
+    else if (c === '"') {
+      let end = i + 1
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      const token = text.slice(i, end + 1)
+      i = end
+      let next = end + 1
+      while (next < text.length && /\s/.test(text[next] as string)) next++
+      const keys = open[open.length - 1]
+      if (text[next] !== ':' || !keys) continue
+      let key: string
+      try {
+        key = JSON.parse(token) as string
+      } catch {
+        continue
+      }
+      if (keys.has(key)) return key
+      keys.add(key)
+    }
+  }
+  return undefined
+}

@@ -1,10 +1,20 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { loadSeedCatalogue } from '../src/catalogue.js'
-import { API_PREFIX } from '../src/config.js'
-import { API, get, loginByMobile, post, startServer, type LoginData } from './helpers.js'
+import { API_PREFIX, BODY_LIMIT, SMS_BATCH_PATH } from '../src/config.js'
+import { repeatedJsonKey } from '../src/params.js'
+import {
+  API,
+  get,
+  lastCode,
+  loginBody,
+  loginByMobile,
+  post,
+  startServer,
+  type LoginData,
+} from './helpers.js'
 
 /** Every parameter name the routes read, taken from their source, and a few more the app sends. */
 function parameterNames(): string[] {
@@ -229,4 +239,204 @@ describe('every API route against hostile input and borrowed identities', () => 
     expect(leaks).toEqual([])
     expect(aliceRows(app, alice.id)).toBe(before)
   }, 60_000)
+})
+
+/** Every API route, and the SMS sibling path beside them. */
+const everyRoute = (app: FastifyInstance) => [
+  ...app.apiRoutes,
+  { method: 'POST', url: SMS_BATCH_PATH },
+]
+
+const envelopeOf = (body: string): { code?: unknown; msg?: unknown } => {
+  try {
+    return JSON.parse(body) as { code?: unknown; msg?: unknown }
+  } catch {
+    return {}
+  }
+}
+
+describe('every API route against malformed requests', () => {
+  /** Each route's reply to `request`, where it is not a "400" with `msg`. */
+  async function refusals(
+    app: FastifyInstance,
+    request: (route: { method: string; url: string }) => InjectOptions | null,
+    msg: string | RegExp,
+  ): Promise<string[]> {
+    const wrong: string[] = []
+    for (const route of everyRoute(app)) {
+      const options = request({ ...route, url: route.url.replace(/:(\w+)/g, 'x') })
+      if (!options) continue
+      const res = await app.inject(options)
+      const reply = envelopeOf(res.body)
+      const said = typeof reply.msg === 'string' ? reply.msg : ''
+      if (res.statusCode !== 400 || reply.code !== '400' || !said.match(msg))
+        wrong.push(`${route.method} ${route.url}: ${res.statusCode} ${res.body.slice(0, 100)}`)
+    }
+    return wrong
+  }
+
+  it('refuses a name given twice in the query, naming it, before any login check', async () => {
+    const { app } = await startServer()
+    const wrong = await refusals(
+      app,
+      (route) => ({
+        method: route.method as 'GET' | 'POST',
+        url: `${route.url}?openId=a&pageIndex=1&openId=a`,
+        headers: { 'content-type': 'application/json' },
+        payload: route.method === 'POST' ? '{}' : undefined,
+      }),
+      '参数错误：openId 只能出现一次',
+    )
+    expect(wrong).toEqual([])
+  })
+
+  it.each([
+    ['{"openId":"a","openId":"b"}', 'openId'],
+    ['{"historyRecordDTO":{"telephone":"1","name":"a","telephone":"2"}}', 'telephone'],
+    ['[{"goodsCode":"1"},{"goodsCode":"2","goodsNum":1,"goodsCode":"3"}]', 'goodsCode'],
+    // the same key however it is spelt
+    ['{"ope\\u006eId":"a", "openId" :"b"}', 'openId'],
+  ])('refuses a JSON body that gives a key twice in one object: %s', async (body, key) => {
+    const { app } = await startServer()
+    const wrong = await refusals(
+      app,
+      (route) =>
+        route.method === 'POST'
+          ? {
+              method: 'POST' as const,
+              url: route.url,
+              headers: { 'content-type': 'application/json' },
+              payload: body,
+            }
+          : null,
+      `参数错误：${key} 只能出现一次`,
+    )
+    expect(wrong).toEqual([])
+  })
+
+  it.each([
+    ['a key once in each of several objects', '[{"goodsCode":"1"},{"goodsCode":"2"}]'],
+    ['a key inside a text', '{"name":"{\\"name\\":1}","email":"\\"name\\":"}'],
+    ['an escaped quote before a colon', '{"a\\":":1,"a":2}'],
+    ['the same key in a nested object', '{"name":"a","historyRecordDTO":{"name":"b"}}'],
+  ])('reads %s as no repetition', (_, text) => {
+    expect(() => JSON.parse(text) as unknown).not.toThrow()
+    expect(repeatedJsonKey(text)).toBeUndefined()
+  })
+
+  it('refuses a body over the limit', async () => {
+    const { app } = await startServer()
+    const big = JSON.stringify({ openId: 'x'.repeat(BODY_LIMIT) })
+    const wrong = await refusals(
+      app,
+      (route) =>
+        route.method === 'POST'
+          ? {
+              method: 'POST' as const,
+              url: route.url,
+              headers: { 'content-type': 'application/json' },
+              payload: big,
+            }
+          : null,
+      '请求内容过大：不能超过 64 KB',
+    )
+    expect(wrong).toEqual([])
+  })
+
+  it.each([
+    'text/plain',
+    'text/plain; charset=utf-8',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+    'application/xml',
+    'text/html',
+    'application/jsonp',
+  ])('refuses a body sent as %s', async (type) => {
+    const { app } = await startServer()
+    const wrong = await refusals(
+      app,
+      (route) =>
+        route.method === 'POST'
+          ? {
+              method: 'POST' as const,
+              url: route.url,
+              headers: { 'content-type': type },
+              payload: '{"openId":"a"}',
+            }
+          : null,
+      '请求格式错误：不支持的内容类型',
+    )
+    expect(wrong).toEqual([])
+  })
+
+  it('refuses a body with no content type', async () => {
+    const { app } = await startServer()
+    const wrong = await refusals(
+      app,
+      (route) =>
+        route.method === 'POST'
+          ? { method: 'POST' as const, url: route.url, payload: Buffer.from('{"openId":"a"}') }
+          : null,
+      /^请求格式错误/,
+    )
+    expect(wrong).toEqual([])
+  })
+})
+
+describe('throttles under a burst of concurrent requests', () => {
+  /** A listening server and `n` requests sent at once over real connections. */
+  async function burst(
+    app: FastifyInstance,
+    n: number,
+    request: (i: number) => { path: string; init?: RequestInit },
+  ): Promise<{ code: string; msg: string }[]> {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    return Promise.all(
+      Array.from({ length: n }, async (_, i) => {
+        const { path, init } = request(i)
+        const res = await fetch(base + path, {
+          ...init,
+          headers: { 'content-type': 'application/json', ...init?.headers },
+        })
+        return (await res.json()) as { code: string; msg: string }
+      }),
+    )
+  }
+  const MOBILE = '13811119999'
+
+  it('sends one SMS code to a number however many requests arrive at once', async () => {
+    const { app } = await startServer()
+    const replies = await burst(app, 30, () => ({
+      path: `${API}appUser/sendVerifyCode?mobile=${MOBILE}`,
+    }))
+    const codes = replies.map((r) => r.code)
+    expect(codes.filter((c) => c === '200')).toHaveLength(1)
+    expect(codes.filter((c) => c === '429')).toHaveLength(29)
+    const outbox = (await app.inject({ url: '/dev/sms.json' })).json() as { mobile: string }[]
+    expect(outbox.filter((m) => m.mobile === MOBILE)).toHaveLength(1)
+  })
+
+  it('holds the per-address limit of ten codes an hour against a burst over many numbers', async () => {
+    const { app } = await startServer()
+    const replies = await burst(app, 40, (i) => ({
+      path: `${API}appUser/sendVerifyCode?mobile=1381112${String(i).padStart(4, '0')}`,
+    }))
+    expect(replies.filter((r) => r.code === '200')).toHaveLength(10)
+  })
+
+  it('counts every one of a burst of wrong codes: the right code is refused after them', async () => {
+    const { app } = await startServer()
+    await get(app, 'appUser/sendVerifyCode', { mobile: MOBILE })
+    const code = await lastCode(app, MOBILE)
+    const wrong = code === '000000' ? '000001' : '000000'
+    const body = (verifyCode: string) => loginBody({ mobile: MOBILE, verifyCode })
+    const replies = await burst(app, 20, () => ({
+      path: `${API}appUser/login`,
+      init: { method: 'POST', body: body(wrong) },
+    }))
+    expect(replies.map((r) => r.code)).toEqual(Array(20).fill('403'))
+    // Five wrong tries end a code, however fast they come.
+    const after = await post(app, API + 'appUser/login', body(code))
+    expect(after.code).toBe('403')
+  })
 })

@@ -17,6 +17,7 @@ import { developmentWeChat, noWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import { MEMORY_ONLY_KEYS } from '@/store/keys'
+import { KV_SHAPES } from '@/store/shapes'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
 import { loadPage, openingRequests, preloadOpeningPages, preloadPages } from './loader'
@@ -108,6 +109,7 @@ export async function startApp(mount: string | Element = '#app') {
     protectedKeys: PROTECTED_KEYS,
     memoryOnlyKeys: MEMORY_ONLY_KEYS,
     vault: createSecureVault(),
+    shapes: KV_SHAPES,
   })
   // The token is unlocked before the first page loads, so that its first request carries it.
   await kv.unlock()

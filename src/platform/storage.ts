@@ -48,6 +48,8 @@ export function createKeyValueStore<S extends object>(opts: {
   protectedKeys?: readonly string[]
   memoryOnlyKeys?: readonly string[]
   vault?: SecretVault
+  /** Per key, the check a value read back from storage must pass; one that fails reads as absent. */
+  shapes?: Readonly<Partial<Record<string, (value: unknown) => boolean>>>
   warn?: (message: string) => void
 }): PersistentStore<S> {
   const prefix = opts.prefix ?? 'qv:'
@@ -56,6 +58,7 @@ export function createKeyValueStore<S extends object>(opts: {
   const vault = opts.vault
   const warn = opts.warn ?? ((m: string) => console.warn(m))
   const memory = new Map<string, unknown>()
+  const fits = (key: string, value: unknown) => opts.shapes?.[key]?.(value) ?? true
   let pending: Promise<void> = Promise.resolve()
   for (const key of memoryOnly) {
     try {
@@ -98,12 +101,22 @@ export function createKeyValueStore<S extends object>(opts: {
       try {
         value = JSON.parse(raw)
       } catch {
-        warn(`the stored value of "${key}" is not valid JSON; it reads as absent`)
+        // stays absent
+      }
+      if (value === ABSENT || !fits(key, value)) {
+        warn(`"${key}" is stored unreadable; it reads as absent`)
+        value = ABSENT
+        // Dropped, so that storage holds only what reads back as it was written.
+        persist(key, ABSENT)
       }
     }
     memory.set(key, value)
     return value
   }
+
+  // Each key with a shape is read once now: a value no screen could read is dropped at start-up,
+  // whichever screens the person opens.
+  for (const key of Object.keys(opts.shapes ?? {})) load(key)
 
   const store: PersistentStore<S> = {
     read(key) {
@@ -131,7 +144,9 @@ export function createKeyValueStore<S extends object>(opts: {
         for (const [name, text] of Object.entries(values)) {
           if (!protectedKeys.has(name) || memory.has(name)) continue
           try {
-            memory.set(name, JSON.parse(text))
+            const value: unknown = JSON.parse(text)
+            if (!fits(name, value)) throw new TypeError(name)
+            memory.set(name, value)
           } catch {
             warn(`the protected value "${name}" could not be read; it reads as absent`)
           }

@@ -7,6 +7,7 @@ import type { PageContext, PageNav, Query, StackEntry } from '@/app/page'
 import { settings as defaultSettings, type Settings } from '@/config/settings'
 import type { Box, Device } from '@/platform/device'
 import type { Share, ShareContent, ShareOutcome } from '@/platform/share'
+import { KV_SHAPES } from '@/store/shapes'
 import { createKeyValueStore, memoryBacking, type PersistentStore } from '@/platform/storage'
 import { createPageTimers, type TimerHost } from '@/platform/timers'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/ui'
@@ -72,6 +73,14 @@ export function scriptedApi() {
     /** Answers the oldest pending request for the path. */
     respond(path: string, reply: Reply) {
       const at = waiting.findIndex((w) => w.req.path === path)
+      if (at < 0) throw new Error(`no pending request for ${path}`)
+      const [w] = waiting.splice(at, 1)
+      w.settle(reply)
+    },
+    /** Answers the newest pending request for the path: replies arriving out of order. */
+    respondNewest(path: string, reply: Reply) {
+      let at = -1
+      waiting.forEach((w, i) => (at = w.req.path === path ? i : at))
       if (at < 0) throw new Error(`no pending request for ${path}`)
       const [w] = waiting.splice(at, 1)
       w.settle(reply)
@@ -178,6 +187,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
   const kv: PersistentStore<KvSchema> = createKeyValueStore<KvSchema>({
     backing,
     memoryOnlyKeys: MEMORY_ONLY_KEYS,
+    shapes: KV_SHAPES,
     warn: () => undefined,
   })
   for (const [k, v] of Object.entries(opts.kv ?? {})) kv.write(k as keyof KvSchema, v as never)

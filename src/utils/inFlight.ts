@@ -40,3 +40,16 @@ export function oneInFlight(timers: Timers, holdMs = REQUEST_HOLD_MS) {
     },
   }
 }
+
+/**
+ * Requests of one list, sent again as its filter changes: the reply to the latest request is the
+ * one applied. A reply to an earlier request never completes, whether it lands before the latest
+ * reply or after it, so a slow answer to an old filter cannot replace the list of the new one.
+ */
+export function latestOnly() {
+  let seq = 0
+  return <T>(reply: Promise<T>): Promise<T> => {
+    const mine = ++seq
+    return reply.then((value) => (mine === seq ? value : new Promise<T>(() => undefined)))
+  }
+}

@@ -120,7 +120,7 @@ describe('the disease chips', () => {
     const t = open()
     t.api.respond(Api.getDiseaseTypeByChoose, { code: '200', data: TYPES })
     await flush()
-    t.api.respond(Api.listAllGoods, { code: '200', data: [HPV_KIT, MALE_KIT] })
+    t.api.respondNewest(Api.listAllGoods, { code: '200', data: [HPV_KIT, MALE_KIT] })
     await flush()
     expect(chipNames(t)).toEqual(['衣原体', '支原体', '梅毒', 'HPV'])
   })
@@ -166,7 +166,7 @@ describe('the disease chips', () => {
 describe('the goods list', () => {
   it('empties before a reload only once a reply has come since the last show', async () => {
     const t = open()
-    t.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
+    t.api.respondNewest(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
     await flush()
     expect(t.page.data.cpxz).toBe(1)
     t.page.chooseTab(4)
@@ -183,13 +183,46 @@ describe('the goods list', () => {
     expect(t.page.data.goodsList).toEqual([HPV_KIT])
   })
 
+  it('shows the latest tab or chip\u2019s reply, whichever order the replies land in', async () => {
+    const t = open()
+    t.api.respond(Api.getDiseaseTypeByChoose, { code: '200', data: TYPES })
+    t.page.chooseTab(3)
+    t.page.chooseTab(2)
+    // The last request's reply lands first, the earlier ones after it: they change nothing.
+    t.api.respondNewest(Api.listAllGoods, { code: '200', data: [HPV_KIT] })
+    await flush()
+    for (const stale of [[MALE_KIT], [MALE_KIT], [MALE_KIT]])
+      t.api.respond(Api.listAllGoods, { code: '200', data: stale })
+    await flush()
+    expect(t.page.data.goodsList).toEqual([HPV_KIT])
+    expect(chipNames(t)).toEqual(['HPV'])
+    expect(t.page.data.waiting).toBe(0)
+
+    // The same for a chip: an old tab's reply landing after the chip's request is dropped too.
+    t.page.chooseDisease(0)
+    t.page.chooseTab(0)
+    t.api.respond(Api.listAllGoods, { code: '200', data: [HPV_KIT] })
+    await flush()
+    expect(t.page.data.goodsList).toEqual([])
+    t.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
+    await flush()
+    expect(t.page.data.goodsList).toEqual([MALE_KIT])
+  })
+
   it('keeps the list on a reply without data', async () => {
     const t = open()
     t.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
+    t.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
+    await flush()
+    t.page.onShow?.()
     t.api.respond(Api.listAllGoods, { code: '500', msg: '服务器繁忙', data: null })
     await flush()
     expect(t.page.data.goodsList).toEqual([MALE_KIT])
     expect(t.page.data.waiting).toBe(0)
+    // After a reply with data, a tab empties the list, and a reply without data leaves it empty.
+    t.page.onShow?.()
+    t.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
+    await flush()
     t.page.chooseTab(0)
     t.api.respond(Api.listAllGoods, { code: '200', data: null })
     await flush()

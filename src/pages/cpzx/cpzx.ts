@@ -4,6 +4,7 @@ import { definePage, type Query } from '@/app/page'
 import type { Settings } from '@/config/settings'
 import type { CartLine } from '@/records/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
+import { latestOnly } from '@/utils/inFlight'
 
 /** A disease type as the server lists it, with the chip's selection. */
 export interface DiseaseType {
@@ -148,27 +149,29 @@ export default definePage((ctx) => {
     footer: imageUrl(settings, 'Images_qnvStore/home1/zntj_neiye.png', suffix),
   })
 
+  const latestGoods = latestOnly()
+
   function loadGoods() {
     if (data.cpxz !== 0) data.goodsList = []
     data.waiting++
-    void api
-      .get<CartLine[] | null>(Api.listAllGoods, {
-        firstChoose: data.firstChoose,
-        diseaseCodes: data.diseaseCode,
-        // read at each request: after a login from a card the list carries the user's counts
-        openId: String(kv.read('GlobalOpenID') ?? ''),
-        pageIndex: data.pageIndex,
-        pageSize: data.pageSize,
-      })
-      .then((reply) => {
-        data.waiting--
-        const list = reply.data
-        if (!Array.isArray(list)) return
-        data.cpxz++
-        data.goodsList = list
-        const names = testItemNames(list)
-        data.diseaseList = data.kind.filter((type) => names.has(type.diseaseName))
-      })
+    const reply = api.get<CartLine[] | null>(Api.listAllGoods, {
+      firstChoose: data.firstChoose,
+      diseaseCodes: data.diseaseCode,
+      // read at each request: after a login from a card the list carries the user's counts
+      openId: String(kv.read('GlobalOpenID') ?? ''),
+      pageIndex: data.pageIndex,
+      pageSize: data.pageSize,
+    })
+    // Every answer ends a wait; only the answer to the latest tab and chips is shown.
+    void reply.then(() => data.waiting--)
+    void latestGoods(reply).then((reply) => {
+      const list = reply.data
+      if (!Array.isArray(list)) return
+      data.cpxz++
+      data.goodsList = list
+      const names = testItemNames(list)
+      data.diseaseList = data.kind.filter((type) => names.has(type.diseaseName))
+    })
   }
 
   function loadDiseaseTypes() {

@@ -213,6 +213,19 @@ describe('filters', () => {
     })
   })
 
+  it('shows the reply to the latest tab, chip or show, whichever order the replies land in', async () => {
+    const t = open()
+    t.page.chooseTab(3)
+    t.page.onShow?.()
+    t.api.respondNewest(Api.getGoodsByCouponCode, ok([COVERED]))
+    await flush()
+    t.api.respond(Api.getGoodsByCouponCode, ok([OUTSIDE]))
+    t.api.respond(Api.getGoodsByCouponCode, ok([]))
+    await flush()
+    expect(t.page.data.ApplygoodsList).toEqual([COVERED])
+    expect(t.page.data.loadingText).toBe('已经到底啦~')
+  })
+
   it('a tab sets the category; an empty reply shows "暂无数据"', async () => {
     const t = open()
     t.page.chooseTab(2)

@@ -7,6 +7,7 @@ import type { Coupon } from '@/records/coupon'
 import { cartChangesSettled, checkout, totalText } from '@/utils/cart'
 import { couponTerms, type CouponTerms } from '@/utils/coupon'
 import { cacheBust, imageUrl, ossImage } from '@/utils/images'
+import { latestOnly } from '@/utils/inFlight'
 import {
   LOADING_TEXT,
   NO_DATA_TEXT,
@@ -80,21 +81,23 @@ export default definePage((ctx) => {
     banner: computed((): string | undefined => tabBanner(settings, data.Inv)),
   })
 
+  const latestGoods = latestOnly()
+
   function loadGoods() {
     if (!data.couponPrice) return
     data.ApplygoodsList = []
     data.loadingText = LOADING_TEXT
-    void api
-      .get<CartLine[] | null>(Api.getGoodsByCouponCode, {
+    void latestGoods(
+      api.get<CartLine[] | null>(Api.getGoodsByCouponCode, {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
         couponCode: data.couponPrice.couponCode,
         openId: String(kv.read('GlobalOpenID') ?? ''),
-      })
-      .then((reply) => {
-        data.ApplygoodsList = Array.isArray(reply.data) ? reply.data : []
-        data.loadingText = listEndText(reply.data)
-      })
+      }),
+    ).then((reply) => {
+      data.ApplygoodsList = Array.isArray(reply.data) ? reply.data : []
+      data.loadingText = listEndText(reply.data)
+    })
   }
 
   /** The chips, replaced by each reply; those of the kept filter stay ticked. */

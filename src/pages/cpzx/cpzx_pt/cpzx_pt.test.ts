@@ -202,6 +202,24 @@ describe('views by the server’s page and status', () => {
     expect(t.time.count()).toBe(1)
   })
 
+  it('a reload answered before the load it follows keeps the later answer', async () => {
+    const t = createTestContext({ route: ROUTE, kv: loggedIn })
+    t.time.advance(at(2020, 9, 10, 13, 30, 15) - t.time.clock.now())
+    t.api.queue(Api.hasOpenGroup, ok(false))
+    t.api.queue(Api.getLoginUser, ok({ id: '10001' }))
+    const page = groupBuy(t.ctx)
+    page.onLoad({})
+    page.onShow()
+    // Back from the order: the team has filled up since the first load asked.
+    page.onShow()
+    t.api.respondNewest(Api.getMailOrderGroupByChoose, own(team({ teamStatus: '1' })))
+    await flush()
+    t.api.respond(Api.getMailOrderGroupByChoose, own(team()))
+    await flush()
+    expect(page.data.myGroup.teamStatus).toBe('1')
+    expect(t.time.count()).toBe(0)
+  })
+
   it('the ticker is shuffled with every text kept', async () => {
     const { page } = await opened(own(null))
     expect([...page.data.bannerText].sort()).toEqual([...BANNER_TEXTS].sort())

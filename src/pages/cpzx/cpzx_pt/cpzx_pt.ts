@@ -8,6 +8,7 @@ import { diseaseButtons, pictureList } from '@/pages/cpzx/details/details'
 import { itemKey, writeCheckoutList } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
+import { latestOnly } from '@/utils/inFlight'
 import { loginGate } from '@/utils/loginFlag'
 import {
   campaignGoods,
@@ -228,20 +229,23 @@ export default definePage((ctx) => {
     }
   }
 
+  // Each show asks again: a team as an earlier answer saw it must not replace the current one.
+  const latestChoice = latestOnly()
+
   function load() {
     data.openID = storedUser()
-    void api
-      .get<GroupChoice | null>(Api.getMailOrderGroupByChoose, {
+    void latestChoice(
+      api.get<GroupChoice | null>(Api.getMailOrderGroupByChoose, {
         openId: data.openID,
         teamId: data.teamId,
-      })
-      .then((reply) => {
-        if (reply.code !== '200') return
-        stopCountdown()
-        const choice = reply.data && typeof reply.data === 'object' ? reply.data : {}
-        if (choice.page === 'share') showShared(choice)
-        else showOwn(choice)
-      })
+      }),
+    ).then((reply) => {
+      if (reply.code !== '200') return
+      stopCountdown()
+      const choice = reply.data && typeof reply.data === 'object' ? reply.data : {}
+      if (choice.page === 'share') showShared(choice)
+      else showOwn(choice)
+    })
   }
 
   // ——— buying ———

@@ -105,6 +105,19 @@ describe('the list', () => {
     expect(t.page.data.loadingText).toBe('暂无数据')
   })
 
+  it('shows the reply to the latest tab or chip, not an earlier one that lands after it', async () => {
+    const t = await open({ id: '3' })
+    t.page.chooseTab(2)
+    t.page.chooseDisease(t.page.data.diseaseList[0])
+    t.api.respondNewest(Api.listAllGoods, { code: '200', msg: '', data: [{ id: '9' }] })
+    await flush()
+    t.api.respond(Api.listAllGoods, { code: '200', msg: '', data: [{ id: '1' }] })
+    t.api.respond(Api.listAllGoods, { code: '200', msg: '', data: null })
+    await flush()
+    expect(t.page.data.IngoodsList).toEqual([{ id: '9' }])
+    expect(t.page.data.loadingText).toBe('已经到底啦~')
+  })
+
   it('the footer picture opens the questionnaire', async () => {
     const t = await open()
     t.page.tozntj()

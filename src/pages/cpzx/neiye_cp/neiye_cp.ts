@@ -4,6 +4,7 @@ import { definePage } from '@/app/page'
 import type { CartLine } from '@/records/cart'
 import { DISEASES } from '@/utils/common'
 import { cacheBust, imageUrl } from '@/utils/images'
+import { latestOnly } from '@/utils/inFlight'
 import {
   LOADING_TEXT,
   listEndText,
@@ -61,22 +62,24 @@ export default definePage((ctx) => {
     footer: imageUrl(settings, 'Images_qnvStore/home1/zntj_neiye.png', suffix),
   })
 
+  const latestGoods = latestOnly()
+
   function loadGoods() {
     data.IngoodsList = []
     data.loadingText = LOADING_TEXT
-    void api
-      .get<CartLine[] | null>(Api.listAllGoods, {
+    void latestGoods(
+      api.get<CartLine[] | null>(Api.listAllGoods, {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
         // read at each request, as on the product centre: a login from a card counts at once
         openId: String(kv.read('GlobalOpenID') ?? ''),
         pageIndex: 1,
         pageSize: 9999,
-      })
-      .then((reply) => {
-        data.IngoodsList = Array.isArray(reply.data) ? reply.data : []
-        data.loadingText = listEndText(reply.data)
-      })
+      }),
+    ).then((reply) => {
+      data.IngoodsList = Array.isArray(reply.data) ? reply.data : []
+      data.loadingText = listEndText(reply.data)
+    })
   }
 
   function loadDiseaseTypes() {

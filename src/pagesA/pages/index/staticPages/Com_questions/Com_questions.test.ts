@@ -130,6 +130,30 @@ describe('common questions: replies', () => {
     expect(page.data.displayDiv1).toBe('block')
   })
 
+  it('shows the latest show\u2019s replies when an earlier show\u2019s land after them', async () => {
+    const t = createTestContext({
+      route: 'pagesA/pages/index/staticPages/Com_questions/Com_questions',
+    })
+    const page = questionsPage(t.ctx)
+    page.onShow?.()
+    page.onShow?.()
+    t.api.respondNewest(Api.listFirstQuestion, { code: '200', msg: '', data: CATEGORIES })
+    t.api.respondNewest(Api.listSecondQuestion, {
+      code: '200',
+      msg: '',
+      data: [question('06', '新的问题')],
+    })
+    await flush()
+    // The first show's answers: no categories, and the last section empty.
+    t.api.respond(Api.listFirstQuestion, { code: '200', msg: '', data: [] })
+    for (const _ of CATEGORIES) t.api.respond(Api.listSecondQuestion, { code: '200', data: [] })
+    await flush()
+    expect(page.data.displayDiv).toBe('block')
+    expect(t.ui.lastToast()).toBeUndefined()
+    expect(shown(page)).toEqual(['Q_06'])
+    expect(page.data.QuestionItemList6.map((q) => q.wtmc)).toEqual(['新的问题'])
+  })
+
   it('a section that comes back empty on a later show is hidden again', async () => {
     const full = { code: '200', msg: '', data: [question('04', '问题')] }
     const { t, page } = await open({ code: '200', msg: '', data: CATEGORIES }, { '04': full })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { latestOnly } from '@/utils/inFlight'
 
 /** A category of the reply to `commonQuestion/listFirstQuestion`. */
 export interface QuestionCategory {
@@ -133,8 +134,12 @@ export default definePage((ctx) => {
     }
   }
 
+  // Each show asks again; an answer to an earlier show that lands late is not shown.
+  const latestCategories = latestOnly()
+  const latestSections = NUMBERS.map(() => latestOnly())
+
   function loadCategories() {
-    void api.get(Api.listFirstQuestion).then((res) => {
+    void latestCategories(api.get(Api.listFirstQuestion)).then((res) => {
       if (res.code !== 200 && res.code !== '200') {
         ui.toast(LOAD_FAILED_TEXT)
         return
@@ -151,7 +156,8 @@ export default definePage((ctx) => {
   }
 
   function loadSection(n: N) {
-    void api.get(Api.listSecondQuestion, { wtdl: SECTION_CODES[n - 1] }).then((res) => {
+    const latest = latestSections[n - 1]
+    void latest(api.get(Api.listSecondQuestion, { wtdl: SECTION_CODES[n - 1] })).then((res) => {
       const list = records<QuestionEntry>(res?.data)
       if (!list.length) {
         data[`displayDiv${n}`] = 'none'
