@@ -4,11 +4,12 @@ import { prefetchingClient } from '@/api/prefetch'
 import { createSmsSender } from '@/api/sms'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
-import { askCashier, createPayment, devPaymentNotice, type WeixinJSBridge } from '@/platform/pay'
+import type { WeixinJSBridge } from '@/platform/pay'
+import { PAY_FAILED, type Payment } from '@/platform/payOutcome'
 import { browserDevice } from '@/platform/device'
 import { browserPhone } from '@/platform/phone'
 import { browserShare } from '@/platform/share'
-import { browserCamera, createScanner, type ScanBridge } from '@/platform/scanner'
+import type { ScanBridge, Scanner } from '@/platform/scanner'
 import { createSecureVault } from '@/platform/secureVault'
 import { createKeyValueStore, memoryBacking, type PlainBacking } from '@/platform/storage'
 import { browserTimerHost, systemClock, systemRandom } from '@/platform/timers'
@@ -127,6 +128,26 @@ export async function startApp(mount: string | Element = '#app') {
   // what it has not asked for by the end of its opening is forgotten.
   api.prefetch(openingRequests(first, kv))
   preloadOpeningPages(first)
+  // Paying and scanning load their code when first used: the first screen needs neither.
+  const payment = onFirstUse<Payment>(() =>
+    import('@/platform/pay').then((m) =>
+      m.createPayment({
+        mode: settings.platformMode,
+        window: window as { WeixinJSBridge?: WeixinJSBridge },
+        cashier: (order) => m.askCashier(document, order),
+        notify: m.devPaymentNotice(fetchTransport),
+      }),
+    ),
+  )
+  const scanner = onFirstUse<Scanner>(() =>
+    import('@/platform/scanner').then((m) =>
+      m.createScanner({
+        window: window as { WeixinJSBridge?: ScanBridge },
+        app: window.location,
+        camera: m.browserCamera(document),
+      }),
+    ),
+  )
   const { pinia, store } = createAppStore()
   const runtime = createRuntime(
     {
@@ -139,21 +160,18 @@ export async function startApp(mount: string | Element = '#app') {
       app: store,
       settings,
       wechat: settings.platformMode === 'development' ? developmentWeChat() : noWeChat,
-      pay: createPayment({
-        mode: settings.platformMode,
-        window: window as { WeixinJSBridge?: WeixinJSBridge },
-        cashier: (order) => askCashier(document, order),
-        notify: devPaymentNotice(fetchTransport),
-      }),
+      pay: {
+        pay: (order) =>
+          payment().then(
+            (p) => p.pay(order),
+            () => ({ ok: false, message: PAY_FAILED }),
+          ),
+      },
       phone: browserPhone,
       device: (pageId) => browserDevice(pageScroller(pageId)),
       share: browserShare(linkTo),
       timerHost: browserTimerHost,
-      scanner: createScanner({
-        window: window as { WeixinJSBridge?: ScanBridge },
-        app: window.location,
-        camera: browserCamera(document),
-      }),
+      scanner: { scan: () => scanner().then((s) => s.scan()) },
     },
     loadPage,
   )
@@ -171,4 +189,14 @@ export async function startApp(mount: string | Element = '#app') {
   app.use(pinia)
   app.mount(mount)
   return { runtime, kv, app }
+}
+
+/** The service `make` builds, made on the first call; a failed load is tried again next time. */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = undefined
+      throw error
+    }))
 }

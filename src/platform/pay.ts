@@ -9,26 +9,17 @@
  * - A production build without the bridge cannot pay.
  */
 import type { HttpTransport } from './http'
+import {
+  OPEN_IN_WECHAT,
+  PAY_CANCELLED,
+  PAY_FAILED,
+  type PayOrder,
+  type PayOutcome,
+  type Payment,
+} from './payOutcome'
 
-export interface PayOrder {
-  /** The `data` of the payment-parameters reply, handed on unchanged. */
-  data: unknown
-  /** The order number, shown on the development cashier. */
-  ddh: string
-  /** The amount to pay as text with two decimals, shown on the development cashier. */
-  amount: string
-}
+export * from './payOutcome'
 
-export type PayOutcome = { ok: true } | { ok: false; message: string }
-
-export interface Payment {
-  /** Never rejects: every way a payment can end is an outcome. */
-  pay(order: PayOrder): Promise<PayOutcome>
-}
-
-export const PAY_CANCELLED = '用户取消支付'
-export const PAY_FAILED = '支付失败'
-export const OPEN_IN_WECHAT = '请在微信中打开完成支付'
 export const DEV_CASHIER_TITLE = '模拟支付（开发环境）'
 /** The reference server's stand-in for WeChat's payment notice (development mode only). */
 export const DEV_PAY_PATH = '/dev/pay'

@@ -25,10 +25,10 @@ function standIn(title: string, lines: string[]): string {
 <title>${escapeHtml(title)}</title>
 <style>
   body { font-family: system-ui, 'PingFang SC', 'Noto Sans CJK SC', sans-serif; margin: 0; color: #333; background: #f5f7fa; }
-  header { background: #6eb5ec; color: #fff; padding: 14px 16px; font-size: 17px; }
+  header { background: #1872b8; color: #fff; padding: 14px 16px; font-size: 17px; }
   main { padding: 16px; }
   p { background: #fff; border-radius: 8px; padding: 12px 14px; line-height: 1.6; margin: 0 0 10px; }
-  .note { color: #999; font-size: 12px; background: none; padding: 0; }
+  .note { color: #6f6f6f; font-size: 12px; background: none; padding: 0; }
 </style>
 </head>
 <body>
