@@ -378,7 +378,8 @@ describe('the prize draw', () => {
 
   it('one draw per order, also for concurrent requests; stock never below 0', async () => {
     const { app, alice, bob } = await campaign()
-    await onlyPrizes(app, { '7': 100, '8': 1 })
+    // Only the kit box is in the draw, and one of it: once it is gone, nothing is left to win.
+    await onlyPrizes(app, { '7': 1 })
     await devPost(app, 'prize', { jpbm: '7', stock: 1 })
     const ddh = await buy(app, alice, '1')
     // A prize the app names is not read.
