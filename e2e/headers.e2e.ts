@@ -45,7 +45,7 @@ describe('the app under its Content-Security-Policy', () => {
     // Its inline styles apply under its own policy.
     const header = chat.locator('header')
     expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(110, 181, 236)',
+      'rgb(24, 114, 184)',
     )
     // No violation at all: nothing, not even a package's font, asks for another host.
     expect(seen).toEqual([])
