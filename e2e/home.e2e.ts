@@ -32,7 +32,7 @@ const sharedLink = (query: string) =>
   `#/pages/index/index?q=${encodeURIComponent(`https://m.quenvi.cn/share?${query}`)}`
 
 const homeLayer = (page: Page) => page.locator(`section.qv-page[data-route="${HOME}"]`)
-const banners = (page: Page) => homeLayer(page).locator('.van-swipe-item')
+const banners = (page: Page) => homeLayer(page).locator('.home__banner-item')
 
 describe('launch pop-up', () => {
   it('shows once per start over the home screen, which stays visible beneath', async () => {
@@ -184,7 +184,7 @@ describe('banners', () => {
         paused: v.paused,
       })),
     ).toEqual({ loop: true, autoplay: false, paused: true })
-    expect(await homeLayer(page).locator('.van-swipe__indicator').count()).toBe(
+    expect(await homeLayer(page).locator('.carousel__indicator').count()).toBe(
       await banners(page).count(),
     )
 
