@@ -263,6 +263,9 @@ describe('network faults', () => {
     expect(await banners(page).count()).toBe(0)
     await page.getByRole('button', { name: '关闭' }).tap()
     await until(page, [HOME])
+    // Without a first banner to wait for, the sections below the first screen still come.
+    await homeLayer(page).getByRole('button', { name: '常见问题' }).tap()
+    await until(page, ['pagesA/pages/index/staticPages/Com_questions/Com_questions'])
   })
 
   it('a product list that is not JSON hides the popular products, title included', async () => {
