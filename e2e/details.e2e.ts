@@ -70,6 +70,34 @@ describe('product details', () => {
     expect(await s.locator('.details__closing').textContent()).toBe('已经到底啦~')
   })
 
+  it('shows its pictures in a carousel that a swipe turns, one picture at a time', async () => {
+    const page = await openDetails()
+    const carousel = screen(page).locator('.details__carousel')
+    const pictures = carousel.getByRole('img', { name: '【G型】HPV分型检测' })
+    await expect.poll(() => pictures.count()).toBeGreaterThan(1)
+    expect(await carousel.locator('.carousel__indicator').count()).toBe(await pictures.count())
+    const active = () =>
+      carousel
+        .locator('.carousel__indicator')
+        .evaluateAll((dots) =>
+          dots.findIndex((d) => d.classList.contains('carousel__indicator--active')),
+        )
+    expect(await active()).toBe(0)
+
+    const box = (await carousel.boundingBox())!
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] })
+    for (const x of [260, 200, 140, 80])
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect
+      .poll(() => pictures.nth(1).evaluate((p) => Math.abs(p.getBoundingClientRect().left) < 1))
+      .toBe(true)
+    await expect.poll(active).toBe(1)
+  })
+
   it('a header tab scrolls to its section, measured after the screen settled', async () => {
     const page = await openDetails()
     const s = screen(page)

@@ -32,7 +32,7 @@ const sharedLink = (query: string) =>
   `#/pages/index/index?q=${encodeURIComponent(`https://m.quenvi.cn/share?${query}`)}`
 
 const homeLayer = (page: Page) => page.locator(`section.qv-page[data-route="${HOME}"]`)
-const banners = (page: Page) => homeLayer(page).locator('.van-swipe-item')
+const banners = (page: Page) => homeLayer(page).locator('.home__banner-item')
 
 describe('launch pop-up', () => {
   it('shows once per start over the home screen, which stays visible beneath', async () => {
@@ -184,7 +184,7 @@ describe('banners', () => {
         paused: v.paused,
       })),
     ).toEqual({ loop: true, autoplay: false, paused: true })
-    expect(await homeLayer(page).locator('.van-swipe__indicator').count()).toBe(
+    expect(await homeLayer(page).locator('.carousel__indicator').count()).toBe(
       await banners(page).count(),
     )
 
@@ -263,6 +263,9 @@ describe('network faults', () => {
     expect(await banners(page).count()).toBe(0)
     await page.getByRole('button', { name: '关闭' }).tap()
     await until(page, [HOME])
+    // Without a first banner to wait for, the sections below the first screen still come.
+    await homeLayer(page).getByRole('button', { name: '常见问题' }).tap()
+    await until(page, ['pagesA/pages/index/staticPages/Com_questions/Com_questions'])
   })
 
   it('a product list that is not JSON hides the popular products, title included', async () => {

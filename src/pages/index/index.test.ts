@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import type { KvSchema } from '@/store/keys'
 import { createTestContext, flush, seededRandom, type TestContextOptions } from '@/test/context'
-import homePage, { audienceIcons, CAROUSEL_INTERVAL } from './index'
+import homePage, { audienceIcons, BELOW_FOLD_MS, CAROUSEL_INTERVAL } from './index'
 
 const BASE = '/oss/Images_qnvStore/home1'
 const SHARED = encodeURIComponent('https://m.quenvi.cn/share?fxId=12&goodsCode=200174')
@@ -263,5 +263,26 @@ describe('fixed pictures and entries', () => {
       'push /pagesA/pages/index/staticPages/Com_questions/Com_questions',
       'push /pagesA/pages/index/staticPages/About_QNV/About_QNV?id=second',
     ])
+  })
+})
+
+describe('the sections below the first screen', () => {
+  it('are drawn once the first banner is done, or at the latest after a while', () => {
+    const banner = open()
+    banner.page.onReady?.()
+    banner.page.firstBannerDone()
+    expect(banner.page.data.belowFold).toBe(false)
+    banner.time.advance(0)
+    expect(banner.page.data.belowFold).toBe(true)
+
+    // Without a banner, a second show does not put the fallback off.
+    const none = open()
+    none.page.onReady?.()
+    none.page.onShow?.()
+    none.time.advance(BELOW_FOLD_MS - 1)
+    expect(none.page.data.belowFold).toBe(false)
+    none.time.advance(1)
+    expect(none.page.data.belowFold).toBe(true)
+    expect(none.time.count()).toBe(0)
   })
 })

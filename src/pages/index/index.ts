@@ -36,6 +36,11 @@ function goodsRequest(openId: string, pageIndex: number, pageSize: number): GetR
 const storedOpenId = (kv: PageContext['kv']) => String(kv.read('GlobalOpenID') ?? '')
 const FIRST_PAGE = 1
 const PAGE_SIZE = 9999
+/**
+ * At the latest this long after the first render, the sections below the first screen are drawn
+ * even when the first banner has not come.
+ */
+export const BELOW_FOLD_MS = 1000
 
 /**
  * The GETs the screen sends as it opens (the products when shown, the banners when ready), so
@@ -129,6 +134,11 @@ export default definePage((ctx) => {
     logo: pic('/qnv_logo.png'),
     rightArrow: pic('/right_r.png'),
     arrow: '/static/images/jt.png',
+    /**
+     * Whether the sections below the first screen are drawn: they wait for the first banner to
+     * show, so that their pictures and their render do not hold up what the first screen shows.
+     */
+    belowFold: false,
     /** The carousel's interval; 0 stops it while the screen is covered or closed. */
     autoplay: 0,
     duration: CAROUSEL_DURATION,
@@ -161,6 +171,16 @@ export default definePage((ctx) => {
     if (link.goodsCode !== undefined) togoodsDetails(nav, { goodsCode: link.goodsCode })
   }
 
+  let belowFoldTimer: number | null = null
+  /** Draws the sections below the first screen in a task of their own, after `ms` at the latest. */
+  function drawBelowFold(ms: number) {
+    if (data.belowFold || (belowFoldTimer !== null && ms > 0)) return
+    ctx.timers.clear(belowFoldTimer)
+    belowFoldTimer = ctx.timers.setTimeout(() => {
+      data.belowFold = true
+    }, ms)
+  }
+
   function loadGoods() {
     const { path, params } = goodsRequest(data.openId, data.pageIndex, data.pageSize)
     void api.get<Goods[] | null>(path, params).then((res) => {
@@ -179,6 +199,7 @@ export default definePage((ctx) => {
     },
 
     onReady() {
+      drawBelowFold(BELOW_FOLD_MS)
       void api.get<Banner[]>(Api.getAllBannerImage).then((res) => {
         if (res.code === 200 || res.code === '200') {
           setBanners(Array.isArray(res.data) ? res.data : [])
@@ -199,6 +220,11 @@ export default definePage((ctx) => {
 
     onUnload() {
       data.autoplay = 0
+    },
+
+    /** The first banner has come, or failed: the rest of the screen follows. */
+    firstBannerDone() {
+      drawBelowFold(0)
     },
 
     /** A tap on a banner picture: its jump target, when there is one, opens. */

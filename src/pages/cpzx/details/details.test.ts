@@ -4,7 +4,14 @@ import type { Goods } from '@/records/goods'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
 import { ORDER_PAGE } from '@/utils/cart'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
-import details, { LINK_COPIED_TEXT, MEASURE_DELAY, detailCode, diseaseNames } from './details'
+import details, {
+  BELOW_FOLD_DELAY,
+  BELOW_FOLD_MS,
+  LINK_COPIED_TEXT,
+  MEASURE_DELAY,
+  detailCode,
+  diseaseNames,
+} from './details'
 
 function product(fields: Partial<Goods> = {}): Goods {
   return {
@@ -131,6 +138,36 @@ describe('opening the details', () => {
     page.openBuy()
     expect(t.api.to(Api.addShoppingCart)).toEqual([])
     expect(t.api.to(Api.getLoginUser)).toEqual([])
+  })
+})
+
+describe('the sections below the first screen', () => {
+  it('follow the product a moment after its reply, whether it comes before or after the first render', async () => {
+    for (const readyFirst of [true, false]) {
+      const t = createTestContext({ route: 'pages/cpzx/details/details' })
+      t.api.queue(Api.getGoodsByCodes, ok([product()]))
+      const page = details(t.ctx)
+      page.onLoad(detailDate({ goodsCode: '200174' }))
+      if (readyFirst) page.onReady?.()
+      await flush()
+      if (!readyFirst) page.onReady?.()
+      t.time.advance(BELOW_FOLD_DELAY - 1)
+      expect(page.data.belowFold).toBe(false)
+      t.time.advance(1)
+      expect(page.data.belowFold).toBe(true)
+    }
+  })
+
+  it('come without a reply at the latest after a while', async () => {
+    const t = createTestContext({ route: 'pages/cpzx/details/details' })
+    const page = details(t.ctx)
+    page.onLoad({})
+    page.onReady?.()
+    await flush()
+    t.time.advance(BELOW_FOLD_MS - 1)
+    expect(page.data.belowFold).toBe(false)
+    t.time.advance(1)
+    expect(page.data.belowFold).toBe(true)
   })
 })
 

@@ -14,6 +14,13 @@ import { loginGate } from '@/utils/loginFlag'
 
 /** How long after the first render the sections are measured, in milliseconds. */
 export const MEASURE_DELAY = 2000
+/**
+ * The sections below the first screen are drawn this long after the product's reply has been
+ * shown, so that the product's own frame is not held up by them.
+ */
+export const BELOW_FOLD_DELAY = 100
+/** At the latest this long after the first render, they are drawn without a reply. */
+export const BELOW_FOLD_MS = 1000
 /** A section's scroll position stops this far above its top, in pixels. */
 export const SECTION_OFFSET = 25
 /** Length of one slide of the carousel, in milliseconds. */
@@ -145,6 +152,8 @@ export default definePage((ctx) => {
     loaded: false,
     /** The product is asked for and its reply has not come yet. */
     waiting: false,
+    /** Whether the sections below the first screen are drawn. */
+    belowFold: false,
     duration: CAROUSEL_DURATION,
     tabs: TABS,
     rightArrow: ossImage(settings, '/right_r.png', suffix),
@@ -193,6 +202,7 @@ export default definePage((ctx) => {
       .then((reply) => {
         ctx.timers.clear(lost)
         data.waiting = false
+        drawBelowFold(BELOW_FOLD_DELAY)
         const product = Array.isArray(reply.data) ? reply.data[0] : undefined
         if (!product || typeof product !== 'object') return
         const attr: CartLine = { ...product, goodsNum: 1 }
@@ -219,6 +229,16 @@ export default definePage((ctx) => {
       .then((reply) => {
         data.RecommendGoodsList = Array.isArray(reply.data) ? reply.data : []
       })
+  }
+
+  let belowFoldTimer: number | null = null
+  /** Draws the sections below the first screen after `ms`, unless they are due sooner. */
+  function drawBelowFold(ms: number) {
+    if (data.belowFold || (belowFoldTimer !== null && ms >= BELOW_FOLD_MS)) return
+    ctx.timers.clear(belowFoldTimer)
+    belowFoldTimer = ctx.timers.setTimeout(() => {
+      data.belowFold = true
+    }, ms)
   }
 
   let measured = false
@@ -259,6 +279,7 @@ export default definePage((ctx) => {
     },
 
     onReady() {
+      drawBelowFold(BELOW_FOLD_MS)
       ctx.timers.setTimeout(measureSections, MEASURE_DELAY)
     },
 
