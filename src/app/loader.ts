@@ -22,6 +22,8 @@ const views = import.meta.glob<PageModule>([
   '../pages/**/*.vue',
   '../pagesA/**/*.vue',
   '../components/**/*.vue',
+  // Pieces that pages import directly are no routes.
+  '!../components/carousel/**',
   '!../pages/index/index.vue',
 ])
 
