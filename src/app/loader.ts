@@ -24,6 +24,7 @@ const views = import.meta.glob<PageModule>([
   '../components/**/*.vue',
   // Pieces that pages import directly are no routes.
   '!../components/carousel/**',
+  '!../components/catalogue/**',
   '!../pages/index/index.vue',
 ])
 
