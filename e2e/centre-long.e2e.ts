@@ -16,13 +16,25 @@ describe('a long catalogue', () => {
     await untilVisible(page, [CENTRE])
     const layer = page.locator(`section.qv-page[data-route="${CENTRE}"]`)
     const cards = layer.locator('.goods__item')
-    await expect.poll(() => cards.count()).toBe(30)
+    // A screenful first, then more until two screens below are drawn, and no further.
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(8)
+    const settled = async () => {
+      let n = -1
+      for (let now = await cards.count(); now !== n; now = await cards.count()) {
+        n = now
+        await page.waitForTimeout(300)
+      }
+      return n
+    }
+    const first = await settled()
+    expect(first).toBeGreaterThan(8)
+    expect(first).toBeLessThan(60)
     // Pictures of cards far below wait until they come near.
-    expect(await cards.nth(29).locator('img.goods__img').getAttribute('loading')).toBe('lazy')
+    expect(await cards.last().locator('img.goods__img').getAttribute('loading')).toBe('lazy')
 
     const body = layer.locator('.qv-page__body')
     await body.evaluate((el) => el.scrollBy(0, el.scrollHeight))
-    await expect.poll(() => cards.count()).toBeGreaterThan(30)
+    await expect.poll(() => cards.count()).toBeGreaterThan(first)
     // Keep scrolling to the end until every card is drawn.
     const drawn = await body.evaluate(async (el, total) => {
       const count = () => el.querySelectorAll('.goods__item').length

@@ -13,7 +13,13 @@ const PROMPT = 'pages/popup/protocol'
 
 const centre = (p: Page) => p.locator(`section.qv-page[data-route="${CENTRE}"]`)
 const cards = (p: Page) => centre(p).locator('.goods__item')
-const names = (p: Page) => cards(p).locator('.goods__name').allTextContents()
+/** The names of the cards drawn, after a scroll to the end of the list (a long one grows as it is scrolled). */
+async function names(p: Page): Promise<string[]> {
+  await centre(p)
+    .locator('.qv-page__body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  return cards(p).locator('.goods__name').allTextContents()
+}
 const chips = (p: Page) => centre(p).locator('.centre__chip')
 const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 

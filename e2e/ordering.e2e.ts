@@ -157,7 +157,11 @@ describe('the same list asked for twice, answered out of order', () => {
     await page.getByRole('button', { name: '产品中心' }).tap()
     await untilVisible(page, [CENTRE])
     const centre = page.locator(`section.qv-page[data-route="${CENTRE}"]`)
-    const names = () => centre.locator('.goods__item .goods__name').allTextContents()
+    // A long list grows as it is scrolled: read at its end.
+    const names = async () => {
+      await centre.locator('.qv-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      return centre.locator('.goods__item .goods__name').allTextContents()
+    }
     await expect.poll(async () => (await names()).length).toBeGreaterThan(0)
 
     // "极速达" is answered only after "男性检测", which is tapped after it.
@@ -182,7 +186,7 @@ describe('the same list asked for twice, answered out of order', () => {
       (g) => g.goodsName,
     )
     expect(fastNames).not.toEqual(menNames)
-    expect(await names()).toEqual(menNames)
+    await expect.poll(names).toEqual(menNames)
     await expect
       .poll(() => centre.getByRole('tab', { name: '男性检测' }).getAttribute('aria-selected'))
       .toBe('true')

@@ -4,7 +4,15 @@ import type { CartLine } from '@/records/cart'
 import type { KvSchema } from '@/store/keys'
 import { createTestContext, flush } from '@/test/context'
 import { readLocalCart } from '@/utils/cart'
-import { audienceIcons, CARD_CHUNK, cardLook, goodsCard, showsCount, type CardGoods } from './goods'
+import {
+  audienceIcons,
+  CARD_CHUNK,
+  FIRST_CARDS,
+  cardLook,
+  goodsCard,
+  showsCount,
+  type CardGoods,
+} from './goods'
 
 function product(id: string, over: Partial<CartLine> = {}): CartLine {
   return {
@@ -187,24 +195,27 @@ describe('the count box', () => {
     expect(t.card.data.list).toEqual([])
   })
 
-  it('draws a long list a chunk at a time, its lines worked out as it grows', () => {
-    const long = Array.from({ length: CARD_CHUNK * 2 + 5 }, (_, n) => product(String(n + 1)))
+  it('draws a long list a screenful first, then a chunk at a time, its lines worked out as it grows', () => {
+    const long = Array.from({ length: FIRST_CARDS + CARD_CHUNK + 5 }, (_, n) =>
+      product(String(n + 1)),
+    )
+    const grown = FIRST_CARDS + CARD_CHUNK * 2
     const t = mount(undefined, long)
-    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([CARD_CHUNK, CARD_CHUNK])
+    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([FIRST_CARDS, FIRST_CARDS])
     t.card.showMore()
     t.card.showMore()
     expect(t.card.data.looks).toHaveLength(long.length)
     t.card.showMore()
-    expect(t.card.data.shown).toBe(CARD_CHUNK * 3)
+    expect(t.card.data.shown).toBe(grown)
     // Counts change on the drawn cards beyond the first chunk too.
     t.card.addCart(String(long.length))
     expect(t.card.data.list.at(-1)?.goodsNum).toBe(1)
     // A reload of the shown list keeps the cards drawn (and so the scroll position); a list
-    // after an empty one starts at one chunk.
+    // after an empty one starts at a screenful again.
     t.card.take(long.map((p) => ({ ...p })))
-    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([CARD_CHUNK * 3, long.length])
+    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([grown, long.length])
     t.card.take([])
     t.card.take(long.slice(0, 3))
-    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([CARD_CHUNK, 3])
+    expect([t.card.data.shown, t.card.data.looks.length]).toEqual([FIRST_CARDS, 3])
   })
 })

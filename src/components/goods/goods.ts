@@ -17,7 +17,10 @@ export type CardGoods = CartLine
  * Cards drawn at first and added each time the end of the drawn ones comes near: a long list
  * shows its first screen at once and grows while it is scrolled.
  */
-export const CARD_CHUNK = 30
+export const CARD_CHUNK = 12
+
+/** Cards drawn when a list arrives: a screenful and a little more. The rest follow a frame later. */
+export const FIRST_CARDS = 8
 
 export type AudienceIcon = 'male' | 'female'
 
@@ -94,7 +97,7 @@ export function goodsCard(ctx: PageContext, refreshShopCar: (list: CardGoods[]) 
     /** `cardLook` of each drawn product of `list`, by position. */
     looks: markRaw([]) as CardLook[],
     /** How many products of `list` are drawn. */
-    shown: CARD_CHUNK,
+    shown: FIRST_CARDS,
     nantx: ossImage(settings, '/nantx.png', suffix),
     nvtx: ossImage(settings, '/nvtx.png', suffix),
     cartIcon: imageUrl(settings, 'Images_qnvStore/home1/cart_cp.png'),
@@ -114,7 +117,7 @@ export function goodsCard(ctx: PageContext, refreshShopCar: (list: CardGoods[]) 
      */
     take(list: readonly CardGoods[] | null | undefined) {
       const taken = Array.isArray(list) ? (list as CardGoods[]) : []
-      const shown = data.list.length === 0 ? CARD_CHUNK : Math.max(CARD_CHUNK, data.shown)
+      const shown = data.list.length === 0 ? FIRST_CARDS : Math.max(FIRST_CARDS, data.shown)
       data.looks = markRaw(taken.slice(0, shown).map(cardLook))
       data.list = taken
       data.shown = shown
