@@ -97,9 +97,49 @@ export interface GoodsQuery {
   pageSize: number
 }
 
+/**
+ * The goods rows never change once seeded, so each list is read and shaped once and kept, frozen
+ * (a caller can filter it, never change it); only the asking user's cart counts are laid over it
+ * per request. At most `LIST_CACHE_LIMIT` lists are kept: the query's filters come from outside.
+ */
+export const LIST_CACHE_LIMIT = 64
+const listCache = new WeakMap<Db, Map<string, readonly GoodsRecord[]>>()
+
 export function listGoods(db: Db, query: GoodsQuery): GoodsRecord[] {
+  const key = JSON.stringify([query.category, query.diseaseCodes, query.pageIndex, query.pageSize])
+  let lists = listCache.get(db)
+  if (!lists) listCache.set(db, (lists = new Map()))
+  let base = lists.get(key)
+  if (!base) {
+    base = deepFreeze(readGoods(db, query))
+    if (lists.size >= LIST_CACHE_LIMIT) lists.clear()
+    lists.set(key, base)
+  }
+  if (query.userId === null) return [...base]
+  const counts = new Map(
+    (
+      db
+        .prepare('SELECT goods_code, count FROM cart_lines WHERE user_id = ?')
+        .all(query.userId) as { goods_code: string; count: number }[]
+    ).map((line) => [line.goods_code, line.count]),
+  )
+  return base.map((goods) => {
+    const count = counts.get(goods.goodsCode)
+    return count ? { ...goods, goodsNum: count } : goods
+  })
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const inner of Object.values(value)) deepFreeze(inner)
+  }
+  return value
+}
+
+function readGoods(db: Db, query: GoodsQuery): GoodsRecord[] {
   const where = ['g.listed = 1']
-  const args: unknown[] = [query.userId]
+  const args: unknown[] = []
   switch (query.category) {
     case '1':
       where.push('g.hot_recommend = 1')
@@ -123,13 +163,11 @@ export function listGoods(db: Db, query: GoodsQuery): GoodsRecord[] {
   args.push(query.pageSize, (query.pageIndex - 1) * query.pageSize)
   const rows = db
     .prepare(
-      `SELECT g.*, c.count AS cart_count
-       FROM goods g
-       LEFT JOIN cart_lines c ON c.goods_code = g.goods_code AND c.user_id = ?
+      `SELECT g.* FROM goods g
        WHERE ${where.join(' AND ')}
        ORDER BY g.sort_order
        LIMIT ? OFFSET ?`,
     )
-    .all(...args) as (GoodsRow & { cart_count: number | null })[]
-  return rows.map((row) => toGoodsRecord(row, row.cart_count ? row.cart_count : null))
+    .all(...args) as GoodsRow[]
+  return rows.map((row) => toGoodsRecord(row))
 }

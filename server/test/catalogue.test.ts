@@ -110,6 +110,22 @@ describe('goods/listAllGoods', () => {
 
     const anonymous = await get<Goods[]>(app, 'goods/listAllGoods', { ...list, openId: '' })
     expect(anonymous.data.every((g) => g.goodsNum === null)).toBe(true)
+
+    // The list is read once and kept; the counts are read at every request.
+    app.db.prepare("DELETE FROM cart_lines WHERE goods_code = 'C'").run()
+    app.db
+      .prepare(
+        "INSERT INTO cart_lines (user_id, goods_code, count, updated_at) VALUES (?, 'F', 2, 0)",
+      )
+      .run(user.id)
+    const later = await get<Goods[]>(
+      app,
+      'goods/listAllGoods',
+      { ...list, openId: user.id },
+      user.token,
+    )
+    expect(later.data.map((g) => g.goodsNum)).toEqual([null, null, null, null, null, 2])
+    expect(codes(later.data)).toBe(codes(mine.data))
   })
 })
 
