@@ -60,6 +60,20 @@ describe('disease pages', () => {
     expect(page.url()).toContain('diseaseCode=3')
   })
 
+  it('the chlamydia page, opened by its address, shows its picture and leads to the kits', async () => {
+    const SINGLE = `${STATIC}/Disease_Testing_instructions/Disease_Testing_instructions`
+    const page = await app.fresh(`#/${SINGLE}`)
+    await untilVisible(page, [SINGLE])
+    const picture = `[data-route="${SINGLE}"] .single-disease__picture`
+    await expect.poll(() => loaded(page, picture)).toBe(true)
+    expect(await page.locator(picture).getAttribute('src')).toMatch(
+      /\/img\/Images_qnvStore\/testing\/yiyuanti_1\.png\?\d/,
+    )
+    await layer(page, SINGLE).getByRole('button', { name: '点击查看包含衣原体的邮寄产品' }).tap()
+    await untilVisible(page, [CENTRE])
+    await expect.poll(() => layer(page, CENTRE).locator('.goods__item').count()).toBeGreaterThan(0)
+  })
+
   it('了解更多 leads through the card 淋病检测 to the 淋球菌 page', async () => {
     const page = await home()
     await layer(page, HOME)
