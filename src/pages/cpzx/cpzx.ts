@@ -109,6 +109,34 @@ export function selectionOf(query: Query, initial: Selection): Selection {
   return s
 }
 
+/**
+ * The category tabs' and disease chips' handlers of a goods list: each choice sets the filter and
+ * reloads the list. A tab sends its number as text unless `sentFor` gives what it sends (nothing:
+ * no such tab). The filter of ticked chips reads `chipRows` in their order.
+ */
+export function filterHandlers(
+  filter: Selection,
+  chipRows: () => readonly (readonly DiseaseType[])[],
+  reload: () => void,
+  sentFor: (n: number) => FirstChoose | undefined = String,
+) {
+  return {
+    chooseTab(n: number) {
+      const sent = sentFor(n)
+      if (sent === undefined) return
+      filter.Inv = n
+      filter.firstChoose = sent
+      reload()
+    },
+
+    chooseDisease(chip: DiseaseType) {
+      chip.checked = !chip.checked
+      filter.diseaseCode = tickedCodes(...chipRows())
+      reload()
+    },
+  }
+}
+
 /** Every test item named in the products, once each, in the order first met. */
 export function testItemNames(list: readonly CartLine[]): Set<string> {
   const names = new Set<string>()
@@ -206,21 +234,8 @@ export default definePage((ctx) => {
       loadGoods()
     },
 
-    /** A category tab; the disease filter stays. */
-    chooseTab(n: number) {
-      data.Inv = n
-      data.firstChoose = String(n)
-      loadGoods()
-    },
-
-    /** A disease chip, by its place in the row. */
-    chooseDisease(index: number) {
-      const chip = data.diseaseList[index]
-      if (!chip) return
-      chip.checked = !chip.checked
-      data.diseaseCode = tickedCodes(data.diseaseList)
-      loadGoods()
-    },
+    // A category tab keeps the disease filter.
+    ...filterHandlers(data, () => [data.diseaseList], loadGoods),
 
     /** The goods card changed a count: its list is ours now. */
     refreshShopCar(list: CartLine[]) {

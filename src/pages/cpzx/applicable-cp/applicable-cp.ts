@@ -12,10 +12,10 @@ import {
   LOADING_TEXT,
   NO_DATA_TEXT,
   TABS,
+  filterHandlers,
   listEndText,
   looseEquals,
   tabBanner,
-  tickedCodes,
   type DiseaseType,
   type FirstChoose,
 } from '../cpzx'
@@ -156,19 +156,7 @@ export default definePage((ctx) => {
       void cartChangesSettled(ctx).then(rebuildSheet)
     },
 
-    chooseTab(n: number) {
-      data.Inv = n
-      data.firstChoose = String(n)
-      loadGoods()
-    },
-
-    chooseDisease(index: number) {
-      const chip = data.diseaseList[index]
-      if (!chip) return
-      chip.checked = !chip.checked
-      data.diseaseCode = tickedCodes(data.diseaseList)
-      loadGoods()
-    },
+    ...filterHandlers(data, () => [data.diseaseList], loadGoods),
 
     openSheet() {
       data.isShow = true

@@ -7,9 +7,9 @@ import { cacheBust, imageUrl } from '@/utils/images'
 import { latestOnly } from '@/utils/inFlight'
 import {
   LOADING_TEXT,
+  filterHandlers,
   listEndText,
   looseEquals,
-  tickedCodes,
   type DiseaseType,
   type FirstChoose,
 } from '../cpzx'
@@ -109,20 +109,13 @@ export default definePage((ctx) => {
       loadGoods()
     },
 
-    chooseTab(n: number) {
-      const tab = INNER_TABS.find((t) => t.n === n)
-      if (!tab) return
-      data.Inv = tab.n
-      data.firstChoose = tab.firstChoose
-      loadGoods()
-    },
-
-    /** A chip of either row; the other diseases' ticks come before the requested one's. */
-    chooseDisease(chip: DiseaseType) {
-      chip.checked = !chip.checked
-      data.diseaseCode = tickedCodes(data.diseaseList, data.diseaseListed)
-      loadGoods()
-    },
+    // The other diseases' ticks come before the requested one's in the filter.
+    ...filterHandlers(
+      data,
+      () => [data.diseaseList, data.diseaseListed],
+      loadGoods,
+      (n) => INNER_TABS.find((tab) => tab.n === n)?.firstChoose,
+    ),
 
     refreshShopCar(list: CartLine[]) {
       data.IngoodsList = list
