@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type Query } from '@/app/page'
+import type { ApiResponse } from '@/api/client'
 import type { Settings } from '@/config/settings'
 import type { CartLine } from '@/records/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
@@ -53,6 +54,27 @@ export const NO_DATA_TEXT = '暂无数据'
 /** The line under a goods list once its reply is in: the end of a list, or nothing to show. */
 export function listEndText(data: unknown): string {
   return Array.isArray(data) && data.length > 0 ? END_TEXT : NO_DATA_TEXT
+}
+
+/**
+ * The loader of a goods list with a line under it: while a request is out the list is empty over
+ * "正在加载数据"; its reply gives the products and the end of the list, or "暂无数据". Only the
+ * latest request's reply is shown.
+ */
+export function endedList(show: (list: CartLine[], line: string) => void) {
+  const latest = latestOnly()
+  return (request: Promise<ApiResponse<CartLine[] | null>>) => {
+    show([], LOADING_TEXT)
+    void latest(request).then((reply) => {
+      show(Array.isArray(reply.data) ? reply.data : [], listEndText(reply.data))
+    })
+  }
+}
+
+/** The disease types of a reply (its records only), or null when it holds no list. */
+export function diseaseTypesOf(data: unknown): DiseaseType[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter((type): type is DiseaseType => !!type && typeof type === 'object')
 }
 
 /** HIV and HPV are listed among all products rather than under the best sellers' category. */
@@ -206,16 +228,11 @@ export default definePage((ctx) => {
     void api
       .get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { diseaseName: '', status: 1 })
       .then((reply) => {
-        const types = reply.data
-        if (!Array.isArray(types)) return
-        const chips: DiseaseType[] = []
-        for (const type of types) {
-          if (!type || typeof type !== 'object') continue
-          type.checked = looseEquals(type.diseaseCode, data.diseaseCode)
-          chips.push(type)
-          data.kind.push(type)
-        }
-        data.diseaseList = chips
+        const types = diseaseTypesOf(reply.data)
+        if (!types) return
+        for (const type of types) type.checked = looseEquals(type.diseaseCode, data.diseaseCode)
+        data.kind.push(...types)
+        data.diseaseList = types
       })
   }
 
