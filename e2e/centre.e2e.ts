@@ -20,7 +20,7 @@ async function names(p: Page): Promise<string[]> {
     .evaluate((el) => el.scrollTo(0, el.scrollHeight))
   return cards(p).locator('.goods__name').allTextContents()
 }
-const chips = (p: Page) => centre(p).locator('.centre__chip')
+const chips = (p: Page) => centre(p).getByRole('group', { name: '疾病' }).getByRole('button')
 const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 
 interface ListReply {
@@ -58,7 +58,7 @@ describe('product centre', () => {
     const page = await openCentre()
     const tab = (text: string) => centre(page).getByRole('tab', { name: text })
     await expect.poll(() => tab('热销推荐').getAttribute('aria-selected')).toBe('true')
-    expect(await centre(page).locator('.centre__banner').getAttribute('src')).toContain(
+    expect(await centre(page).locator('.catalogue-head__banner').getAttribute('src')).toContain(
       'popularCpzx.png',
     )
     // The chips name only diseases that the listed products test for.
@@ -69,7 +69,7 @@ describe('product centre', () => {
     let list = await listOf(reply)
     expect(list.query.get('firstChoose')).toBe('2')
     await expect.poll(() => names(page)).toEqual(list.names)
-    await expect.poll(() => centre(page).locator('.centre__banner').count()).toBe(0)
+    await expect.poll(() => centre(page).locator('.catalogue-head__banner').count()).toBe(0)
 
     reply = nextList(page)
     await tab('全部宝贝').tap()
@@ -103,7 +103,7 @@ describe('product centre', () => {
     reply = nextList(page)
     await tab('极速达').tap()
     await reply
-    expect(await centre(page).locator('.centre__banner').getAttribute('src')).toContain(
+    expect(await centre(page).locator('.catalogue-head__banner').getAttribute('src')).toContain(
       'speedServiceCpzx.png',
     )
     await centre(page).getByRole('button', { name: '智能推荐' }).tap()

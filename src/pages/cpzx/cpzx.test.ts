@@ -150,7 +150,7 @@ describe('the disease chips', () => {
       goodsParams(t)
         .slice(2)
         .map((p) => p?.diseaseCodes)
-    const at = (name: string) => t.page.data.diseaseList.findIndex((c) => c.diseaseName === name)
+    const at = (name: string) => t.page.data.diseaseList.find((c) => c.diseaseName === name)!
     t.page.chooseDisease(at('衣原体'))
     t.page.chooseDisease(at('梅毒'))
     t.page.chooseDisease(at('衣原体'))
@@ -199,7 +199,7 @@ describe('the goods list', () => {
     expect(t.page.data.waiting).toBe(0)
 
     // The same for a chip: an old tab's reply landing after the chip's request is dropped too.
-    t.page.chooseDisease(0)
+    t.page.chooseDisease(t.page.data.diseaseList[0]!)
     t.page.chooseTab(0)
     t.api.respond(Api.listAllGoods, { code: '200', data: [HPV_KIT] })
     await flush()

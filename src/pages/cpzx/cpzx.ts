@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type Query } from '@/app/page'
+import type { ApiResponse } from '@/api/client'
 import type { Settings } from '@/config/settings'
 import type { CartLine } from '@/records/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
@@ -55,6 +56,27 @@ export function listEndText(data: unknown): string {
   return Array.isArray(data) && data.length > 0 ? END_TEXT : NO_DATA_TEXT
 }
 
+/**
+ * The loader of a goods list with a line under it: while a request is out the list is empty over
+ * "正在加载数据"; its reply gives the products and the end of the list, or "暂无数据". Only the
+ * latest request's reply is shown.
+ */
+export function endedList(show: (list: CartLine[], line: string) => void) {
+  const latest = latestOnly()
+  return (request: Promise<ApiResponse<CartLine[] | null>>) => {
+    show([], LOADING_TEXT)
+    void latest(request).then((reply) => {
+      show(Array.isArray(reply.data) ? reply.data : [], listEndText(reply.data))
+    })
+  }
+}
+
+/** The disease types of a reply (its records only), or null when it holds no list. */
+export function diseaseTypesOf(data: unknown): DiseaseType[] | null {
+  if (!Array.isArray(data)) return null
+  return data.filter((type): type is DiseaseType => !!type && typeof type === 'object')
+}
+
 /** HIV and HPV are listed among all products rather than under the best sellers' category. */
 const UNCATEGORISED_DISEASES = [6, 7]
 
@@ -107,6 +129,34 @@ export function selectionOf(query: Query, initial: Selection): Selection {
     } else s.Inv = 0
   }
   return s
+}
+
+/**
+ * The category tabs' and disease chips' handlers of a goods list: each choice sets the filter and
+ * reloads the list. A tab sends its number as text unless `sentFor` gives what it sends (nothing:
+ * no such tab). The filter of ticked chips reads `chipRows` in their order.
+ */
+export function filterHandlers(
+  filter: Selection,
+  chipRows: () => readonly (readonly DiseaseType[])[],
+  reload: () => void,
+  sentFor: (n: number) => FirstChoose | undefined = String,
+) {
+  return {
+    chooseTab(n: number) {
+      const sent = sentFor(n)
+      if (sent === undefined) return
+      filter.Inv = n
+      filter.firstChoose = sent
+      reload()
+    },
+
+    chooseDisease(chip: DiseaseType) {
+      chip.checked = !chip.checked
+      filter.diseaseCode = tickedCodes(...chipRows())
+      reload()
+    },
+  }
 }
 
 /** Every test item named in the products, once each, in the order first met. */
@@ -178,16 +228,11 @@ export default definePage((ctx) => {
     void api
       .get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { diseaseName: '', status: 1 })
       .then((reply) => {
-        const types = reply.data
-        if (!Array.isArray(types)) return
-        const chips: DiseaseType[] = []
-        for (const type of types) {
-          if (!type || typeof type !== 'object') continue
-          type.checked = looseEquals(type.diseaseCode, data.diseaseCode)
-          chips.push(type)
-          data.kind.push(type)
-        }
-        data.diseaseList = chips
+        const types = diseaseTypesOf(reply.data)
+        if (!types) return
+        for (const type of types) type.checked = looseEquals(type.diseaseCode, data.diseaseCode)
+        data.kind.push(...types)
+        data.diseaseList = types
       })
   }
 
@@ -206,21 +251,8 @@ export default definePage((ctx) => {
       loadGoods()
     },
 
-    /** A category tab; the disease filter stays. */
-    chooseTab(n: number) {
-      data.Inv = n
-      data.firstChoose = String(n)
-      loadGoods()
-    },
-
-    /** A disease chip, by its place in the row. */
-    chooseDisease(index: number) {
-      const chip = data.diseaseList[index]
-      if (!chip) return
-      chip.checked = !chip.checked
-      data.diseaseCode = tickedCodes(data.diseaseList)
-      loadGoods()
-    },
+    // A category tab keeps the disease filter.
+    ...filterHandlers(data, () => [data.diseaseList], loadGoods),
 
     /** The goods card changed a count: its list is ours now. */
     refreshShopCar(list: CartLine[]) {

@@ -7,15 +7,15 @@ import type { Coupon } from '@/records/coupon'
 import { cartChangesSettled, checkout, totalText } from '@/utils/cart'
 import { couponTerms, type CouponTerms } from '@/utils/coupon'
 import { cacheBust, imageUrl, ossImage } from '@/utils/images'
-import { latestOnly } from '@/utils/inFlight'
 import {
   LOADING_TEXT,
   NO_DATA_TEXT,
   TABS,
-  listEndText,
+  diseaseTypesOf,
+  endedList,
+  filterHandlers,
   looseEquals,
   tabBanner,
-  tickedCodes,
   type DiseaseType,
   type FirstChoose,
 } from '../cpzx'
@@ -81,34 +81,33 @@ export default definePage((ctx) => {
     banner: computed((): string | undefined => tabBanner(settings, data.Inv)),
   })
 
-  const latestGoods = latestOnly()
+  const showGoods = endedList((list, line) => {
+    data.ApplygoodsList = list
+    data.loadingText = line
+  })
 
   function loadGoods() {
     if (!data.couponPrice) return
-    data.ApplygoodsList = []
-    data.loadingText = LOADING_TEXT
-    void latestGoods(
+    showGoods(
       api.get<CartLine[] | null>(Api.getGoodsByCouponCode, {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
         couponCode: data.couponPrice.couponCode,
         openId: String(kv.read('GlobalOpenID') ?? ''),
       }),
-    ).then((reply) => {
-      data.ApplygoodsList = Array.isArray(reply.data) ? reply.data : []
-      data.loadingText = listEndText(reply.data)
-    })
+    )
   }
 
   /** The chips, replaced by each reply; those of the kept filter stay ticked. */
   function loadDiseaseTypes() {
     void api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { status: 1 }).then((reply) => {
-      if (!Array.isArray(reply.data)) return
+      const types = diseaseTypesOf(reply.data)
+      if (!types) return
       const kept = data.diseaseCode === '' ? [] : data.diseaseCode.split(',')
-      data.diseaseList = reply.data.filter((type) => !!type && typeof type === 'object')
-      for (const type of data.diseaseList) {
+      for (const type of types) {
         type.checked = kept.some((code) => looseEquals(type.diseaseCode, code))
       }
+      data.diseaseList = types
     })
   }
 
@@ -156,19 +155,7 @@ export default definePage((ctx) => {
       void cartChangesSettled(ctx).then(rebuildSheet)
     },
 
-    chooseTab(n: number) {
-      data.Inv = n
-      data.firstChoose = String(n)
-      loadGoods()
-    },
-
-    chooseDisease(index: number) {
-      const chip = data.diseaseList[index]
-      if (!chip) return
-      chip.checked = !chip.checked
-      data.diseaseCode = tickedCodes(data.diseaseList)
-      loadGoods()
-    },
+    ...filterHandlers(data, () => [data.diseaseList], loadGoods),
 
     openSheet() {
       data.isShow = true

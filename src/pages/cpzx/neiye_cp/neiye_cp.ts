@@ -4,12 +4,12 @@ import { definePage } from '@/app/page'
 import type { CartLine } from '@/records/cart'
 import { DISEASES } from '@/utils/common'
 import { cacheBust, imageUrl } from '@/utils/images'
-import { latestOnly } from '@/utils/inFlight'
 import {
   LOADING_TEXT,
-  listEndText,
+  diseaseTypesOf,
+  endedList,
+  filterHandlers,
   looseEquals,
-  tickedCodes,
   type DiseaseType,
   type FirstChoose,
 } from '../cpzx'
@@ -62,12 +62,13 @@ export default definePage((ctx) => {
     footer: imageUrl(settings, 'Images_qnvStore/home1/zntj_neiye.png', suffix),
   })
 
-  const latestGoods = latestOnly()
+  const showGoods = endedList((list, line) => {
+    data.IngoodsList = list
+    data.loadingText = line
+  })
 
   function loadGoods() {
-    data.IngoodsList = []
-    data.loadingText = LOADING_TEXT
-    void latestGoods(
+    showGoods(
       api.get<CartLine[] | null>(Api.listAllGoods, {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
@@ -76,24 +77,17 @@ export default definePage((ctx) => {
         pageIndex: 1,
         pageSize: 9999,
       }),
-    ).then((reply) => {
-      data.IngoodsList = Array.isArray(reply.data) ? reply.data : []
-      data.loadingText = listEndText(reply.data)
-    })
+    )
   }
 
   function loadDiseaseTypes() {
     void api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { status: 1 }).then((reply) => {
-      if (!Array.isArray(reply.data)) return
-      const listed: DiseaseType[] = []
-      const others: DiseaseType[] = []
-      for (const type of reply.data) {
-        if (!type || typeof type !== 'object') continue
+      const types = diseaseTypesOf(reply.data)
+      if (!types) return
+      for (const type of types)
         type.checked = data.diseaseCode !== '' && looseEquals(type.diseaseCode, data.diseaseCode)
-        ;(type.checked ? listed : others).push(type)
-      }
-      data.diseaseListed = listed
-      data.diseaseList = others
+      data.diseaseListed = types.filter((type) => type.checked)
+      data.diseaseList = types.filter((type) => !type.checked)
     })
   }
 
@@ -109,20 +103,13 @@ export default definePage((ctx) => {
       loadGoods()
     },
 
-    chooseTab(n: number) {
-      const tab = INNER_TABS.find((t) => t.n === n)
-      if (!tab) return
-      data.Inv = tab.n
-      data.firstChoose = tab.firstChoose
-      loadGoods()
-    },
-
-    /** A chip of either row; the other diseases' ticks come before the requested one's. */
-    chooseDisease(chip: DiseaseType) {
-      chip.checked = !chip.checked
-      data.diseaseCode = tickedCodes(data.diseaseList, data.diseaseListed)
-      loadGoods()
-    },
+    // The other diseases' ticks come before the requested one's in the filter.
+    ...filterHandlers(
+      data,
+      () => [data.diseaseList, data.diseaseListed],
+      loadGoods,
+      (n) => INNER_TABS.find((tab) => tab.n === n)?.firstChoose,
+    ),
 
     refreshShopCar(list: CartLine[]) {
       data.IngoodsList = list
