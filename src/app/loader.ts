@@ -25,6 +25,7 @@ const views = import.meta.glob<PageModule>([
   // Pieces that pages import directly are no routes.
   '!../components/carousel/**',
   '!../components/catalogue/**',
+  '!../components/report-field/**',
   '!../pages/index/index.vue',
 ])
 

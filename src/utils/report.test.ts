@@ -6,6 +6,7 @@ import {
   idBetweenEquals,
   idFromAddress,
   idRefusalNote,
+  inspectionIdField,
   reportDetailsOf,
 } from './report'
 
@@ -77,5 +78,38 @@ describe('the report record', () => {
     expect(t.kv.read('ReportDetails')).toBe('')
     expect(t.kv.read('detaildata')).toBe('')
     expect(t.backing.dump()).toEqual({})
+  })
+})
+
+describe('the inspection-id field', () => {
+  function field() {
+    const t = createTestContext()
+    const data = { inspectionId: '', msg: 'ID不存在', warmmsg: 1 as '' | 1 }
+    const looked: string[] = []
+    const f = inspectionIdField(t.ctx, data, idAfterEquals, (id) => void looked.push(id))
+    return { t, data, looked, f }
+  }
+
+  it('a typed id loses its verdict at once and is looked up once, when the field is left', () => {
+    const { data, looked, f } = field()
+    f.left()
+    f.set('QV1')
+    expect(data).toEqual({ inspectionId: 'QV1', msg: '', warmmsg: '' })
+    f.left()
+    f.left()
+    expect(looked).toEqual(['QV1'])
+  })
+
+  it('a scanned id is read by the page rule and looked up at once, not again when left', async () => {
+    const { t, data, looked, f } = field()
+    f.set('QV')
+    t.scans.push({ text: 'code=A1=B' })
+    f.scan()
+    await flush()
+    f.left()
+    expect([data.inspectionId, data.msg, looked]).toEqual(['A1=B', '', ['A1=B']])
+    f.scan()
+    await flush()
+    expect(t.ui.toasts.map((o) => o.title)).toEqual(['无法识别!'])
   })
 })

@@ -127,3 +127,52 @@ export function showKept(e: Event, kept: string): void {
   const input = e.target as HTMLInputElement
   if (input.value !== kept) input.value = kept
 }
+
+/** What a report form holds of its inspection-id field. */
+export interface InspectionIdState {
+  inspectionId: string
+  /** The note right of the field. */
+  msg: string
+  /** 1 marks the field red: the id was refused. */
+  warmmsg: '' | 1
+}
+
+/**
+ * The inspection-id field of a report form: typing clears the verdict on the last id, an id typed
+ * in is looked up when the field is left, a scanned one at once (`idOf` reads it from the code).
+ */
+export function inspectionIdField(
+  ctx: Pick<PageContext, 'scanner' | 'ui'>,
+  data: InspectionIdState,
+  idOf: (code: string) => string,
+  lookUp: (id: string) => void,
+) {
+  /** Typed in since it was last looked up. */
+  let edited = false
+  return {
+    set(value: string) {
+      data.inspectionId = value
+      data.msg = ''
+      data.warmmsg = ''
+      edited = true
+    },
+    /** The field lost focus. */
+    left() {
+      if (!edited) return
+      edited = false
+      lookUp(data.inspectionId)
+    },
+    scan() {
+      ctx.scanner.scan().then(
+        (result) => {
+          const id = idOf(scannedCode(result))
+          data.inspectionId = id
+          data.msg = ''
+          edited = false
+          lookUp(id)
+        },
+        () => ctx.ui.toast({ title: SCAN_FAILED, icon: 'none' }),
+      )
+    },
+  }
+}

@@ -9,13 +9,12 @@ import {
   HINT_BAD_FORM,
   HINT_DIGITS,
   HINT_SHORT,
-  SCAN_FAILED,
   idAfterEquals,
+  inspectionIdField,
   isReportPassword,
   openReportId,
   passwordMissing,
   reportOk,
-  scannedCode,
 } from '@/utils/report'
 
 /**
@@ -68,6 +67,9 @@ export default definePage((ctx) => {
     })
   }
 
+  // The id is looked up by "确定" or a scan, not when the field is left.
+  const idField = inspectionIdField(ctx, data, idAfterEquals, lookUp)
+
   return {
     data,
 
@@ -82,11 +84,7 @@ export default definePage((ctx) => {
       data.idPassword = ''
     },
 
-    setInspectionId(value: string) {
-      data.inspectionId = value
-      data.msg = ''
-      data.warmmsg = ''
-    },
+    setInspectionId: idField.set,
 
     setIdPassword(value: string) {
       if (value.length !== 6) {
@@ -106,16 +104,7 @@ export default definePage((ctx) => {
       lookUp(data.inspectionId)
     },
 
-    scan() {
-      ctx.scanner.scan().then(
-        (result) => {
-          data.inspectionId = idAfterEquals(scannedCode(result))
-          data.msg = ''
-          lookUp(data.inspectionId)
-        },
-        () => say(SCAN_FAILED),
-      )
-    },
+    scan: idField.scan,
 
     /** "确定添加": the password's form is the server's to judge here. */
     link() {

@@ -5,17 +5,16 @@ import { switchTab } from '@/utils/common'
 import { cacheBust, imageUrl, ossUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
 import {
-  SCAN_FAILED,
   idBetweenEquals,
   idFromAddress,
   idRefusalNote,
+  inspectionIdField,
   isReportPassword,
   passwordMissing,
   passwordSet,
   reportDetailsOf,
   reportOk,
   reportOpened,
-  scannedCode,
 } from '@/utils/report'
 
 export const MSG_INCOMPLETE = '不能为空，请输入完整信息！'
@@ -39,8 +38,6 @@ export default definePage((ctx) => {
 
   // Two quick taps on "查看检查结果" open one report.
   const opening = oneInFlight(ctx.timers)
-  /** The id field was typed in since it was last looked up. */
-  let edited = false
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const toSetPassword = (id: string) => ctx.nav.push(`/pages/report/setPassWord?type=2&id=${id}`)
@@ -82,6 +79,8 @@ export default definePage((ctx) => {
     })
   }
 
+  const idField = inspectionIdField(ctx, data, idBetweenEquals, checkTypedId)
+
   return {
     data,
 
@@ -94,37 +93,15 @@ export default definePage((ctx) => {
       data.idPassword = ''
     },
 
-    setInspectionId(value: string) {
-      data.inspectionId = value
-      data.msg = ''
-      data.warmmsg = ''
-      edited = true
-    },
-
+    setInspectionId: idField.set,
     /** The id field lost focus. */
-    idLeft() {
-      if (!edited) return
-      edited = false
-      checkTypedId(data.inspectionId)
-    },
+    idLeft: idField.left,
+    /** The scan icon. */
+    scan: idField.scan,
 
     setIdPassword(value: string) {
       // six characters that are not six digits are thrown away whole
       data.idPassword = value.length === 6 && !isReportPassword(value) ? '' : value
-    },
-
-    /** The scan icon. */
-    scan() {
-      ctx.scanner.scan().then(
-        (result) => {
-          const id = idBetweenEquals(scannedCode(result))
-          data.inspectionId = id
-          data.msg = ''
-          edited = false
-          checkTypedId(id)
-        },
-        () => say(SCAN_FAILED),
-      )
     },
 
     /** "查看检查结果". */

@@ -9,15 +9,14 @@ import {
   HINT_DIGITS,
   HINT_MISMATCH,
   HINT_SHORT,
-  SCAN_FAILED,
   idAfterEquals,
   idRefusalNote,
+  inspectionIdField,
   isReportPassword,
   openReportId,
   passwordSet,
   reportCode201,
   reportOk,
-  scannedCode,
 } from '@/utils/report'
 
 export const MSG_INCOMPLETE = '不能为空，请输入完整信息！'
@@ -79,7 +78,6 @@ export default definePage((ctx) => {
 
   // Two quick taps set (and link) once.
   const submitting = oneInFlight(ctx.timers)
-  let edited = false
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const succeed = (title: string) =>
@@ -181,6 +179,8 @@ export default definePage((ctx) => {
     ctx.timers.setTimeout(() => ctx.nav.push('/pages/report/report-details'), AFTER_SUCCESS_MS)
   }
 
+  const idField = inspectionIdField(ctx, data, idAfterEquals, lookUp)
+
   return {
     data,
 
@@ -198,18 +198,11 @@ export default definePage((ctx) => {
     /** The share menu is on, with its default content: this page, without the id. */
     onShare: () => ({ title: '设置密码', path: ctx.route }),
 
-    setInspectionId(value: string) {
-      data.inspectionId = value
-      data.msg = ''
-      data.warmmsg = ''
-      edited = true
-    },
+    setInspectionId: idField.set,
 
     /** The id field lost focus: only a typed id is looked up. */
     idLeft() {
-      if (data.mode !== 'typed' || !edited) return
-      edited = false
-      lookUp(data.inspectionId)
+      if (data.mode === 'typed') idField.left()
     },
 
     setIdPassword(value: string) {
@@ -240,18 +233,7 @@ export default definePage((ctx) => {
       data.calendarOpen = false
     },
 
-    scan() {
-      ctx.scanner.scan().then(
-        (result) => {
-          const id = idAfterEquals(scannedCode(result))
-          data.inspectionId = id
-          data.msg = ''
-          edited = false
-          lookUp(id)
-        },
-        () => say(SCAN_FAILED),
-      )
-    },
+    scan: idField.scan,
 
     /** The button: "确定", or "设置并添加" in the `link` mode. */
     submit() {
