@@ -6,6 +6,7 @@ import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
 import { Testing_instructions, switchTab, togoodsDetails } from '@/utils/common'
+import { belowFold } from '@/utils/belowFold'
 import { cacheBust, ossImage } from '@/utils/images'
 import { readSharedLink } from './sharedLink'
 
@@ -36,11 +37,7 @@ function goodsRequest(openId: string, pageIndex: number, pageSize: number): GetR
 const storedOpenId = (kv: PageContext['kv']) => String(kv.read('GlobalOpenID') ?? '')
 const FIRST_PAGE = 1
 const PAGE_SIZE = 9999
-/**
- * At the latest this long after the first render, the sections below the first screen are drawn
- * even when the first banner has not come.
- */
-export const BELOW_FOLD_MS = 1000
+export { BELOW_FOLD_MS } from '@/utils/belowFold'
 
 /**
  * The GETs the screen sends as it opens (the products when shown, the banners when ready), so
@@ -171,15 +168,9 @@ export default definePage((ctx) => {
     if (link.goodsCode !== undefined) togoodsDetails(nav, { goodsCode: link.goodsCode })
   }
 
-  let belowFoldTimer: number | null = null
-  /** Draws the sections below the first screen in a task of their own, after `ms` at the latest. */
-  function drawBelowFold(ms: number) {
-    if (data.belowFold || (belowFoldTimer !== null && ms > 0)) return
-    ctx.timers.clear(belowFoldTimer)
-    belowFoldTimer = ctx.timers.setTimeout(() => {
-      data.belowFold = true
-    }, ms)
-  }
+  const lowerSections = belowFold(ctx.timers, () => {
+    data.belowFold = true
+  })
 
   function loadGoods() {
     const { path, params } = goodsRequest(data.openId, data.pageIndex, data.pageSize)
@@ -199,7 +190,7 @@ export default definePage((ctx) => {
     },
 
     onReady() {
-      drawBelowFold(BELOW_FOLD_MS)
+      lowerSections.deadline()
       void api.get<Banner[]>(Api.getAllBannerImage).then((res) => {
         if (res.code === 200 || res.code === '200') {
           setBanners(Array.isArray(res.data) ? res.data : [])
@@ -224,7 +215,7 @@ export default definePage((ctx) => {
 
     /** The first banner has come, or failed: the rest of the screen follows. */
     firstBannerDone() {
-      drawBelowFold(0)
+      lowerSections.ready()
     },
 
     /** A tap on a banner picture: its jump target, when there is one, opens. */

@@ -6,6 +6,7 @@ import type { CartLine, ItemKeyEntry } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import type { ShareContent } from '@/platform/share'
 import { SOLD_OUT_GOODS_ID } from '@/records/goods'
+import { belowFold } from '@/utils/belowFold'
 import { buyNow, detailsAdd, detailsSync, itemKey } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
@@ -19,8 +20,7 @@ export const MEASURE_DELAY = 2000
  * shown, so that the product's own frame is not held up by them.
  */
 export const BELOW_FOLD_DELAY = 100
-/** At the latest this long after the first render, they are drawn without a reply. */
-export const BELOW_FOLD_MS = 1000
+export { BELOW_FOLD_MS } from '@/utils/belowFold'
 /** A section's scroll position stops this far above its top, in pixels. */
 export const SECTION_OFFSET = 25
 /** Length of one slide of the carousel, in milliseconds. */
@@ -180,6 +180,9 @@ export default definePage((ctx) => {
       data.RecommendGoodsList.length > 0 ? BOTTOM_LINE_TEXT : NO_DATA_TEXT,
     ),
   })
+  const lowerSections = belowFold(ctx.timers, () => {
+    data.belowFold = true
+  })
 
   /**
    * The coupons with the user's status of each. The user id is read at the request: "领券" asks
@@ -202,7 +205,7 @@ export default definePage((ctx) => {
       .then((reply) => {
         ctx.timers.clear(lost)
         data.waiting = false
-        drawBelowFold(BELOW_FOLD_DELAY)
+        lowerSections.ready(BELOW_FOLD_DELAY)
         const product = Array.isArray(reply.data) ? reply.data[0] : undefined
         if (!product || typeof product !== 'object') return
         const attr: CartLine = { ...product, goodsNum: 1 }
@@ -229,16 +232,6 @@ export default definePage((ctx) => {
       .then((reply) => {
         data.RecommendGoodsList = Array.isArray(reply.data) ? reply.data : []
       })
-  }
-
-  let belowFoldTimer: number | null = null
-  /** Draws the sections below the first screen after `ms`, unless they are due sooner. */
-  function drawBelowFold(ms: number) {
-    if (data.belowFold || (belowFoldTimer !== null && ms >= BELOW_FOLD_MS)) return
-    ctx.timers.clear(belowFoldTimer)
-    belowFoldTimer = ctx.timers.setTimeout(() => {
-      data.belowFold = true
-    }, ms)
   }
 
   let measured = false
@@ -279,7 +272,7 @@ export default definePage((ctx) => {
     },
 
     onReady() {
-      drawBelowFold(BELOW_FOLD_MS)
+      lowerSections.deadline()
       ctx.timers.setTimeout(measureSections, MEASURE_DELAY)
     },
 
