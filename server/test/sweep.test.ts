@@ -275,6 +275,14 @@ describe('every API route against malformed requests', () => {
     return wrong
   }
 
+  /** `payload` sent as `type` to every POST route; GET routes take no body. */
+  const postOf =
+    (payload: string, type = 'application/json') =>
+    (route: { method: string; url: string }): InjectOptions | null =>
+      route.method === 'POST'
+        ? { method: 'POST', url: route.url, headers: { 'content-type': type }, payload }
+        : null
+
   it('refuses a name given twice in the query, naming it, before any login check', async () => {
     const { app } = await startServer()
     const wrong = await refusals(
@@ -298,19 +306,7 @@ describe('every API route against malformed requests', () => {
     ['{"ope\\u006eId":"a", "openId" :"b"}', 'openId'],
   ])('refuses a JSON body that gives a key twice in one object: %s', async (body, key) => {
     const { app } = await startServer()
-    const wrong = await refusals(
-      app,
-      (route) =>
-        route.method === 'POST'
-          ? {
-              method: 'POST' as const,
-              url: route.url,
-              headers: { 'content-type': 'application/json' },
-              payload: body,
-            }
-          : null,
-      `参数错误：${key} 只能出现一次`,
-    )
+    const wrong = await refusals(app, postOf(body), `参数错误：${key} 只能出现一次`)
     expect(wrong).toEqual([])
   })
 
@@ -327,19 +323,7 @@ describe('every API route against malformed requests', () => {
   it('refuses a body over the limit', async () => {
     const { app } = await startServer()
     const big = JSON.stringify({ openId: 'x'.repeat(BODY_LIMIT) })
-    const wrong = await refusals(
-      app,
-      (route) =>
-        route.method === 'POST'
-          ? {
-              method: 'POST' as const,
-              url: route.url,
-              headers: { 'content-type': 'application/json' },
-              payload: big,
-            }
-          : null,
-      '请求内容过大：不能超过 64 KB',
-    )
+    const wrong = await refusals(app, postOf(big), '请求内容过大：不能超过 64 KB')
     expect(wrong).toEqual([])
   })
 
@@ -355,15 +339,7 @@ describe('every API route against malformed requests', () => {
     const { app } = await startServer()
     const wrong = await refusals(
       app,
-      (route) =>
-        route.method === 'POST'
-          ? {
-              method: 'POST' as const,
-              url: route.url,
-              headers: { 'content-type': type },
-              payload: '{"openId":"a"}',
-            }
-          : null,
+      postOf('{"openId":"a"}', type),
       '请求格式错误：不支持的内容类型',
     )
     expect(wrong).toEqual([])
