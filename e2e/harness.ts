@@ -2,7 +2,13 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
@@ -256,14 +262,14 @@ export async function untilVisible(page: Page, routes: string[]): Promise<void> 
 }
 
 /**
- * A person logs in by SMS code from the login address: agrees to the prompt, types the mobile
- * number and the captcha, reads the code from the development outbox. Ends on the home tab under
- * its launch pop-up; gives the user's id and token as the server sent them.
+ * A person fills in the SMS login from the login address: agrees to the prompt, types the mobile
+ * number and the captcha, asks for a code and types it from the development outbox. Ends before
+ * the tap on "登录"; gives the page and the login screen.
  */
-export async function logInBySms(
+export async function fillSmsLogin(
   suite: ReturnType<typeof appSuite>,
   mobile: string,
-): Promise<{ page: Page; id: string; token: string }> {
+): Promise<{ page: Page; screen: Locator }> {
   const LOGIN = 'pages/login/login'
   const PROMPT = 'pages/popup/protocol'
   const page = await suite.fresh(`#/${LOGIN}`)
@@ -279,6 +285,18 @@ export async function logInBySms(
   await screen.getByRole('button', { name: '获取短信验证码' }).tap()
   await expect.poll(() => latestSmsCode(suite.server, mobile).catch(() => '')).toMatch(/^\d{6}$/)
   await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(suite.server, mobile))
+  return { page, screen }
+}
+
+/**
+ * A person logs in by SMS code from the login address (`fillSmsLogin`, then "登录"). Ends on the
+ * home tab under its launch pop-up; gives the user's id and token as the server sent them.
+ */
+export async function logInBySms(
+  suite: ReturnType<typeof appSuite>,
+  mobile: string,
+): Promise<{ page: Page; id: string; token: string }> {
+  const { page, screen } = await fillSmsLogin(suite, mobile)
   const reply = page.waitForResponse((r) => r.url().includes('appUser/login'))
   await screen.getByRole('button', { name: '登录', exact: true }).tap()
   const { data } = (await (await reply).json()) as { data: { id: string; token: string } }

@@ -3,7 +3,7 @@ import type { Page, Route } from 'playwright-core'
 import {
   appSuite,
   dumpIndexedDb,
-  latestSmsCode,
+  fillSmsLogin,
   readKv,
   topPage,
   untilVisible,
@@ -13,8 +13,6 @@ import {
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
 const CENTRE = 'pages/cpzx/cpzx'
-const LOGIN = 'pages/login/login'
-const PROMPT = 'pages/popup/protocol'
 const QUESTIONS = 'pagesA/pages/index/staticPages/Com_questions/Com_questions'
 
 const app = appSuite()
@@ -72,20 +70,7 @@ async function landed(page: Page, pathPart: string, release: () => void) {
 
 describe('a reply that lands after its page has closed', () => {
   it('a login the person walked away from logs nobody in, says nothing and goes nowhere', async () => {
-    const page = await app.fresh(`#/${LOGIN}`)
-    await untilVisible(page, [LOGIN, PROMPT])
-    await page
-      .locator(`section[data-route="${PROMPT}"]`)
-      .getByRole('button', { name: '同意', exact: true })
-      .tap()
-    const screen = page.locator(`section[data-route="${LOGIN}"]`)
-    const mobile = '13900000141'
-    await screen.getByPlaceholder('请输入手机号码').fill(mobile)
-    await expect.poll(() => readKv(page, 'imgcode')).toMatch(/^[0-9A-Z]{4}$/)
-    await screen.getByPlaceholder('图片验证码').fill(String(await readKv(page, 'imgcode')))
-    await screen.getByRole('button', { name: '获取短信验证码' }).tap()
-    await expect.poll(() => latestSmsCode(app.server, mobile).catch(() => '')).toMatch(/^\d{6}$/)
-    await screen.getByPlaceholder('短信验证码').fill(await latestSmsCode(app.server, mobile))
+    const { page, screen } = await fillSmsLogin(app, '13900000141')
     await expect.poll(() => anyToast(page).count()).toBe(0)
 
     const login = await holdBack(page, (url) => url.pathname.endsWith('appUser/login'))
