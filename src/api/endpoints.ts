@@ -82,6 +82,8 @@ export const Api = {
   deleteReport: 'report/deleteReport',
   /** GET `applyNo`, `hospitalCode` */
   getReportDetail: 'report/getReportDetail',
+  /** GET `applyNo`, `hospitalCode`: `{ fileName, pdf }`, the order's result sheet as base64 PDF */
+  getReportPdf: 'report/getReportPdf',
   /** GET */
   listFirstQuestion: 'commonQuestion/listFirstQuestion',
   /** GET `wtdl` */

@@ -2,6 +2,7 @@ import type { ApiClient } from '@/api/client'
 import type { SmsSender } from '@/api/sms'
 import type { Settings } from '@/config/settings'
 import type { Device } from '@/platform/device'
+import type { Files } from '@/platform/files'
 import type { Clock, Timers } from '@/platform/timers'
 import type { KeyValueStore } from '@/platform/storage'
 import type { Payment } from '@/platform/pay'
@@ -75,6 +76,8 @@ export interface PageContext {
   share: Share
   /** The code scanner. */
   scanner: Scanner
+  /** Saving a file the page was given (a report's PDF). */
+  files: Files
 }
 
 export interface ShareInfo {

@@ -55,6 +55,7 @@ function setup(backPress: Record<string, boolean> = {}) {
       share: fakeShare().share,
       timerHost: time.host,
       scanner: { scan: () => Promise.reject(new Error('no scanner')) },
+      files: { save: () => false },
     },
     loader,
   )

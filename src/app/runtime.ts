@@ -6,6 +6,7 @@ import type { Settings } from '@/config/settings'
 import { createPageTimers, type Clock, type PageTimers, type TimerHost } from '@/platform/timers'
 import type { KeyValueStore } from '@/platform/storage'
 import type { Device } from '@/platform/device'
+import type { Files } from '@/platform/files'
 import type { Phone } from '@/platform/phone'
 import type { Share } from '@/platform/share'
 import type { Scanner } from '@/platform/scanner'
@@ -61,6 +62,7 @@ export interface Services {
   share: Share
   timerHost: TimerHost
   scanner: Scanner
+  files: Files
 }
 
 export type BackResult = 'consumed' | 'closed' | 'home' | 'exit'
@@ -125,6 +127,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       device: services.device(id),
       share: services.share,
       scanner: services.scanner,
+      files: services.files,
     }
     const controller = (mod.controller ?? shellController)(ctx)
     const self: PageInstance = markRaw({

@@ -7,6 +7,7 @@ import { fetchTransport } from '@/platform/http'
 import type { WeixinJSBridge } from '@/platform/pay'
 import { PAY_FAILED, type Payment } from '@/platform/payOutcome'
 import { browserDevice } from '@/platform/device'
+import { browserFiles } from '@/platform/files'
 import { browserPhone } from '@/platform/phone'
 import { browserShare } from '@/platform/share'
 import type { ScanBridge, Scanner } from '@/platform/scanner'
@@ -172,6 +173,7 @@ export async function startApp(mount: string | Element = '#app') {
       share: browserShare(linkTo),
       timerHost: browserTimerHost,
       scanner: { scan: () => scanner().then((s) => s.scan()) },
+      files: browserFiles,
     },
     loadPage,
   )

@@ -15,6 +15,7 @@ import { toastOptions } from '@/platform/ui'
 import type { PayOrder, PayOutcome } from '@/platform/pay'
 import type { WeChatUser } from '@/platform/wechat'
 import type { ScanResult } from '@/platform/scanner'
+import type { SavedFile } from '@/platform/files'
 import { createAppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
 import { MEMORY_ONLY_KEYS } from '@/store/keys'
@@ -244,6 +245,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
   const { store: app } = createAppStore(createPinia())
   const screen = fakeDevice()
   const sharing = fakeShare()
+  const saved: SavedFile[] = []
   const ctx: PageContext = {
     route,
     nav,
@@ -287,6 +289,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
         return next === 'fail' ? Promise.reject(new Error('not read')) : Promise.resolve(next)
       },
     },
+    files: { save: (file) => (saved.push(file), true) },
   }
 
   return {
@@ -317,6 +320,8 @@ export function createTestContext(opts: TestContextOptions = {}) {
     app,
     /** Outcomes of the next scans, in order; a scan with none queued fails. */
     scans,
+    /** Every file the page saved, in order. */
+    saved,
     /** The page closes: its timers stop and replies arriving later are dropped. */
     unload() {
       alive = false

@@ -23,16 +23,25 @@ const DRAWINGS_AT_ONCE = 2
 
 let options: ResvgRenderOptions | undefined
 
+/** The bundled CJK font's files (Noto Sans Hans), which the report PDF embeds too. */
+export function cjkFontFiles(): { regular: string; bold: string } {
+  // the package exports no file paths: its fonts sit beside its entry's folder
+  const entry = createRequire(import.meta.url).resolve('@embedpdf/fonts-sc')
+  const fonts = join(dirname(entry), '..', 'fonts')
+  return {
+    regular: join(fonts, 'NotoSansHans-Regular.otf'),
+    bold: join(fonts, 'NotoSansHans-Bold.otf'),
+  }
+}
+
 /** No system fonts, so that a picture looks the same on every machine. */
 function renderOptions(): ResvgRenderOptions {
   if (!options) {
-    // the package exports no file paths: its fonts sit beside its entry's folder
-    const entry = createRequire(import.meta.url).resolve('@embedpdf/fonts-sc')
-    const fonts = join(dirname(entry), '..', 'fonts')
+    const fonts = cjkFontFiles()
     options = {
       font: {
         loadSystemFonts: false,
-        fontFiles: [join(fonts, 'NotoSansHans-Regular.otf'), join(fonts, 'NotoSansHans-Bold.otf')],
+        fontFiles: [fonts.regular, fonts.bold],
         defaultFontFamily: FAMILY,
         sansSerifFamily: FAMILY,
         serifFamily: FAMILY,

@@ -16,8 +16,9 @@ import {
   requiredText,
   type Params,
 } from '../params.js'
+import { ReportPdfs } from '../report-pdf.js'
 import { CourierBookings } from '../reports-couriers.js'
-import { MSG_PASSWORD_EXISTS, Reports, type Session } from '../reports.js'
+import { MSG_PASSWORD_EXISTS, MSG_SESSION_REQUIRED, Reports, type Session } from '../reports.js'
 
 export const REPORT_COOKIE = 'qv_report'
 
@@ -110,6 +111,17 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     const applyNo = requiredText(params, 'applyNo', { max: ID_MAX })
     const hospitalCode = requiredText(params, 'hospitalCode', { max: ID_MAX })
     return ok(reports.detail(session(request), applyNo, hospitalCode))
+  })
+
+  // The result sheet as a PDF, for the session that may read the order's lines.
+  const pdfs = new ReportPdfs(ctx.db, { now: ctx.now })
+  api.get('/report/getReportPdf', async (request) => {
+    const params = query(request)
+    const applyNo = requiredText(params, 'applyNo', { max: ID_MAX })
+    const hospitalCode = requiredText(params, 'hospitalCode', { max: ID_MAX })
+    const lines = reports.detail(session(request), applyNo, hospitalCode)
+    const sheet = await pdfs.sheet(applyNo, hospitalCode, lines)
+    return sheet ? ok(sheet) : fail('401', MSG_SESSION_REQUIRED)
   })
 
   const exit = async (request: FastifyRequest, reply: FastifyReply) => {

@@ -5,7 +5,8 @@ import { Api } from '@/api/endpoints'
 import type { KvSchema } from '@/store/keys'
 import { createTestContext, flush } from '@/test/context'
 import type { ReportDTO } from '@/records/report'
-import sheet, { cellText, dayOf, hintSign, isResearchId } from './reportItem-details'
+import { REQUEST_HOLD_MS } from '@/utils/inFlight'
+import sheet, { cellText, dayOf, hintSign, isResearchId, SAVE_FAILED } from './reportItem-details'
 import SheetView from './reportItem-details.vue'
 
 const item: Partial<ReportDTO> = {
@@ -177,5 +178,85 @@ describe('result sheet', () => {
       expect(view.find('img[alt="林书言"]').exists()).toBe(true)
       expect(view.text()).toContain('审核医生：王不在')
     }
+  })
+})
+
+describe('saving the sheet', () => {
+  const pdf = { fileName: '检验报告-A1001.pdf', pdf: 'JVBERi0=' }
+
+  it('asks the server for the PDF once while it waits, then saves it', async () => {
+    const { t, page } = open('QV0001')
+    page.saveReport()
+    page.saveReport()
+    expect(page.data.saving).toBe(true)
+    expect(t.api.to(Api.getReportPdf)).toHaveLength(1)
+    expect(t.api.to(Api.getReportPdf)[0].params).toEqual({ applyNo: 'A1001', hospitalCode: 'H01' })
+    t.api.respond(Api.getReportPdf, { code: '200', msg: '成功', data: pdf })
+    await flush()
+    expect(page.data.saving).toBe(false)
+    expect(t.saved).toEqual([{ name: pdf.fileName, type: 'application/pdf', base64: pdf.pdf }])
+  })
+
+  it.each([
+    [
+      'the session ended',
+      { code: '401', msg: '请重新输入查询ID和密码', data: null },
+      '请重新输入查询ID和密码',
+    ],
+    ['no file and no reason', { code: '200', msg: '', data: null }, SAVE_FAILED],
+  ])('says why nothing was saved when %s', async (_n, reply, toast) => {
+    const { t, page } = open('QV0001')
+    page.saveReport()
+    t.api.respond(Api.getReportPdf, reply as never)
+    await flush()
+    expect(t.saved).toEqual([])
+    expect(t.ui.lastToast()).toBe(toast)
+    expect(page.data.saving).toBe(false)
+  })
+
+  it('frees the button when a request lost in transport never answers', async () => {
+    const { t, page } = open('QV0001')
+    page.saveReport()
+    t.time.advance(REQUEST_HOLD_MS)
+    expect(page.data.saving).toBe(false)
+    page.saveReport()
+    expect(t.api.to(Api.getReportPdf)).toHaveLength(2)
+  })
+
+  it('asks for nothing when no order was handed over', () => {
+    const { t, page } = open('', null)
+    page.saveReport()
+    expect(t.api.requests).toEqual([])
+  })
+})
+
+describe('next steps under an abnormal result', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+  ])('status %o shows them: %s', (status, shown) => {
+    const { page } = open('QV0001', { ...item, status: status as number })
+    const view = mount(SheetView, { props: { page } })
+    expect(view.find('[data-test="next-steps"]').exists()).toBe(shown)
+  })
+
+  it('opens the chat, dials the service and opens the solutions guide', async () => {
+    const { t, page } = open('QV0001', { ...item, status: 1 })
+    const view = mount(SheetView, { props: { page } })
+    const buttons = view.findAll('[data-test="next-steps"] button')
+    expect(buttons.map((b) => b.text())).toEqual([
+      '咨询在线客服',
+      `客服电话：${t.ctx.settings.customerServicePhone}`,
+      '查看解决方案',
+    ])
+    for (const button of buttons) await button.trigger('click')
+    expect(t.kv.read('detaildata')).toEqual({ url: t.ctx.settings.customerServiceChatUrl })
+    expect(t.phone.calls).toEqual([t.ctx.settings.customerServicePhone])
+    expect(t.nav.calls).toEqual([
+      { op: 'push', url: '/pages/report/webView/webView' },
+      { op: 'push', url: '/pagesA/pages/index/staticPages/Resolvent/Resolvent' },
+    ])
   })
 })

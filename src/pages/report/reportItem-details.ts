@@ -3,7 +3,22 @@ import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
 import { imageUrl, ossUrl } from '@/utils/images'
 import type { ReportDTO } from '@/records/report'
-import { orderNames } from './report-details'
+import {
+  cellText,
+  dayOf,
+  hintSign,
+  isFlagged,
+  isResearchId,
+  orderTitle,
+  RESEARCH_FACTS,
+  RESEARCH_NOTES,
+  SHEET_NOTES,
+} from '@/records/resultSheet'
+import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
+import { reportOk } from '@/utils/report'
+import { orderNames, WEB_PAGE } from './report-details'
+
+export { cellText, dayOf, hintSign, isResearchId }
 
 /** One measured item of an order's result. */
 export interface ReportDetailLine {
@@ -35,41 +50,27 @@ export interface ResultSheetInput {
   item: Partial<ReportDTO>
 }
 
-/** Research ids: 13 characters with "200252" at the 7th to 12th. */
-export function isResearchId(id: unknown): boolean {
-  return typeof id === 'string' && id.length === 13 && id.slice(6, 12) === '200252'
+/** The sheet as a PDF, as `report/getReportPdf` answers it. */
+export interface ReportPdf {
+  fileName: string
+  /** The PDF's bytes as base64. */
+  pdf: string
 }
 
-const HINTS = new Map([
-  ['P', '※'],
-  ['H', '↑'],
-  ['L', '↓'],
-])
+/** Shown when the server refuses the PDF without saying why. */
+export const SAVE_FAILED = '报告保存失败'
 
-/** The sign beside a result outside its range. */
-export function hintSign(flag: unknown): string {
-  return (typeof flag === 'string' && HINTS.get(flag)) || ''
-}
+/** The guide page of what to do next. */
+export const SOLUTIONS_PAGE = '/pagesA/pages/index/staticPages/Resolvent/Resolvent'
 
-/** A result outside its range is printed dark red. */
-export function isFlagged(flag: unknown): boolean {
-  return hintSign(flag) !== ''
-}
-
-/** A cell prints empty for the empty text, a single blank or null; anything else as it is. */
-export function cellText(value: unknown): string {
-  if (value === null || value === undefined || value === '' || value === ' ') return ''
-  return String(value)
-}
-
-/** The date part of "2020-08-17 10:21:00": everything before the first blank. */
-export function dayOf(dateTime: unknown): string {
-  return String(dateTime ?? '').split(' ')[0]
+/** An order marked abnormal (1, number or text), as the details page marks it "异常". */
+export function isAbnormal(status: unknown): boolean {
+  return status === 1 || status === '1'
 }
 
 /** The test names of an order as the one text of the sheet's first row. */
 export function orderNameText(names: unknown): string {
-  return orderNames(names).join('、')
+  return orderTitle(orderNames(names))
 }
 
 /**
@@ -78,6 +79,7 @@ export function orderNameText(names: unknown): string {
  */
 export default definePage((ctx: PageContext) => {
   const { api, kv, settings } = ctx
+  const saving = oneInFlight(ctx.timers)
 
   const signature = (doctor: unknown): string =>
     typeof doctor === 'string' && settings.signatureDoctors.includes(doctor)
@@ -93,9 +95,16 @@ export default definePage((ctx: PageContext) => {
     reportDay: '',
     logo: imageUrl(settings, 'Images_qnvStore/home1/logo.png?54545'),
     companyName: settings.companyName,
+    servicePhone: settings.customerServicePhone,
+    notes: SHEET_NOTES,
+    research: RESEARCH_NOTES,
+    researchFacts: RESEARCH_FACTS,
+    /** "保存报告" is waiting for the server. */
+    saving: false,
 
     item: computed((): Partial<ReportDTO> => data.attr.item ?? {}),
     title: computed((): string => orderNameText(data.item.hisOrderName)),
+    abnormal: computed((): boolean => isAbnormal(data.item.status)),
     lines: computed((): ShownLine[] =>
       data.reportList.map((line, i) => ({
         key: `${i}-${line.itemName}`,
@@ -134,6 +143,42 @@ export default definePage((ctx: PageContext) => {
         .then((reply) => {
           data.reportList = Array.isArray(reply.data) ? reply.data : []
         })
+    },
+    /** "保存报告": the server prints this sheet as a PDF, which the phone downloads. */
+    saveReport(): void {
+      const { applyNo, hospitalCode } = data.item
+      if (applyNo === undefined) return
+      const sent = saving.run(() =>
+        api.get<ReportPdf | null>(Api.getReportPdf, { applyNo, hospitalCode }),
+      )
+      if (!sent) return
+      data.saving = true
+      // a request lost in transport never answers: the button comes back when its hold ends
+      const hold = ctx.timers.setTimeout(() => (data.saving = false), REQUEST_HOLD_MS)
+      void sent.then((reply) => {
+        data.saving = false
+        ctx.timers.clear(hold)
+        const file = reply.data
+        if (!reportOk(reply.code) || typeof file?.pdf !== 'string') {
+          const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : SAVE_FAILED
+          ctx.ui.toast({ title: msg, icon: 'none' })
+          return
+        }
+        ctx.files.save({ name: String(file.fileName), type: 'application/pdf', base64: file.pdf })
+      })
+    },
+    /** "咨询在线客服": the customer-service chat in the web-view page. */
+    openChat(): void {
+      // the write is in memory at once, before the web-view page reads it
+      void kv.writeAsync('detaildata', { url: settings.customerServiceChatUrl })
+      ctx.nav.push(WEB_PAGE)
+    },
+    callService(): void {
+      ctx.phone.call(settings.customerServicePhone)
+    },
+    /** "查看解决方案": the guide page of what to do next. */
+    openSolutions(): void {
+      ctx.nav.push(SOLUTIONS_PAGE)
     },
   }
 })
