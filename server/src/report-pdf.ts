@@ -4,9 +4,10 @@
  * glyphs the sheet uses, so the file stays small and reads the same on every phone.
  *
  * Drawing a sheet takes the main thread for about a tenth of a second; one is drawn at a time.
+ * pdfkit is loaded with the first sheet, not with the server: it takes longer to load than a
+ * sheet takes to draw.
  */
 import { readFileSync } from 'node:fs'
-import PDFDocument from 'pdfkit'
 import {
   cellText,
   dayOf,
@@ -113,7 +114,7 @@ const RESEARCH_COLUMNS: Column[] = [
   { title: '单位', width: 120, cell: (l) => cellText(l.unit) },
 ]
 
-type Doc = InstanceType<typeof PDFDocument>
+type Doc = PDFKit.PDFDocument
 
 let fonts: { regular: Buffer; bold: Buffer } | undefined
 
@@ -337,6 +338,7 @@ export async function drawReportPdf(
   sheet: SheetOrder,
   opts: { pictures?: SheetPictures; companyName?: string; now?: () => number } = {},
 ): Promise<Buffer> {
+  const { default: PDFDocument } = await import('pdfkit')
   const pictures = opts.pictures ?? servedPictures
   const study = isResearchId(sheet.inspectionId)
   const title = study ? '科研检测报告单' : '检验报告单'
