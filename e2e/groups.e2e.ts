@@ -74,11 +74,24 @@ async function devTeams(): Promise<DevTeam[]> {
     .teams
 }
 
-/** Fills the order form for the campaign kit and pays at the development cashier. */
-async function payGroupOrder(p: Page, name: string, mobile: string): Promise<void> {
+/**
+ * Fills the order form for the campaign kit and pays at the development cashier; `beforePaying`
+ * runs while the cashier is open, the order placed and not paid yet.
+ */
+async function payGroupOrder(
+  p: Page,
+  name: string,
+  mobile: string,
+  beforePaying?: () => Promise<void>,
+): Promise<void> {
   await expect.poll(() => visibleRoutes(p)).toEqual([ORDER])
   const form = screenOf(p, ORDER)
   await expect.poll(() => form.getByText('【G型】HPV分型检测').first().isVisible()).toBe(true)
+  // The kit's picture is the catalogue's, loaded from the image host.
+  const picture = form.locator('.order__picture').first()
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
   await form.getByPlaceholder('最大输入长度为10').fill(name)
   await form.getByPlaceholder('这是一个数字输入框').fill(mobile)
   await form.getByPlaceholder('楼牌号').fill('科技园1栋101')
@@ -88,6 +101,7 @@ async function payGroupOrder(p: Page, name: string, mobile: string): Promise<voi
   await form.getByRole('button', { name: '去支付' }).tap()
   const cashier = p.getByRole('dialog', { name: '模拟支付（开发环境）' })
   await expect.poll(() => cashier.locator('.qv-devpay__amount').innerText()).toBe('￥199.00')
+  await beforePaying?.()
   await cashier.getByRole('button', { name: '确认支付' }).tap()
 }
 
@@ -170,12 +184,14 @@ describe('group buying', () => {
     await expect.poll(() => toast(p, '您抽奖的次数已用完').isVisible()).toBe(true)
     expect(await screenOf(p, DRAW).getByRole('button', { name: '点击抽奖' }).count()).toBe(0)
 
-    // Back from the draw: the new team counts down beneath the invitation prompt.
+    // Back from the draw: the new team counts down beneath the invitation prompt. The address
+    // has dropped the order page's hand-over, so a reload neither welcomes nor draws again.
     await p.locator(`section[data-route="${DRAW}"] .qv-navbar__back`).tap()
     await expect.poll(() => visibleRoutes(p)).toEqual([GROUP])
     const landed = screenOf(p, GROUP)
     const prompt = landed.getByRole('dialog', { name: '邀请好友' })
     await expect.poll(() => prompt.getByText('开团成功，离发货仅差1步').isVisible()).toBe(true)
+    expect(decodeURIComponent(await p.evaluate(() => location.hash))).toBe(`#/${GROUP}`)
     await prompt.tap()
     const mine = landed.locator('[data-test="own-team"]')
     await expect.poll(() => mine.innerText()).toMatch(/C位\s*王\*\*\s*未成团\s*剩余47:59:\d\d/)
@@ -254,6 +270,84 @@ describe('group buying', () => {
     await expect.poll(() => detail.getByText('我的参团详情').isVisible()).toBe(true)
     expect(await detail.getByText('收件信息：李** 13800138602').isVisible()).toBe(true)
     expect(await detail.getByText('王**').first().isVisible()).toBe(true)
+  })
+
+  it('a reload after the draw shows the prize drawn and spins no more', async () => {
+    const { page: p } = await logInBySms(suite, '13800138603')
+    const draws: string[] = []
+    p.on('request', (r) => void (r.url().includes('mailOrderGroup/drawJp') && draws.push(r.url())))
+    await go(p, `#/${GROUP}`)
+    await expect.poll(() => visibleRoutes(p)).toEqual([GROUP])
+    await screenOf(p, GROUP).getByRole('button', { name: '我来开新团' }).tap()
+    await payGroupOrder(p, '张小花', '13800138603')
+    const line = await spinOnce(p)
+    expect(draws).toHaveLength(1)
+
+    await p.reload()
+    await expect.poll(() => visibleRoutes(p)).toEqual([DRAW])
+    const draw = screenOf(p, DRAW)
+    await expect.poll(() => draw.locator('.draw__result').innerText()).toBe(line)
+    expect(await draw.getByText('您抽奖的次数已用完').isVisible()).toBe(true)
+    expect(await draw.getByRole('button', { name: '点击抽奖' }).count()).toBe(0)
+    await expect.poll(() => draw.locator('canvas').count()).toBe(1)
+    await tapWheel(p)
+    await expect.poll(() => toast(p, '您抽奖的次数已用完').isVisible()).toBe(true)
+    expect(await p.getByRole('dialog', { name: '抽奖结果' }).count()).toBe(0)
+    expect(draws).toHaveLength(1)
+  })
+
+  it('a late joiner is told the join became a direct purchase; both kinds of direct buyer see their orders', async () => {
+    const team = (await devTeams()).find((t) => t.label === null && t.teamStatus === '0')
+    expect(team).toBeDefined()
+    const { page: p } = await logInBySms(suite, '13800138604')
+    await go(p, team!.link.slice(1))
+    await expect.poll(() => visibleRoutes(p)).toEqual([GROUP])
+    const invite = screenOf(p, GROUP).locator('[data-test="invite-bar"]')
+    await invite.getByRole('button', { name: '一键参团' }).tap()
+    // Someone else takes the last place while this buyer is at the cashier.
+    await payGroupOrder(p, '刘小芳', '13800138604', async () => {
+      const filled = await fetch(`${server.url}/dev/groups/fill`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ teamId: team!.teamId }),
+      })
+      expect(((await filled.json()) as { code: string }).code).toBe('200')
+    })
+    const told = p.locator('.van-dialog')
+    await expect.poll(() => told.getByText('该团已满，已为您按直购下单').isVisible()).toBe(true)
+    await told.getByRole('button', { name: '确定' }).tap()
+    await spinOnce(p)
+    await p.locator(`section[data-route="${DRAW}"] .qv-navbar__back`).tap()
+    await expect.poll(() => visibleRoutes(p)).toEqual([GROUP])
+    const group = screenOf(p, GROUP)
+    expect(await group.locator('[data-test="joined"]').count()).toBe(0)
+    const direct = group.locator('[data-test="direct"]')
+    await expect.poll(() => direct.innerText()).toMatch(/C位\s*张\*\*\s*直购/)
+    expect(await direct.innerText()).toMatch(/订单号：\S+/)
+    await direct.getByRole('button', { name: '团购详情 >' }).tap()
+    await expect.poll(() => visibleRoutes(p)).toEqual([DETAIL])
+    const detail = screenOf(p, DETAIL)
+    await expect.poll(() => detail.getByText('我的参团详情').isVisible()).toBe(true)
+    expect(await detail.getByText('收件信息：刘** 13800138604').isVisible()).toBe(true)
+
+    // Buying from a formed team is the direct purchase chosen: nothing to tell.
+    const formed = (await devTeams()).find((t) => t.label === 'formed')
+    const { page: q } = await logInBySms(suite, '13800138605')
+    await go(q, formed!.link.slice(1))
+    await expect.poll(() => visibleRoutes(q)).toEqual([GROUP])
+    await screenOf(q, GROUP).getByRole('button', { name: '￥199直购' }).tap()
+    await payGroupOrder(q, '周小琴', '13800138605')
+    await spinOnce(q)
+    expect(await q.locator('.van-dialog').isVisible()).toBe(false)
+    await q.locator(`section[data-route="${DRAW}"] .qv-navbar__back`).tap()
+    await expect.poll(() => visibleRoutes(q)).toEqual([GROUP])
+    const bought = screenOf(q, GROUP).locator('[data-test="direct"]')
+    await expect.poll(() => bought.innerText()).toMatch(/C位\s*王\*\*\s*直购/)
+    await bought.getByRole('button', { name: '团购详情 >' }).tap()
+    await expect.poll(() => visibleRoutes(q)).toEqual([DETAIL])
+    await expect
+      .poll(() => screenOf(q, DETAIL).getByText('收件信息：周** 13800138605').isVisible())
+      .toBe(true)
   })
 
   it('a shared team that ends while its page is open can no longer be joined', async () => {

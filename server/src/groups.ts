@@ -93,6 +93,7 @@ interface DrawRow {
   user_id: string
   jpbm: string
   coupon_code: string | null
+  confirmed_at?: number | null
 }
 
 /** A team with its member count and its first member. */
@@ -233,15 +234,34 @@ export function checkGroupOrder(db: Db, userId: string, order: GroupOrderRequest
   }
 }
 
+/** Why a paid group order became a direct purchase. */
+export type DirectReason = 'formed' | 'full' | 'team-ended' | 'leading' | 'campaign-ended'
+
+/** What the buyer is told of a direct purchase; nothing when it is the one chosen. */
+export const DIRECT_NOTICES: Readonly<Record<DirectReason, string>> = {
+  formed: '',
+  full: '该团已满，已为您按直购下单',
+  'team-ended': '该团已结束，已为您按直购下单',
+  leading: '您已有一个未成团的拼团，已为您按直购下单',
+  'campaign-ended': '该活动已结束，已为您按直购下单',
+}
+
+/** The reason whose order earns no draw: the campaign was over when it was paid. */
+const NO_DRAW_REASON: DirectReason = 'campaign-ended'
+
 /**
- * What a paid group order becomes, in the payment's transaction: opening a team (unless the
- * buyer already leads an open one), joining one (while it is forming, before its end, with a
- * place free, not the buyer's own), or else a direct purchase at the group price.
+ * What a paid group order becomes, in the payment's transaction: opening a team (while the
+ * campaign runs and the buyer leads no forming one), joining one (while it is forming, before its
+ * end, with a place free, not the buyer's own), or else a direct purchase at the group price,
+ * recorded with its reason. A team opened after the campaign's end could only fail (nobody can
+ * order to join it), so such a lead is a direct purchase, as is any direct purchase paid then;
+ * joining a forming team still completes it.
  */
 export function groupOrderPaid(db: Db, ddh: string, now: number): void {
   const order = db
     .prepare(
-      `SELECT user_id, name, activity_flag, activity_identity, team_id FROM orders WHERE ddh = ?`,
+      `SELECT user_id, name, activity_flag, activity_identity, team_id, created_at
+       FROM orders WHERE ddh = ?`,
     )
     .get(ddh) as
     | {
@@ -250,20 +270,28 @@ export function groupOrderPaid(db: Db, ddh: string, now: number): void {
         activity_flag: string
         activity_identity: string
         team_id: string
+        created_at: number
       }
     | undefined
   if (!order || order.activity_flag !== '1') return
   if (db.prepare('SELECT 1 FROM group_orders WHERE ddh = ?').get(ddh)) return
-  const record = (kind: 'lead' | 'join' | 'direct', teamId: string | null) =>
+  const record = (
+    kind: 'lead' | 'join' | 'direct',
+    teamId: string | null,
+    reason: DirectReason | null = null,
+  ) =>
     db
       .prepare(
-        'INSERT INTO group_orders (ddh, user_id, kind, team_id, paid_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO group_orders (ddh, user_id, kind, team_id, paid_at, reason)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(ddh, order.user_id, kind, teamId, now)
+      .run(ddh, order.user_id, kind, teamId, now, reason)
+  const terms = campaign(db)
+  const campaignOver = now >= terms.ends_at
 
   if (order.activity_identity === '1') {
-    if (leadsOpenTeam(db, order.user_id, now)) return void record('direct', null)
-    const terms = campaign(db)
+    if (campaignOver) return void record('direct', null, 'campaign-ended')
+    if (leadsOpenTeam(db, order.user_id, now)) return void record('direct', null, 'leading')
     const teamId = newTeamId()
     db.prepare(
       `INSERT INTO group_teams (team_id, leader_id, leader_name, leader_ddh, size, hours,
@@ -292,7 +320,24 @@ export function groupOrderPaid(db: Db, ddh: string, now: number): void {
     ).run(team.team_id, order.user_id, order.name, ddh, now)
     return void record('join', team.team_id)
   }
-  record('direct', team?.team_id ?? null)
+  record('direct', team?.team_id ?? null, lostJoinReason(db, team, order.created_at, campaignOver))
+}
+
+/** Why a join did not get its place: the team was formed already when ordered, or since. */
+function lostJoinReason(
+  db: Db,
+  team: TeamRow | null,
+  orderedAt: number,
+  campaignOver: boolean,
+): DirectReason {
+  if (campaignOver) return 'campaign-ended'
+  if (!team) return 'team-ended'
+  const membersThen = db
+    .prepare('SELECT COUNT(*) FROM group_members WHERE team_id = ? AND joined_at <= ?')
+    .pluck()
+    .get(team.team_id, orderedAt) as number
+  if (membersThen >= team.size - 1) return 'formed'
+  return team.members >= team.size - 1 ? 'full' : 'team-ended'
 }
 
 /** Whether the coupon is a prize coupon, which does not apply to the campaign's kit. */
@@ -338,7 +383,8 @@ export class Groups {
 
   /**
    * The group-buy page's data: the invitation view ("share") for a team the caller neither leads
-   * nor joined, else the caller's own team and the teams the caller joined.
+   * nor joined, else the caller's own team, the teams the caller joined and the caller's group
+   * orders that became direct purchases.
    */
   choose(userId: string | null, teamId: string) {
     const shared = findTeam(this.db, teamId)
@@ -362,6 +408,17 @@ export class Groups {
                WHERE m.user_id = ? ORDER BY m.joined_at DESC LIMIT ${MAX_LISTED}`,
             )
             .all(userId) as { paid: number; team_id: string }[])
+    const direct =
+      userId === null
+        ? []
+        : (this.db
+            .prepare(
+              `SELECT g.ddh, g.paid_at, t.leader_name FROM group_orders g
+               LEFT JOIN group_teams t ON t.team_id = g.team_id
+               WHERE g.user_id = ? AND g.kind = 'direct'
+               ORDER BY g.paid_at DESC LIMIT ${MAX_LISTED}`,
+            )
+            .all(userId) as { ddh: string; paid_at: number; leader_name: string | null }[])
     return {
       page: outsider ? 'share' : 'own',
       groupByTeamId: outsider ? this.view(shared, userId) : Groups.NO_TEAM,
@@ -369,6 +426,13 @@ export class Groups {
       joinGroups: joined.map((row) => ({
         ...this.view(findTeam(this.db, row.team_id)!, userId),
         payTime: shopTime(row.paid),
+      })),
+      // Group orders that bought at the group price without a place in a team: the buyer's
+      // purchases all the same, which the group detail lists with the joined teams' orders.
+      directOrders: direct.map((row) => ({
+        ddh: row.ddh,
+        payTime: shopTime(row.paid_at),
+        leaderName: row.leader_name === null ? null : maskName(row.leader_name),
       })),
     }
   }
@@ -472,10 +536,7 @@ export class Groups {
     return this.db.transaction(() => {
       const drawn = this.ownDraw(userId, ddh)
       if (drawn) return this.prizeOf(drawn)
-      const order = this.db
-        .prepare('SELECT 1 FROM group_orders WHERE ddh = ? AND user_id = ?')
-        .get(ddh, userId)
-      if (!order) throw new ApiError('403', MSG_NO_DRAW)
+      if (!this.earnsDraw(userId, ddh)) throw new ApiError('403', MSG_NO_DRAW)
       const hasCoupon = !!this.db
         .prepare('SELECT 1 FROM group_draws WHERE user_id = ? AND jpbm = ?')
         .get(userId, PRIZE_COUPON.jpbm)
@@ -497,6 +558,37 @@ export class Groups {
         .run(ddh, userId, jpbm, couponCode, this.now())
       return this.prizeOf({ ddh, user_id: userId, jpbm, coupon_code: couponCode })
     })()
+  }
+
+  /** A paid group order of the caller's that earns its draw. */
+  private earnsDraw(userId: string, ddh: string): boolean {
+    return !!this.db
+      .prepare(
+        `SELECT 1 FROM group_orders WHERE ddh = ? AND user_id = ?
+         AND (reason IS NULL OR reason <> ?)`,
+      )
+      .get(ddh, userId, NO_DRAW_REASON)
+  }
+
+  /**
+   * What became of the caller's group order, for the pages it hands over to: `kind` (null while
+   * it is unpaid, or for an ordinary order), what the buyer is told of a direct purchase, whether
+   * it earns a draw, and the prize drawn (with whether it was confirmed), so that a page opened
+   * again shows the draw made rather than offering another.
+   */
+  groupOrder(userId: string, ddh: string) {
+    const drawn = this.ownDraw(userId, ddh)
+    const group = this.db
+      .prepare('SELECT kind, reason FROM group_orders WHERE ddh = ?')
+      .get(ddh) as { kind: 'lead' | 'join' | 'direct'; reason: DirectReason | null } | undefined
+    return {
+      ddh,
+      kind: group?.kind ?? null,
+      notice: group?.reason ? DIRECT_NOTICES[group.reason] : '',
+      drawable: this.earnsDraw(userId, ddh),
+      drawn: drawn ? { jpbm: drawn.jpbm, jpmc: this.prizeOf(drawn).jpmc } : null,
+      confirmed: drawn !== null && drawn.confirmed_at !== null,
+    }
   }
 
   private prizeOf(draw: DrawRow) {

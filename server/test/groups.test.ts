@@ -87,7 +87,20 @@ interface Choose {
   groupByTeamId: Team
   myGroup: Team
   joinGroups: Team[]
+  directOrders: { ddh: string; payTime: string; leaderName: string | null }[]
 }
+
+interface GroupOrder {
+  ddh: string
+  kind: string | null
+  notice: string
+  drawable: boolean
+  drawn: { jpbm: string; jpmc: string } | null
+  confirmed: boolean
+}
+
+const groupOrderOf = (app: FastifyInstance, user: LoginData, ddh: string) =>
+  get<GroupOrder>(app, '/mailOrderGroup/getGroupOrder', { openId: user.id, ddh }, user.token)
 
 const choose = (app: FastifyInstance, user: LoginData | null, teamId = '') =>
   get<Choose>(
@@ -295,6 +308,122 @@ describe('teams', () => {
     const { app, alice } = await campaign({ groupCampaign: { hours: 24 } })
     await openTeam(app, alice)
     expect((await choose(app, alice)).data.myGroup.effectiveTime).toBe(24)
+  })
+})
+
+describe('what a paid group order became', () => {
+  it('a join without a place is a direct purchase the buyer sees and is told of', async () => {
+    const { app, clock, alice, bob, carol } = await campaign()
+    const { teamId } = await openTeam(app, alice)
+    const bobOrder = (await saveOrder(app, bob, groupOrder(bob, '0', teamId))).data
+    const carolOrder = (await saveOrder(app, carol, groupOrder(carol, '0', teamId))).data
+    clock.now += HOUR
+    await pay(app, carol, carolOrder)
+    clock.now += HOUR
+    await pay(app, bob, bobOrder)
+    // Ordered once the team had formed: the direct purchase the invitation view offers.
+    const chosen = await buy(app, bob, '0', teamId)
+
+    expect((await groupOrderOf(app, carol, carolOrder)).data).toMatchObject({
+      kind: 'join',
+      notice: '',
+      drawable: true,
+    })
+    expect((await groupOrderOf(app, bob, bobOrder)).data).toMatchObject({
+      kind: 'direct',
+      notice: '该团已满，已为您按直购下单',
+      drawable: true,
+    })
+    expect((await groupOrderOf(app, bob, chosen)).data).toMatchObject({
+      kind: 'direct',
+      notice: '',
+    })
+    const view = (await choose(app, bob)).data
+    expect(view.joinGroups).toEqual([])
+    expect(view.directOrders).toEqual([
+      { ddh: chosen, payTime: '2024-05-01 18:00:00', leaderName: '王**' },
+      { ddh: bobOrder, payTime: '2024-05-01 18:00:00', leaderName: '王**' },
+    ])
+    expect((await choose(app, carol)).data.directOrders).toEqual([])
+    const detail = await get<{ orderDetails: { ddh: string }[] }>(
+      app,
+      '/mailOrderGroup/getMailOrderGroupDetail',
+      { openId: bob.id, flag: '2' },
+      bob.token,
+    )
+    expect(detail.data.orderDetails.map((o) => o.ddh).sort()).toEqual([bobOrder, chosen].sort())
+  })
+
+  it('each other road to a direct purchase names its reason', async () => {
+    const { app, clock, alice, bob } = await campaign()
+    const { teamId } = await openTeam(app, alice)
+    const late = (await saveOrder(app, bob, groupOrder(bob, '0', teamId))).data
+    // Two leads ordered before either was paid: the second finds its buyer leading already.
+    const first = (await saveOrder(app, bob, groupOrder(bob, '1'))).data
+    const second = (await saveOrder(app, bob, groupOrder(bob, '1'))).data
+    await pay(app, bob, first)
+    await pay(app, bob, second)
+    clock.now += 49 * HOUR
+    await pay(app, bob, late)
+    const notices = await Promise.all(
+      [late, second].map(async (ddh) => (await groupOrderOf(app, bob, ddh)).data.notice),
+    )
+    expect(notices).toEqual([
+      '该团已结束，已为您按直购下单',
+      '您已有一个未成团的拼团，已为您按直购下单',
+    ])
+  })
+
+  it('a lead paid after the campaign ends opens no team and earns no draw', async () => {
+    const { app, clock, alice, bob } = await campaign({
+      groupCampaign: { startsAt: T0 - 10 * HOUR, endsAt: T0 + HOUR },
+    })
+    const { teamId } = await openTeam(app, alice)
+    const lead = (await saveOrder(app, bob, groupOrder(bob, '1'))).data
+    const join = (await saveOrder(app, bob, groupOrder(bob, '0', teamId))).data
+    clock.now = T0 + HOUR
+    await pay(app, bob, lead)
+    expect((await choose(app, bob)).data.myGroup.teamId).toBeNull()
+    expect(await hasOpenGroup(app, bob)).toBe(false)
+    expect((await groupOrderOf(app, bob, lead)).data).toMatchObject({
+      kind: 'direct',
+      notice: '该活动已结束，已为您按直购下单',
+      drawable: false,
+    })
+    expect((await drawJp(app, bob, lead)).msg).toBe('该订单没有抽奖机会')
+    // A join still completes the team it was ordered for, and earns its draw.
+    await pay(app, bob, join)
+    expect((await choose(app, alice)).data.myGroup.teamStatus).toBe('1')
+    expect((await groupOrderOf(app, bob, join)).data).toMatchObject({
+      kind: 'join',
+      drawable: true,
+    })
+  })
+
+  it('tells a page opened again the prize drawn and whether it was confirmed', async () => {
+    const { app, alice, bob } = await campaign()
+    await onlyPrizes(app, { '4': 1 })
+    const unpaid = (await saveOrder(app, alice, groupOrder(alice, '1'))).data
+    expect((await groupOrderOf(app, alice, unpaid)).data).toEqual({
+      ddh: unpaid,
+      kind: null,
+      notice: '',
+      drawable: false,
+      drawn: null,
+      confirmed: false,
+    })
+    await pay(app, alice, unpaid)
+    expect((await groupOrderOf(app, alice, unpaid)).data).toMatchObject({
+      kind: 'lead',
+      drawable: true,
+      drawn: null,
+    })
+    await drawJp(app, alice, unpaid)
+    const drawn = { jpbm: '4', jpmc: '便携式化妆镜*1个' }
+    expect((await groupOrderOf(app, alice, unpaid)).data).toMatchObject({ drawn, confirmed: false })
+    await get(app, '/mailOrderGroup/addJpMsg', { ddh: unpaid, ...drawn }, alice.token)
+    expect((await groupOrderOf(app, alice, unpaid)).data).toMatchObject({ drawn, confirmed: true })
+    expect((await groupOrderOf(app, bob, unpaid)).code).toBe('404')
   })
 })
 

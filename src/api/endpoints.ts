@@ -92,6 +92,8 @@ export const Api = {
   exitReport: 'report/exitReport',
   /** GET `openId`, `ddh`: the server draws the order's prize (once per paid group order) */
   drawJp: '/mailOrderGroup/drawJp',
+  /** GET `openId`, `ddh`: what the group order became and the prize drawn for it, if any */
+  getGroupOrder: '/mailOrderGroup/getGroupOrder',
 } as const
 
 export type ApiPath = (typeof Api)[keyof typeof Api]

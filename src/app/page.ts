@@ -50,6 +50,11 @@ export interface PageNav {
   stack(): StackEntry[]
   /** Sets this page's navigation-bar title. */
   setTitle(title: string): void
+  /**
+   * Replaces this page's query as the address bar holds it, so that a reload opens the page with
+   * this query instead (a hand-over used once); the page itself is not loaded again.
+   */
+  replaceQuery(query: Query): void
 }
 
 export interface PageContext {

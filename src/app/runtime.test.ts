@@ -221,6 +221,21 @@ describe('navigator', () => {
     expect(take().slice(-3)).toEqual(['intelTwo:load{}', 'Intel_recommend:unload', 'intelTwo:show'])
   })
 
+  it('a page replaces its own query without loading again; the address follows', async () => {
+    const { rt, take, contexts } = setup()
+    rt.start('pages/index/index')
+    rt.push('/pages/cpzx/cpzx_pt/cpzx_pt?activityIdentity=1&ddh=D1')
+    await rt.idle()
+    let changes = 0
+    rt.onChange(() => void changes++)
+    take()
+    contexts.get('cpzx_pt')!.nav.replaceQuery({ teamId: 'T1' })
+    expect(rt.top()?.query).toEqual({ teamId: 'T1' })
+    expect(Object.getPrototypeOf(rt.top()?.query)).toBe(null)
+    expect(changes).toBe(1)
+    expect(take()).toEqual([])
+  })
+
   it('the system back key: consumed, closes, leaves the app on a tab, gives way to home', async () => {
     const { rt, routes } = setup({ login: true })
     rt.start('pages/cpzx/details/details', { detailDate: '{}' })

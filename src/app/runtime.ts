@@ -101,6 +101,12 @@ export function createRuntime(services: Services, loader: PageLoader) {
         const i = inst()
         if (i) i.meta.title = title
       },
+      replaceQuery: (query) => {
+        const i = inst()
+        if (!i?.alive) return
+        i.query = Object.assign(emptyQuery(), query)
+        changed()
+      },
     }
   }
 

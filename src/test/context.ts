@@ -164,9 +164,10 @@ export function fakeShare(outcome: ShareOutcome = 'copied') {
 }
 
 export interface NavCall {
-  op: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'setTitle'
+  op: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'setTitle' | 'replaceQuery'
   url?: string
   n?: number
+  query?: Query
 }
 
 export interface TestContextOptions {
@@ -208,6 +209,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
     switchTab: (url) => void navCalls.push({ op: 'switchTab', url }),
     back: (n) => void navCalls.push({ op: 'back', n: n ?? 1 }),
     setTitle: (title) => void navCalls.push({ op: 'setTitle', url: title }),
+    replaceQuery: (query) => void navCalls.push({ op: 'replaceQuery', query: { ...query } }),
     stack: (): StackEntry[] =>
       stackRoutes.map((r) => ({
         route: r,

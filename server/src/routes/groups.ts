@@ -39,6 +39,12 @@ export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void
     return ok(groups.draw(user.id, requiredText(query, 'ddh', { max: 40 })))
   })
 
+  api.get('/mailOrderGroup/getGroupOrder', async (request) => {
+    const query = asParams(request.query)
+    const user = auth.requireOwner(request, optionalText(query, 'openId', { max: 64 }))
+    return ok(groups.groupOrder(user.id, requiredText(query, 'ddh', { max: 40 })))
+  })
+
   api.get('/mailOrderGroup/addJpMsg', async (request) => {
     const user = auth.requireLogin(request)
     const query = asParams(request.query)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
+import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import groupBuy, {
   ALREADY_LEADING_TEXT,
   BANNER_TEXTS,
@@ -146,6 +147,26 @@ describe('views by the server’s page and status', () => {
     expect(page.data.opensNewTeam).toBe(false)
   })
 
+  it('direct purchases are listed with their order numbers, leaders masked', async () => {
+    const { page } = await opened(
+      ok({
+        page: 'own',
+        myGroup: { teamId: null, leaderName: null },
+        joinGroups: [],
+        directOrders: [
+          { ddh: 'D2', payTime: '2020-09-10 13:00:00', leaderName: '王五' },
+          { ddh: 'D1', payTime: '2020-09-10 12:00:00', leaderName: null },
+          'not an order',
+        ],
+      }),
+    )
+    expect(page.data.directOrders).toEqual([
+      { ddh: 'D2', payTime: '2020-09-10 13:00:00', leaderName: '王**' },
+      { ddh: 'D1', payTime: '2020-09-10 12:00:00', leaderName: null },
+    ])
+    expect(page.data.opensNewTeam).toBe(true)
+  })
+
   it.each([
     ['leads no team', { teamId: null, leaderName: null }],
     ['an empty record', {}],
@@ -257,6 +278,25 @@ describe('buying', () => {
     expect(t.kv.read('cart')).toEqual([campaignGoods(t.ctx.settings)])
   })
 
+  it('the kit handed over carries its pictures as addresses on the image host', async () => {
+    const { t, page } = await opened(own(null))
+    page.openTeam()
+    await flush()
+    const host = t.ctx.settings.imageHost
+    const [kit] = t.kv.read('cart') as ReturnType<typeof campaignGoods>[]
+    expect(kit.goodsNewSettingDTO?.productImage).toBe(
+      `${host}hisImage/2020/08/17/159763258290562.png`,
+    )
+    // The page's own pictures are the same addresses.
+    expect(page.data.banners.slice(1)).toEqual(
+      String(kit.goodsNewSettingDTO?.publicityImages).split(',').slice(1),
+    )
+    expect(page.data.instructionImages).toEqual([
+      `${host}hisImage/2020/08/04/1596527528732797.png`,
+      `${host}hisImage/2020/08/04/1596527533193761.png`,
+    ])
+  })
+
   it('"重新开团" on a failed team opens a new team', async () => {
     const { t, page } = await opened(own(team({ teamStatus: '2' })))
     page.openTeam()
@@ -313,22 +353,75 @@ describe('buying', () => {
 })
 
 describe('landing after a group order', () => {
+  const DRAW = { op: 'push', url: '../../report/choujian/choujian?ddh=D123' }
+  const outcome = (kind: string | null, notice = '', drawable = kind !== null) =>
+    ok({ ddh: 'D123', kind, notice, drawable, drawn: null, confirmed: false })
+
   it.each([
-    ['a new team', '1', true],
-    ['a joined team', '0', false],
-  ])('%s: the draw for the order on top, the prompt %s', async (_, activityIdentity, prompt) => {
-    const { t, page } = await opened(own(team()), { activityIdentity, ddh: 'D123' })
+    ['a new team: the prompt, then the draw', '1', outcome('lead'), true, [], true],
+    ['a joined team: the draw', '0', outcome('join'), false, [], true],
+    [
+      'a join without a place: told, then the draw',
+      '0',
+      outcome('direct', '该团已满，已为您按直购下单'),
+      false,
+      ['该团已满，已为您按直购下单'],
+      true,
+    ],
+    [
+      'a lead paid after the campaign: told, no team, no draw',
+      '1',
+      outcome('direct', '该活动已结束，已为您按直购下单', false),
+      false,
+      ['该活动已结束，已为您按直购下单'],
+      false,
+    ],
+    ['a payment not recorded yet: as handed over', '1', outcome(null), true, [], true],
+    [
+      'a refusal: as handed over',
+      '0',
+      { code: '401', msg: '请先登录', data: null },
+      false,
+      [],
+      true,
+    ],
+  ])('%s', async (_, activityIdentity, reply, prompt, told, draws) => {
+    const t = createTestContext({ route: ROUTE, kv: loggedIn })
+    t.api.queue(Api.getMailOrderGroupByChoose, own(null))
+    t.api.queue(Api.getGroupOrder, reply as never)
+    const page = groupBuy(t.ctx)
+    page.onLoad({ activityIdentity, ddh: 'D123' })
+    await flush()
+    expect(t.api.to(Api.getGroupOrder)[0]?.params).toEqual({ openId: '10001', ddh: 'D123' })
     expect(page.data.shareFlag).toBe(prompt)
-    expect(t.nav.calls).toContainEqual({
-      op: 'push',
-      url: '../../report/choujian/choujian?ddh=D123',
-    })
+    expect(t.ui.modals.map((m) => m.content)).toEqual(told)
+    expect(t.nav.calls.some((c) => c.url === DRAW.url)).toBe(draws)
     expect(t.nav.calls).toContainEqual({ op: 'setTitle', url: '喊闺蜜拼团' })
+  })
+
+  it('the hand-over is used once: the address loses it, and no answer still opens the draw', async () => {
+    const t = createTestContext({ route: ROUTE, kv: loggedIn })
+    t.api.queue(Api.getMailOrderGroupByChoose, own(null))
+    const page = groupBuy(t.ctx)
+    page.onLoad({ activityIdentity: '1', ddh: 'D123', from: 'x' })
+    await flush()
+    expect(t.nav.calls[0]).toEqual({ op: 'replaceQuery', query: { from: 'x' } })
+    expect(t.nav.calls).not.toContainEqual(DRAW)
+    t.time.advance(REQUEST_HOLD_MS)
+    await flush()
+    expect(page.data.shareFlag).toBe(true)
+    expect(t.nav.calls).toContainEqual(DRAW)
+    // The answer that comes after all changes nothing.
+    t.api.respond(Api.getGroupOrder, outcome('direct', '该团已满，已为您按直购下单'))
+    await flush()
+    expect(t.ui.modals).toEqual([])
+    expect(t.nav.calls.filter((c) => c.op === 'push')).toHaveLength(1)
   })
 
   it('without an order number no draw is opened', async () => {
     const { t } = await opened(own(team()), { activityIdentity: '1' })
     expect(t.nav.calls.filter((c) => c.op === 'push')).toEqual([])
+    expect(t.api.to(Api.getGroupOrder)).toEqual([])
   })
 
   it('back from the draw, the reload shows the team, shared by its id', async () => {

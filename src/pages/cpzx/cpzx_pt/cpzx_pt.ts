@@ -4,17 +4,19 @@ import { definePage, type Url } from '@/app/page'
 import type { TimerId } from '@/platform/timers'
 import type { ShareContent } from '@/platform/share'
 import type { ItemKeyEntry } from '@/records/cart'
+import { readGroupOrder } from '@/records/groupOrder'
 import { diseaseButtons, pictureList } from '@/pages/cpzx/details/details'
 import { itemKey, writeCheckoutList } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
-import { latestOnly } from '@/utils/inFlight'
+import { latestOnly, REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { loginGate } from '@/utils/loginFlag'
 import {
   campaignGoods,
   countdownText,
   maskName,
   teamEnd,
+  type DirectOrder,
   type GroupChoice,
   type GroupTeam,
 } from './team'
@@ -111,6 +113,8 @@ export default definePage((ctx) => {
     shareFlagis: false,
     myGroup: {} as Partial<GroupTeam>,
     joinGroups: [] as GroupTeam[],
+    /** Group orders that became direct purchases. */
+    directOrders: [] as DirectOrder[],
     groupByTeamId: '' as GroupTeam | '',
     /** The user already leads an open team (asked only in the invitation view). */
     getExtractedJp: false,
@@ -125,9 +129,7 @@ export default definePage((ctx) => {
     goods,
     banners: [
       ossUrl(settings, `Images_qnvStore/home/${encodeURIComponent('活动banner.png')}`),
-      ...pictureList(dto.publicityImages)
-        .slice(1)
-        .map((p) => imageUrl(settings, p)),
+      ...pictureList(dto.publicityImages).slice(1),
     ],
     productDetailImages: [] as string[],
     instructionImages: [] as string[],
@@ -216,6 +218,11 @@ export default definePage((ctx) => {
     data.joinGroups = Array.isArray(choice.joinGroups)
       ? choice.joinGroups.filter(isTeam).map(masked)
       : []
+    data.directOrders = Array.isArray(choice.directOrders)
+      ? choice.directOrders
+          .filter((o): o is DirectOrder => isTeam(o) && typeof o.ddh === 'string')
+          .map((o) => ({ ...o, leaderName: o.leaderName ? maskName(o.leaderName) : null }))
+      : []
     const own = data.myGroup
     if (own.teamId !== null && own.teamId !== undefined) {
       data.teamId = String(own.teamId)
@@ -245,6 +252,44 @@ export default definePage((ctx) => {
       const choice = reply.data && typeof reply.data === 'object' ? reply.data : {}
       if (choice.page === 'share') showShared(choice)
       else showOwn(choice)
+    })
+  }
+
+  // ——— back from the order page ———
+
+  function openDraw(ddh: string) {
+    nav.push(`${DRAW_PAGE}?ddh=${ddh}`)
+  }
+
+  /**
+   * A paid group order has handed over: the server says what it became. A new team is welcomed
+   * by the invitation prompt; a direct purchase is told to the buyer; the draw opens when the
+   * order earns one. Without an answer (the payment not recorded yet, a refusal, or none within
+   * the hold) the hand-over itself decides, and the draw page asks again before drawing.
+   */
+  function landed(identity: number, ddh: string) {
+    let settled = false
+    const asHandedOver = () => {
+      data.shareFlag = identity === 1
+      openDraw(ddh)
+    }
+    const hold = timers.setTimeout(() => {
+      if (settled) return
+      settled = true
+      asHandedOver()
+    }, REQUEST_HOLD_MS)
+    void api.get<unknown>(Api.getGroupOrder, { openId: storedUser(), ddh }).then((reply) => {
+      if (settled) return
+      settled = true
+      timers.clear(hold)
+      const outcome = reply.code === '200' ? readGroupOrder(reply.data) : null
+      if (!outcome || outcome.kind === null) return asHandedOver()
+      data.shareFlag = outcome.kind === 'lead'
+      const next = () => {
+        if (outcome.drawable) openDraw(ddh)
+      }
+      if (outcome.notice === '') return next()
+      void ui.modal({ title: '提示', content: outcome.notice, showCancel: false }).then(next)
     })
   }
 
@@ -302,17 +347,18 @@ export default definePage((ctx) => {
       }
       const identity = Number(query.activityIdentity)
       if (query.activityIdentity !== undefined && (identity === 1 || identity === 0)) {
-        data.shareFlag = identity === 1
+        // The hand-over is used once: a reload of this address must not welcome or draw again.
+        const { activityIdentity: _identity, ddh: _ddh, ...rest } = query
+        nav.replaceQuery(rest)
         // Without an order number there is nothing to draw for.
-        if (query.ddh) nav.push(`${DRAW_PAGE}?ddh=${query.ddh}`)
+        if (query.ddh) landed(identity, query.ddh)
+        else data.shareFlag = identity === 1
       }
       nav.setTitle(TITLE)
       load()
       data.bannerText = shuffle(BANNER_TEXTS, ctx.random)
-      data.productDetailImages = pictureList(dto.productDetailImages).map((p) =>
-        imageUrl(settings, p),
-      )
-      data.instructionImages = pictureList(dto.instructionImages).map((p) => imageUrl(settings, p))
+      data.productDetailImages = pictureList(dto.productDetailImages)
+      data.instructionImages = pictureList(dto.instructionImages)
     },
 
     onShow() {

@@ -1,5 +1,6 @@
 import type { Settings } from '@/config/settings'
 import type { CartLine } from '@/records/cart'
+import { imageUrl } from '@/utils/images'
 
 /** "0" forming, "1" formed, "2" failed. */
 export type TeamStatus = '0' | '1' | '2'
@@ -19,6 +20,14 @@ export interface GroupTeam {
   payTime?: string | null
 }
 
+/** A group order of the user's that bought at the group price without a place in a team. */
+export interface DirectOrder {
+  ddh: string
+  payTime: string | null
+  /** The leader of the team it was ordered from (masked), or null. */
+  leaderName: string | null
+}
+
 /** The `data` of the team query. */
 export interface GroupChoice {
   /** "share" selects the invitation view. */
@@ -26,6 +35,7 @@ export interface GroupChoice {
   groupByTeamId?: GroupTeam | null
   myGroup?: GroupTeam | null
   joinGroups?: GroupTeam[] | null
+  directOrders?: DirectOrder[] | null
 }
 
 const HOUR_MS = 3_600_000
@@ -84,10 +94,15 @@ export const JOINED_STATUS: Readonly<Record<string, string>> = {
 
 export const CAMPAIGN_GOODS_CODE = '200174'
 
-/** The campaign's one product, as the page hands it to the order page. */
+/**
+ * The campaign's one product, as the page hands it to the order page. Its pictures are addresses
+ * on the image host, as a product from the catalogue carries them, so that every page showing a
+ * product shows this one too.
+ */
 export function campaignGoods(
-  settings: Pick<Settings, 'campaignHospitalCode' | 'campaignEndorsement'>,
+  settings: Pick<Settings, 'campaignHospitalCode' | 'campaignEndorsement' | 'imageHost'>,
 ): CartLine {
+  const pictures = (...paths: string[]) => paths.map((p) => imageUrl(settings, p)).join(',')
   return {
     id: '4056',
     hospitalCode: settings.campaignHospitalCode,
@@ -112,18 +127,18 @@ export function campaignGoods(
       applyPeople: '0',
       hotRecommend: 1,
       publish: 1,
-      productImage: 'hisImage/2020/08/17/159763258290562.png',
-      publicityImages: [
+      productImage: pictures('hisImage/2020/08/17/159763258290562.png'),
+      publicityImages: pictures(
         'hisImage/2020/08/17/1597635981227610.png',
         'hisImage/2020/08/17/1597635989838617.png',
         'hisImage/2020/08/17/159763599515883.png',
         'hisImage/2020/08/17/159763600358236.png',
-      ].join(','),
-      productDetailImages: 'hisImage/2020/08/04/1596527514630531.png',
-      instructionImages: [
+      ),
+      productDetailImages: pictures('hisImage/2020/08/04/1596527514630531.png'),
+      instructionImages: pictures(
         'hisImage/2020/08/04/1596527528732797.png',
         'hisImage/2020/08/04/1596527533193761.png',
-      ].join(','),
+      ),
     },
   }
 }

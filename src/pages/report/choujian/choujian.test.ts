@@ -8,8 +8,21 @@ import { prizePicture } from './prizes'
 const ok = (data: unknown) => ({ code: '200', msg: '成功', data })
 const loggedIn: TestContextOptions['kv'] = { GlobalOpenID: '10001', token: 'tok' }
 
-function opened(query: Record<string, string> = { ddh: 'D1' }, kv = loggedIn) {
+const outcome = (fields: object = {}) =>
+  ok({
+    ddh: 'D1',
+    kind: 'lead',
+    notice: '',
+    drawable: true,
+    drawn: null,
+    confirmed: false,
+    ...fields,
+  })
+
+/** The page loaded for `query`, the server's word on the order being `order`. */
+function opened(query: Record<string, string> = { ddh: 'D1' }, kv = loggedIn, order = outcome()) {
   const t = createTestContext({ route: 'pages/report/choujian/choujian', kv })
+  t.api.queue(Api.getGroupOrder, order)
   const page = draw(t.ctx)
   page.onLoad(query)
   return { t, page }
@@ -19,6 +32,7 @@ function opened(query: Record<string, string> = { ddh: 'D1' }, kv = loggedIn) {
 async function ready(drawn: unknown[] = [], kv = loggedIn) {
   const { t, page } = opened({ ddh: 'D1' }, kv)
   t.api.queue(Api.getExtractedJp, ok(drawn))
+  await flush()
   t.time.advance(PREPARE_DELAY)
   await flush()
   return { t, page }
@@ -81,6 +95,65 @@ describe('before the draw', () => {
     expect([byId[3].stock, byId[3].weight, byId[7].stock, byId[7].weight]).toEqual([0, 0, 8, 100])
     const again = await ready([], { ...loggedIn, coupon: 1 })
     expect(again.page.data.prizeList[2].weight).toBe(0)
+  })
+})
+
+describe('opened again after the draw', () => {
+  const redPacket = { jpbm: '6', jpmc: '8元红包' }
+
+  it.each([
+    ['confirmed before', true, 0],
+    ['left before its confirmation', false, 1],
+  ])('shows the prize drawn, %s, and spins no more', async (_, confirmed, confirmations) => {
+    const { t, page } = opened({ ddh: 'D1' }, loggedIn, outcome({ drawn: redPacket, confirmed }))
+    await flush()
+    expect(t.api.to(Api.getGroupOrder)[0].params).toEqual({ openId: '10001', ddh: 'D1' })
+    expect(page.data.targetName).toBe('恭喜您，获得 8元红包')
+    expect([page.data.num, page.data.flag, page.data.usedUp]).toEqual([0, false, true])
+    expect(t.ui.toasts).toEqual([usedUp])
+    expect(t.ui.loading).toEqual(['加载中', '(hidden)'])
+    page.wheelReady()
+    page.draw()
+    t.time.advance(PREPARE_DELAY + DRAW_DELAY)
+    await flush()
+    expect(t.ui.toasts).toEqual([usedUp, usedUp])
+    expect(t.api.to(Api.drawJp)).toEqual([])
+    expect(t.api.to(Api.addJpMsg)).toHaveLength(confirmations)
+    expect(t.api.to(Api.sendRedPack)).toHaveLength(confirmations)
+    expect(page.data.flagActivity).toBe(false)
+  })
+
+  it('an order that earns no draw says what its buyer was told, with no wheel', async () => {
+    const notice = '该活动已结束，已为您按直购下单'
+    const { t, page } = opened(
+      { ddh: 'D1' },
+      loggedIn,
+      outcome({ kind: 'direct', notice, drawable: false }),
+    )
+    await flush()
+    t.time.advance(PREPARE_DELAY)
+    expect([page.data.targetName, page.data.waitingText]).toEqual([notice, '该订单没有抽奖机会'])
+    expect(page.data.prizeList).toEqual([])
+    expect(t.api.to(Api.getExtractedJp)).toEqual([])
+  })
+
+  it('without the server’s answer no wheel is offered', async () => {
+    const { t, page } = opened({ ddh: 'D1' }, loggedIn, 'transport-failure' as never)
+    await flush()
+    t.time.advance(REQUEST_HOLD_MS)
+    expect(page.data.prizeList).toEqual([])
+    expect(t.ui.loading).toEqual(['加载中', '(hidden)'])
+  })
+
+  it.each([
+    ['a payment not recorded yet', outcome({ kind: null, drawable: false })],
+    ['a refusal', { code: '401', msg: '请先登录', data: null }],
+  ])('%s leaves the draw to the server', async (_, order) => {
+    const { t, page } = opened({ ddh: 'D1' }, loggedIn, order as never)
+    t.api.queue(Api.getExtractedJp, ok([]))
+    await flush()
+    t.time.advance(PREPARE_DELAY)
+    expect(page.data.num).toBe(1)
   })
 })
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
 import type { TimerId } from '@/platform/timers'
+import { readGroupOrder, type GroupOrderOutcome } from '@/records/groupOrder'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import {
   COUPON_PRIZE,
@@ -22,6 +23,8 @@ export const RED_PACKET_MONEY = 8
 export const USED_UP_TEXT = '您抽奖的次数已用完'
 export const READY_TEXT = '奖品准备就绪'
 export const LOADING_TEXT = '加载中'
+export const WAITING_TEXT = '奖品准备中...'
+export const NO_DRAW_TEXT = '该订单没有抽奖机会'
 export const CONGRATULATION = '恭喜您，获得 '
 
 /** The made-up recent results the ticker rolls through. */
@@ -63,7 +66,9 @@ export function resultText(prize: Pick<WheelPrize, 'prizeId' | 'name'>): string 
 
 /**
  * The prize draw of one paid group order: the server picks the prize, the wheel turns to it, and
- * the page shows it and confirms it (with the red packet for prize 6).
+ * the page shows it and confirms it (with the red packet for prize 6). The page asks the server
+ * first what became of the order: opened again after its draw (a reload, the address kept), it
+ * shows the prize drawn and offers no second spin.
  */
 export default definePage((ctx) => {
   const { api, kv, ui, timers, settings } = ctx
@@ -84,6 +89,10 @@ export default definePage((ctx) => {
     /** The result overlay is shown. */
     flagActivity: false,
     imgsrc: '',
+    /** In place of the wheel while there is none. */
+    waitingText: WAITING_TEXT,
+    /** The order's draw was made before this page opened. */
+    usedUp: false,
     /** From a press until the wheel has stopped (or the draw was refused or lost). */
     drawing: false,
     tickerTexts: TICKER_TEXTS,
@@ -120,6 +129,30 @@ export default definePage((ctx) => {
     const coupon = data.prizeList.find((p) => p.prizeId === COUPON_PRIZE)
     if (kv.read('coupon') && coupon) coupon.weight = 0
     data.weightTotal = data.prizeList.reduce((sum, p) => sum + p.weight, 0)
+  }
+
+  /** The draw made before: its prize, no second spin, and its confirmation if still owed. */
+  function showDrawn(outcome: GroupOrderOutcome) {
+    hideLoading()
+    const code = drawnCode(outcome.drawn)
+    const table = prizeTable()
+    const prize = code === null ? undefined : table[code - 1]
+    data.prizeList = table
+    data.num = 0
+    data.flag = false
+    data.usedUp = true
+    data.targetName = prize ? resultText(prize) : ''
+    ui.toast({ title: USED_UP_TEXT, icon: 'none', duration: 2000 })
+    if (prize && !outcome.confirmed) confirm(prize)
+  }
+
+  /** An order that earns no draw: what its buyer was told, and no wheel. */
+  function showNoDraw(outcome: GroupOrderOutcome) {
+    hideLoading()
+    data.num = 0
+    data.flag = false
+    data.waitingText = NO_DRAW_TEXT
+    data.targetName = outcome.notice
   }
 
   function confirm(prize: WheelPrize) {
@@ -170,9 +203,18 @@ export default definePage((ctx) => {
       data.ddh = query.ddh
       loadingShown = true
       ui.showLoading(LOADING_TEXT)
-      timers.setTimeout(prepare, PREPARE_DELAY)
       // The indicator blocks the page: a wheel that never gets ready must not keep it up.
       timers.setTimeout(hideLoading, REQUEST_HOLD_MS)
+      // Without an answer no wheel is offered: a draw already made must not seem to be drawn
+      // again. Anything short of an answer about the draw leaves the draw to the server.
+      void api
+        .get<unknown>(Api.getGroupOrder, { openId: storedUser(), ddh: data.ddh })
+        .then((reply) => {
+          const outcome = reply.code === '200' ? readGroupOrder(reply.data) : null
+          if (outcome?.drawn) return showDrawn(outcome)
+          if (outcome && outcome.kind !== null && !outcome.drawable) return showNoDraw(outcome)
+          timers.setTimeout(prepare, PREPARE_DELAY)
+        })
     },
 
     onUnload() {
@@ -212,7 +254,7 @@ export default definePage((ctx) => {
     /** The wheel has drawn its prizes. */
     wheelReady() {
       hideLoading()
-      ui.toast({ title: READY_TEXT, icon: 'success' })
+      if (!data.usedUp) ui.toast({ title: READY_TEXT, icon: 'success' })
     },
 
     closeResult() {
