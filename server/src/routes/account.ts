@@ -4,7 +4,12 @@ import type { User } from '../accounts.js'
 import { API_PREFIX } from '../config.js'
 import type { AppContext } from '../context.js'
 import { WeChatOAuthError } from '../providers/wechat-oauth.js'
-import { WeChatLogins, WX_AUTH_COOKIE, WX_AUTH_START_TTL_MS } from '../wechat-login.js'
+import {
+  WeChatLogins,
+  WX_AUTH_COOKIE,
+  WX_AUTH_LOGIN_TTL_MS,
+  WX_AUTH_START_TTL_MS,
+} from '../wechat-login.js'
 import { addressKey } from '../network.js'
 import { smsNotSent } from '../sms.js'
 import { ApiError, fail, ok, ParamError } from '../envelope.js'
@@ -88,7 +93,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     const redirect = redirectAddress(asParams(request.query))
     if (!ctx.wechatOAuth) return fail('403', MSG_WECHAT_UNAVAILABLE)
     const started = logins.start(addressKey(request.ip))
-    reply.header('set-cookie', bindingCookie(started.binding, WX_AUTH_START_TTL_MS / 1000))
+    // The cookie lasts as long as the authorisation may still lead to a login.
+    const maxAgeS = (WX_AUTH_START_TTL_MS + WX_AUTH_LOGIN_TTL_MS) / 1000
+    reply.header('set-cookie', bindingCookie(started.binding, maxAgeS))
     return ok({ url: ctx.wechatOAuth.authorizeUrl(redirect, started.state) })
   })
 
@@ -109,13 +116,6 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
       request.log.warn({ reason: error.reason }, 'WeChat authorisation refused')
       return fail('403', MSG_WECHAT_AUTH_FAILED)
     }
-  })
-
-  /** The WeChat user this browser's authorisation proved, while it may still log in. */
-  api.get('/appUser/wxAuthorizedUser', async (request) => {
-    const identity = ctx.wechatOAuth ? logins.identity(binding(request)) : null
-    if (!identity) return fail('403', MSG_WECHAT_AUTH_EXPIRED)
-    return ok(wechatUser(identity))
   })
 
   api.get('/appUser/getLoginUser', async (request) => {
