@@ -42,6 +42,7 @@ import { CAMPAIGN_WINDOW, DEFAULT_TEAM_HOURS } from './seed/groups.js'
 import { registerCouponGoodsRoutes } from './routes/coupon-goods.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { seedReports } from './reports.js'
+import type { WeChatOAuth } from './providers/wechat-oauth.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
 
@@ -64,6 +65,8 @@ export interface ServerOptions {
   logStream?: LogDestination
   /** An SMS gateway; without one, development mode writes to the outbox and production refuses. */
   smsSender?: SmsSender
+  /** WeChat web authorisation for WeChat login; without it only development identities log in. */
+  wechatOAuth?: WeChatOAuth
   /** Verification codes an hour for everyone together. */
   codesPerHour?: number
   /**
@@ -157,6 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     codes: new VerifyCodes(db, now, opts.codesPerHour),
     sms: opts.smsSender ?? outbox,
     outbox,
+    wechatOAuth: opts.wechatOAuth ?? null,
     devCaller: (request) => opts.mode === 'development' && isLocalCaller(request, !!opts.devOnLan),
   }
 

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Accounts, Auth } from './accounts.js'
 import type { Db } from './db/index.js'
+import type { WeChatOAuth } from './providers/wechat-oauth.js'
 import type { SmsOutbox, SmsSender } from './sms.js'
 import type { VerifyCodes } from './verify-codes.js'
 
@@ -18,6 +19,8 @@ export interface AppContext {
   sms: SmsSender | null
   /** The development outbox; null in production. */
   outbox: SmsOutbox | null
+  /** The official account's web authorisation for WeChat login; null when not configured. */
+  wechatOAuth: WeChatOAuth | null
   /**
    * Whether the request may use the development stand-ins (the `/dev/*` pages, development
    * WeChat identities): development mode and a caller on this machine, or on the local network

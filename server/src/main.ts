@@ -2,6 +2,8 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
+import { TencentSms } from './providers/tencent-sms.js'
+import { WeChatOAuth } from './providers/wechat-oauth.js'
 import { listenWarning, readSettings, SettingError, type Settings } from './settings.js'
 
 /** How long open requests may take to finish once asked to stop. */
@@ -30,6 +32,8 @@ const app = await buildServer({
   frameOrigins: settings.frameOrigins,
   drawPicturesAhead: true,
   groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},
+  ...(settings.sms ? { smsSender: new TencentSms(settings.sms) } : {}),
+  ...(settings.wechatLogin ? { wechatOAuth: new WeChatOAuth(settings.wechatLogin) } : {}),
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one

@@ -404,10 +404,19 @@ export class Orders {
   }
 
   /** The confirmation message of the user's paid order with this number. */
-  confirmation(userId: string, ddh: string): { mobile: string; text: string } {
+  confirmation(
+    userId: string,
+    ddh: string,
+  ): { mobile: string; text: string; params: [string, string, string] } {
     const order = this.own(userId, ddh)
     if (order.state !== 1) throw new ApiError('403', MSG_NOT_PAID_SMS)
-    return { mobile: order.telephone, text: confirmationText(this.goodsXh(this.lines(ddh)), ddh) }
+    const goodsXh = this.goodsXh(this.lines(ddh))
+    return {
+      mobile: order.telephone,
+      text: confirmationText(goodsXh, ddh),
+      // The provider's order template holds the same text with these three variables.
+      params: [goodsXh, ddh, CUSTOMER_SERVICE_PHONE],
+    }
   }
 
   /** Marks the confirmation sent; false when it was sent before. */

@@ -1,7 +1,10 @@
 /** The server's settings from the environment (see server/README.md), checked before it starts. */
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Mode } from './context.js'
 import { isLoopbackHost } from './network.js'
+import type { TencentSmsSettings } from './providers/tencent-sms.js'
+import type { WeChatOAuthSettings } from './providers/wechat-oauth.js'
 
 export interface Settings {
   port: number
@@ -15,6 +18,10 @@ export interface Settings {
   frameOrigins: string[]
   /** Hours a group-buy team stays open for joining. */
   groupHours?: number
+  /** The SMS provider; absent when none is configured. Holds a secret: never log it. */
+  sms?: { provider: 'tencent' } & TencentSmsSettings
+  /** WeChat login's web authorisation; absent when not configured. Holds a secret. */
+  wechatLogin?: WeChatOAuthSettings
 }
 
 export class SettingError extends Error {}
@@ -58,6 +65,120 @@ export function readSettings(env: Env, root: string): Settings {
     devOnLan: devLan === '1',
     frameOrigins: frameOrigins(env.QUENVI_FRAME_ORIGINS ?? ''),
     ...(groupHours ? { groupHours: Number(groupHours) } : {}),
+    ...providerSettings(env),
+  }
+}
+
+/**
+ * The providers' settings. A provider is configured by all of its settings or by none: a start
+ * with only some of them stops, naming the ones missing, rather than run without the provider.
+ * A secret comes from the file its `…_FILE` setting names, or from the variable without `_FILE`.
+ */
+function providerSettings(env: Env): Pick<Settings, 'sms' | 'wechatLogin'> {
+  const given = (name: string) => (env[name] ?? '').trim()
+  const secret = (fileName: string) => {
+    const name = fileName.replace(/_FILE$/, '')
+    const file = given(fileName)
+    if (file && given(name)) throw new SettingError(`${fileName} and ${name}: give one of them`)
+    if (!file) return given(name)
+    let text: string
+    try {
+      text = readFileSync(resolve(file), 'utf8').trim()
+    } catch {
+      throw new SettingError(`${fileName}: cannot read ${file}`)
+    }
+    if (!text) throw new SettingError(`${fileName}: ${file} is empty`)
+    return text
+  }
+  /** The values of a provider's settings, or null when none is given; stops on some. */
+  const all = <K extends string>(
+    provider: string,
+    names: Record<K, string>,
+    optional: readonly string[],
+  ): Record<K, string> | null => {
+    const values = Object.fromEntries(
+      Object.entries<string>(names).map(([key, name]) => [
+        key,
+        name.endsWith('_FILE') ? secret(name) : given(name),
+      ]),
+    ) as Record<K, string>
+    const missing = (Object.keys(names) as K[]).filter((key) => !values[key]).map((k) => names[k])
+    const some =
+      missing.length < Object.keys(names).length || optional.some((name) => given(name) !== '')
+    if (!some) return null
+    if (missing.length > 0) {
+      throw new SettingError(
+        `${provider} is configured only in part: ${missing.join(', ')} missing`,
+      )
+    }
+    return values
+  }
+  const address = (name: string) => {
+    const text = given(name)
+    if (!text) return undefined
+    let url: URL
+    try {
+      url = new URL(text)
+    } catch {
+      throw new SettingError(`${name}: ${text} is not an address`)
+    }
+    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
+      throw new SettingError(`${name}: ${text} must be an http(s) address without query`)
+    }
+    return url.origin + url.pathname.replace(/\/+$/, '')
+  }
+
+  const provider = given('QUENVI_SMS_PROVIDER')
+  if (provider && provider !== 'tencent') {
+    throw new SettingError(
+      `QUENVI_SMS_PROVIDER must be tencent (the provider this server supports), not ${provider}`,
+    )
+  }
+  const sms = all(
+    'SMS (QUENVI_SMS_*)',
+    {
+      provider: 'QUENVI_SMS_PROVIDER',
+      secretId: 'QUENVI_SMS_SECRET_ID',
+      secretKey: 'QUENVI_SMS_SECRET_KEY_FILE',
+      sdkAppId: 'QUENVI_SMS_SDK_APP_ID',
+      signName: 'QUENVI_SMS_SIGN_NAME',
+      login: 'QUENVI_SMS_TEMPLATE_LOGIN',
+      order: 'QUENVI_SMS_TEMPLATE_ORDER',
+    },
+    ['QUENVI_SMS_SECRET_KEY', 'QUENVI_SMS_ENDPOINT'],
+  )
+  const wechat = all(
+    'WeChat login (QUENVI_WX_*)',
+    { appId: 'QUENVI_WX_OAUTH_APPID', secret: 'QUENVI_WX_OAUTH_SECRET_FILE' },
+    ['QUENVI_WX_OAUTH_SECRET', 'QUENVI_WX_OPEN_BASE_URL', 'QUENVI_WX_API_BASE_URL'],
+  )
+  const smsEndpoint = address('QUENVI_SMS_ENDPOINT')
+  const openBaseUrl = address('QUENVI_WX_OPEN_BASE_URL')
+  const apiBaseUrl = address('QUENVI_WX_API_BASE_URL')
+  return {
+    ...(sms
+      ? {
+          sms: {
+            provider: 'tencent' as const,
+            secretId: sms.secretId,
+            secretKey: sms.secretKey,
+            sdkAppId: sms.sdkAppId,
+            signName: sms.signName,
+            templates: { login: sms.login, order: sms.order },
+            ...(smsEndpoint ? { endpoint: smsEndpoint } : {}),
+          },
+        }
+      : {}),
+    ...(wechat
+      ? {
+          wechatLogin: {
+            appId: wechat.appId,
+            secret: wechat.secret,
+            ...(openBaseUrl ? { openBaseUrl } : {}),
+            ...(apiBaseUrl ? { apiBaseUrl } : {}),
+          },
+        }
+      : {}),
   }
 }
 

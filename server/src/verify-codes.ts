@@ -37,28 +37,30 @@ export class VerifyCodes {
   issue(mobile: string, client: string): { id: number; code: string } {
     const now = this.now()
     const since = now - HOUR_MS
-    const recent = this.db
-      .prepare(
-        `SELECT COUNT(*) AS count, MAX(created_at) AS last
-         FROM verify_codes WHERE mobile = ? AND created_at > ?`,
-      )
-      .get(mobile, since) as { count: number; last: number | null }
-    const count = (where: string, ...args: unknown[]) =>
-      this.db
-        .prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${where} AND created_at > ?`)
-        .pluck()
-        .get(...args, since) as number
-    if (
-      (recent.last !== null && now - recent.last < VERIFY_CODE.resendGapMs) ||
-      recent.count >= VERIFY_CODE.perHourLimit ||
-      count('client = ?', client) >= VERIFY_CODE.perClientHourLimit ||
-      count('1') >= this.totalHourLimit
-    ) {
-      throw new ApiError('429', MSG_TOO_FREQUENT)
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
-    const id = this.db.transaction(() => {
+    // Immediate: the write lock is taken before the limits are counted, so that two servers on
+    // one database cannot both let the same last code through.
+    const issue = this.db.transaction(() => {
+      const recent = this.db
+        .prepare(
+          `SELECT COUNT(*) AS count, MAX(created_at) AS last
+           FROM verify_codes WHERE mobile = ? AND created_at > ?`,
+        )
+        .get(mobile, since) as { count: number; last: number | null }
+      const count = (where: string, ...args: unknown[]) =>
+        this.db
+          .prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${where} AND created_at > ?`)
+          .pluck()
+          .get(...args, since) as number
+      if (
+        (recent.last !== null && now - recent.last < VERIFY_CODE.resendGapMs) ||
+        recent.count >= VERIFY_CODE.perHourLimit ||
+        count('client = ?', client) >= VERIFY_CODE.perClientHourLimit ||
+        count('1') >= this.totalHourLimit
+      ) {
+        throw new ApiError('429', MSG_TOO_FREQUENT)
+      }
       this.db
         .prepare(
           `UPDATE verify_codes SET voided_at = ?
@@ -74,13 +76,16 @@ export class VerifyCodes {
           .run(mobile, client, salt, digest(salt, mobile, code), now, now + VERIFY_CODE.ttlMs)
           .lastInsertRowid,
       )
-    })()
-    return { id, code }
+    })
+    return { id: issue.immediate(), code }
   }
 
-  /** Voids a code that could not be sent. */
-  void(id: number): void {
-    this.db.prepare('UPDATE verify_codes SET voided_at = ? WHERE id = ?').run(this.now(), id)
+  /**
+   * Takes back a code that was not sent (the provider refused it or could not be reached): it
+   * counts against no wait and no limit, since nobody received it.
+   */
+  withdraw(id: number): void {
+    this.db.prepare('DELETE FROM verify_codes WHERE id = ?').run(id)
   }
 
   /**

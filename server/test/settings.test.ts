@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { listenWarning, readSettings } from '../src/settings.js'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { listenWarning, readSettings, SettingError } from '../src/settings.js'
 
 const ROOT = '/srv/quenvi'
 
@@ -54,5 +57,86 @@ describe('settings from the environment', () => {
     const said = listenWarning(settings)
     if (warning === null) expect(said).toBeNull()
     else expect(said).toMatch(warning)
+  })
+})
+
+describe('provider settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quenvi-settings-'))
+  const keyFile = join(dir, 'sms-key')
+  const wxFile = join(dir, 'wx-secret')
+  writeFileSync(keyFile, 'sms-secret-key\n')
+  writeFileSync(wxFile, 'wx-app-secret\n')
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  const SMS = {
+    QUENVI_SMS_PROVIDER: 'tencent',
+    QUENVI_SMS_SECRET_ID: 'AKID-test',
+    QUENVI_SMS_SECRET_KEY_FILE: keyFile,
+    QUENVI_SMS_SDK_APP_ID: '1400000001',
+    QUENVI_SMS_SIGN_NAME: 'Quenvi',
+    QUENVI_SMS_TEMPLATE_LOGIN: '100001',
+    QUENVI_SMS_TEMPLATE_ORDER: '100002',
+  }
+  const WX = { QUENVI_WX_OAUTH_APPID: 'wx-app', QUENVI_WX_OAUTH_SECRET_FILE: wxFile }
+
+  it('reads each provider whole, secrets from their files or the environment', () => {
+    const settings = readSettings(
+      {
+        QUENVI_MODE: 'production',
+        ...SMS,
+        QUENVI_SMS_ENDPOINT: 'http://127.0.0.1:9001/',
+        ...WX,
+        QUENVI_WX_API_BASE_URL: 'http://127.0.0.1:9002',
+      },
+      ROOT,
+    )
+    expect(settings.sms).toEqual({
+      provider: 'tencent',
+      secretId: 'AKID-test',
+      secretKey: 'sms-secret-key',
+      sdkAppId: '1400000001',
+      signName: 'Quenvi',
+      templates: { login: '100001', order: '100002' },
+      endpoint: 'http://127.0.0.1:9001',
+    })
+    expect(settings.wechatLogin).toEqual({
+      appId: 'wx-app',
+      secret: 'wx-app-secret',
+      apiBaseUrl: 'http://127.0.0.1:9002',
+    })
+    const fromEnv = readSettings(
+      { QUENVI_WX_OAUTH_APPID: 'wx-app', QUENVI_WX_OAUTH_SECRET: 'in-env' },
+      ROOT,
+    )
+    expect(fromEnv.wechatLogin?.secret).toBe('in-env')
+    expect(readSettings({ QUENVI_MODE: 'production' }, ROOT)).not.toHaveProperty('sms')
+  })
+
+  const without = (name: keyof typeof SMS) => {
+    const env: Record<string, string> = { ...SMS }
+    delete env[name]
+    return env
+  }
+  it.each([
+    [without('QUENVI_SMS_TEMPLATE_ORDER'), /SMS .*only in part: QUENVI_SMS_TEMPLATE_ORDER missing/],
+    [without('QUENVI_SMS_SECRET_KEY_FILE'), /QUENVI_SMS_SECRET_KEY_FILE missing/],
+    [{ QUENVI_SMS_ENDPOINT: 'http://127.0.0.1:9001' }, /QUENVI_SMS_PROVIDER, QUENVI_SMS_SECRET_ID/],
+    [{ QUENVI_WX_OAUTH_APPID: 'wx-app' }, /WeChat login .*QUENVI_WX_OAUTH_SECRET_FILE missing/],
+    [{ QUENVI_WX_OAUTH_SECRET: 's' }, /QUENVI_WX_OAUTH_APPID missing/],
+    [{ ...SMS, QUENVI_SMS_PROVIDER: 'aliyun' }, /QUENVI_SMS_PROVIDER must be tencent/],
+    [{ ...SMS, QUENVI_SMS_SECRET_KEY: 'also' }, /give one of them/],
+    [{ ...SMS, QUENVI_SMS_SECRET_KEY_FILE: join(dir, 'none') }, /cannot read/],
+    [{ ...WX, QUENVI_WX_OPEN_BASE_URL: 'open.weixin.qq.com' }, /QUENVI_WX_OPEN_BASE_URL/],
+  ])('refuses to start with %o', (env, message) => {
+    let thrown: unknown
+    try {
+      readSettings({ QUENVI_MODE: 'production', ...env }, ROOT)
+    } catch (error) {
+      thrown = error
+    }
+    expect(thrown).toBeInstanceOf(SettingError)
+    expect(String(thrown)).toMatch(message)
+    // The message names settings, never a secret's value.
+    expect(String(thrown)).not.toMatch(/sms-secret-key|wx-app-secret|also/)
   })
 })

@@ -10,6 +10,12 @@ export const Api = {
   sendVerifyCode: 'appUser/sendVerifyCode',
   /** POST JSON text: `unionId`, `mobile`, `nickname`, `sex`, `registerOrigin`, `verifyCode` */
   login: 'appUser/login',
+  /** GET: `{ wechat }`, whether this deployment offers WeChat login (WeChat web authorisation) */
+  loginMethods: 'appUser/loginMethods',
+  /** GET `redirect` (the app's address): `{ url }` of WeChat's authorisation page */
+  wxAuthorize: 'appUser/wxAuthorize',
+  /** POST `code`, `state` of WeChat's return: the WeChat user record */
+  wxAuthorized: 'appUser/wxAuthorized',
   /** GET */
   getAllBannerImage: 'goods/getAllBannerImage',
   /** GET `firstChoose`, `openId`, `pageIndex`, `pageSize`, and `diseaseCodes` on filtered lists */

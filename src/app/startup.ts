@@ -15,7 +15,8 @@ import { createSecureVault } from '@/platform/secureVault'
 import { createKeyValueStore, memoryBacking, type PlainBacking } from '@/platform/storage'
 import { browserTimerHost, systemClock, systemRandom } from '@/platform/timers'
 import { vantUi } from '@/platform/ui'
-import { developmentWeChat, noWeChat } from '@/platform/wechat'
+import { wechatAuthorisationServer } from '@/api/wechatAuthorisation'
+import { developmentWeChat, webAuthorisationWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import { MEMORY_ONLY_KEYS } from '@/store/keys'
@@ -27,6 +28,9 @@ import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
 import { createRuntime } from './runtime'
 import { parseHash, parseQuery, splitUrl, toHash } from './url'
 import './app.css'
+
+/** Where WeChat's return from a web authorisation opens the app. */
+const LOGIN_ROUTE: Route = 'pages/login/login'
 
 function plainBacking(): PlainBacking {
   try {
@@ -121,8 +125,21 @@ export async function startApp(mount: string | Element = '#app') {
     createApiClient({ baseUrl: settings.apiBaseUrl, transport: fetchTransport, token }),
     token,
   )
+  // Made before the address is read: WeChat's return puts a code into it, which goes at once.
+  const wechat =
+    settings.platformMode === 'development'
+      ? developmentWeChat()
+      : webAuthorisationWeChat({
+          server: wechatAuthorisationServer(api),
+          location: window.location,
+          history: window.history,
+          userAgent: navigator.userAgent,
+        })
   // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
-  const opened = parseHash(window.location.hash)
+  // WeChat's return from an authorisation opens the login screen, which goes on with it.
+  const opened = wechat.returning
+    ? { route: LOGIN_ROUTE, query: {} }
+    : parseHash(window.location.hash)
   const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
   const first = openable?.route ?? ENTRY_ROUTE
   // The first page's own GETs travel while its code and its first render are still on the way;
@@ -160,7 +177,7 @@ export async function startApp(mount: string | Element = '#app') {
       random: systemRandom,
       app: store,
       settings,
-      wechat: settings.platformMode === 'development' ? developmentWeChat() : noWeChat,
+      wechat,
       pay: {
         pay: (order) =>
           payment().then(

@@ -1,10 +1,13 @@
 /**
  * WeChat authorisation as the login screen uses it: the list of OAuth providers, a login, and the
- * WeChat user record. The interface is the same for a real SDK; this machine has none, so:
- * - development mode offers "weixin" and, on login, a clearly labelled simulated authorisation
+ * WeChat user record.
+ * - Development mode offers "weixin" and, on login, a clearly labelled simulated authorisation
  *   sheet; its user record is a demo record whose `unionId` starts with "dev-wx-", which only the
- *   reference server in development mode accepts;
- * - production mode without an SDK offers no provider, so the WeChat entry does nothing.
+ *   reference server in development mode accepts.
+ * - Production inside WeChat's browser, where the server offers it, is the official account's web
+ *   authorisation (`webAuthorisationWeChat`): the login leaves for WeChat's page, which sends the
+ *   browser back to the app with a code that only the server exchanges.
+ * - Anywhere else there is no provider, and the login screen shows no WeChat entry.
  */
 export interface WeChatUser {
   unionId: string
@@ -14,9 +17,83 @@ export interface WeChatUser {
 
 export interface WeChat {
   getProviders(): Promise<string[]>
-  /** Resolves when the user authorised; rejects when the user cancelled or it failed. */
+  /**
+   * Resolves when the user authorised; rejects when the user cancelled or it failed. A web
+   * authorisation leaves the app for WeChat's page instead, and resolves after the return.
+   */
   login(): Promise<void>
   getUserInfo(): Promise<WeChatUser>
+  /** True while this start of the app is WeChat's return from an authorisation not yet taken. */
+  readonly returning?: boolean
+}
+
+/** What the server does for the web authorisation (the app's start-up wires it to the API). */
+export interface WeChatAuthorisationServer {
+  /** Whether this deployment has WeChat login configured. */
+  offered(): Promise<boolean>
+  /** Starts an authorisation that returns to `redirect`; WeChat's page, or null when refused. */
+  start(redirect: string): Promise<string | null>
+  /** Hands WeChat's code and state to the server; the WeChat user, or null when refused. */
+  exchange(code: string, state: string): Promise<WeChatUser | null>
+}
+
+export interface WebAuthorisationEnv {
+  server: WeChatAuthorisationServer
+  location: Pick<Location, 'origin' | 'pathname' | 'search' | 'hash' | 'assign'>
+  history: Pick<History, 'replaceState'>
+  userAgent: string
+}
+
+/** WeChat's in-app browser names itself so in its user agent. */
+export const inWeChatBrowser = (userAgent: string) => /MicroMessenger/i.test(userAgent)
+
+export function webAuthorisationWeChat(env: WebAuthorisationEnv): WeChat {
+  const { location } = env
+  const query = new URLSearchParams(location.search)
+  const code = query.get('code')
+  const state = query.get('state')
+  let pending = code && state !== null ? { code, state } : null
+  if (query.has('code') || query.has('state')) {
+    // The code is for the server only: it leaves the address bar (and the history) at once.
+    query.delete('code')
+    query.delete('state')
+    const rest = query.toString()
+    env.history.replaceState(
+      null,
+      '',
+      location.origin + location.pathname + (rest ? `?${rest}` : '') + location.hash,
+    )
+  }
+  let user: WeChatUser | null = null
+  let offered: Promise<boolean> | null = null
+  return {
+    get returning() {
+      return pending !== null
+    },
+    async getProviders() {
+      if (!inWeChatBrowser(env.userAgent)) return []
+      offered ??= env.server.offered().catch(() => ((offered = null), false))
+      return (await offered) ? ['weixin'] : []
+    },
+    async login() {
+      if (pending) {
+        const back = pending
+        pending = null
+        user = await env.server.exchange(back.code, back.state).catch(() => null)
+        if (!user) throw new Error('authorisation refused')
+        return
+      }
+      const page = await env.server.start(location.origin + location.pathname)
+      if (!page) throw new Error('authorisation unavailable')
+      location.assign(page)
+      // The app is leaving for WeChat's page; it comes back as a new start.
+      return new Promise<void>(() => undefined)
+    },
+    async getUserInfo() {
+      if (!user) throw new Error('not authorised')
+      return user
+    },
+  }
 }
 
 export const noWeChat: WeChat = {

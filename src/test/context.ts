@@ -227,6 +227,8 @@ export function createTestContext(opts: TestContextOptions = {}) {
     providers: ['weixin'] as string[],
     loginOk: true,
     user: { unionId: 'dev-wx-test', nickName: '微信用户', gender: 1 } as WeChatUser | null,
+    /** This start is WeChat's return from a web authorisation. */
+    returning: false,
   }
 
   const sms: SmsBatch[] = []
@@ -273,6 +275,9 @@ export function createTestContext(opts: TestContextOptions = {}) {
       getUserInfo: async () => {
         if (!wechat.user) throw new Error('refused')
         return wechat.user
+      },
+      get returning() {
+        return wechat.returning
       },
     },
     pay: {

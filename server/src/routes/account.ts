@@ -1,8 +1,17 @@
 /** Login by mobile number and SMS code, or by a WeChat identity, and the logged-in user. */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { User } from '../accounts.js'
+import { API_PREFIX } from '../config.js'
 import type { AppContext } from '../context.js'
+import { WeChatOAuthError } from '../providers/wechat-oauth.js'
+import {
+  WeChatLogins,
+  WX_AUTH_COOKIE,
+  WX_AUTH_LOGIN_TTL_MS,
+  WX_AUTH_START_TTL_MS,
+} from '../wechat-login.js'
 import { addressKey } from '../network.js'
+import { smsNotSent } from '../sms.js'
 import { ApiError, fail, ok, ParamError } from '../envelope.js'
 import {
   asParams,
@@ -17,11 +26,13 @@ export const MSG_SESSION_EXPIRED = '登录已失效，请重新登录'
 export const MSG_WRONG_CODE = '验证码错误或已过期'
 export const MSG_WECHAT_UNAVAILABLE = '微信登录暂不可用'
 export const MSG_SMS_UNCONFIGURED = '短信服务未配置，暂时无法发送验证码'
+export const MSG_WECHAT_AUTH_EXPIRED = '微信授权已失效，请重新授权'
+export const MSG_WECHAT_AUTH_FAILED = '微信授权失败，请重试'
 
 /**
  * The development WeChat provider of the client makes up identities of this form. They are
- * trusted in development mode from development callers only (`ctx.devCaller`); production has no
- * verified WeChat login yet.
+ * trusted in development mode from development callers only (`ctx.devCaller`); everywhere else a
+ * WeChat login needs the identity that this browser's web authorisation proved.
  */
 const DEV_UNION_ID = /^dev-wx-[A-Za-z0-9_-]{1,57}$/
 
@@ -36,8 +47,76 @@ function loginReply(user: User, token: string) {
   )
 }
 
+function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie
+  if (typeof header !== 'string') return undefined
+  for (const part of header.split(';')) {
+    const [key, ...value] = part.trim().split('=')
+    if (key === name) return value.join('=')
+  }
+  return undefined
+}
+
+/** The app's own address that WeChat sends the user back to: http(s), no query, no fragment. */
+function redirectAddress(params: Params): string {
+  const text = optionalText(params, 'redirect', { max: 500 })
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ParamError('redirect', '必须是网址')
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
+    throw new ParamError('redirect', '必须是网址')
+  }
+  return url.origin + url.pathname
+}
+
 export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { accounts, codes } = ctx
+  const logins = new WeChatLogins(ctx.db, ctx.now)
+  const secure = ctx.mode === 'production' ? '; Secure' : ''
+  const bindingCookie = (value: string, maxAgeS: number) =>
+    `${WX_AUTH_COOKIE}=${value}; Path=${API_PREFIX}; HttpOnly; SameSite=Strict${secure}; Max-Age=${maxAgeS}`
+  const binding = (request: FastifyRequest) => cookieValue(request, WX_AUTH_COOKIE)
+  const wechatUser = (identity: { unionid: string; nickname: string; sex: number }) => ({
+    unionId: identity.unionid,
+    nickName: identity.nickname,
+    gender: identity.sex,
+  })
+
+  /** Which login methods this deployment offers besides the mobile number. */
+  api.get('/appUser/loginMethods', async () => ok({ wechat: ctx.wechatOAuth !== null }))
+
+  /** Starts a web authorisation: the cookie binds it to this browser; WeChat's page is the reply. */
+  api.get('/appUser/wxAuthorize', async (request, reply) => {
+    const redirect = redirectAddress(asParams(request.query))
+    if (!ctx.wechatOAuth) return fail('403', MSG_WECHAT_UNAVAILABLE)
+    const started = logins.start(addressKey(request.ip))
+    // The cookie lasts as long as the authorisation may still lead to a login.
+    const maxAgeS = (WX_AUTH_START_TTL_MS + WX_AUTH_LOGIN_TTL_MS) / 1000
+    reply.header('set-cookie', bindingCookie(started.binding, maxAgeS))
+    return ok({ url: ctx.wechatOAuth.authorizeUrl(redirect, started.state) })
+  })
+
+  /** WeChat's return: the code is exchanged here, once, for the browser that holds the state. */
+  api.post('/appUser/wxAuthorized', async (request) => {
+    const body = bodyParams(request.body)
+    const code = optionalText(body, 'code', { max: 128 })
+    const state = optionalText(body, 'state', { max: 128 })
+    if (!ctx.wechatOAuth) return fail('403', MSG_WECHAT_UNAVAILABLE)
+    const held = binding(request)
+    if (!code || !held || !logins.take(held, state)) return fail('403', MSG_WECHAT_AUTH_EXPIRED)
+    try {
+      const identity = await ctx.wechatOAuth.identity(code)
+      logins.authorised(held, identity)
+      return ok(wechatUser(identity))
+    } catch (error) {
+      if (!(error instanceof WeChatOAuthError)) throw error
+      request.log.warn({ reason: error.reason }, 'WeChat authorisation refused')
+      return fail('403', MSG_WECHAT_AUTH_FAILED)
+    }
+  })
 
   api.get('/appUser/getLoginUser', async (request) => {
     const token = asParams(request.query).token
@@ -51,11 +130,16 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (!ctx.sms) return fail('503', MSG_SMS_UNCONFIGURED)
     const issued = codes.issue(mobile, addressKey(request.ip))
     try {
-      await ctx.sms.send({ mobile, text: verifyCodeText(issued.code), code: issued.code })
-    } catch {
-      codes.void(issued.id)
-      request.log.error('verification SMS could not be sent')
-      return fail('502', '短信发送失败，请稍后再试')
+      await ctx.sms.send({
+        mobile,
+        text: verifyCodeText(issued.code),
+        template: 'login',
+        params: [issued.code],
+        code: issued.code,
+      })
+    } catch (error) {
+      codes.withdraw(issued.id)
+      throw smsNotSent(error, request.log)
     }
     return ok(null, '发送成功')
   })
@@ -75,7 +159,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     const user =
       registerOrigin === '0'
         ? mobileLogin(ctx, body, verifyCode, profile)
-        : wechatLogin(ctx, ctx.devCaller(request), body, verifyCode, profile)
+        : wechatLogin(ctx, logins, request, body, verifyCode, profile)
     return loginReply(user, accounts.createSession(user.id))
   })
 }
@@ -108,25 +192,47 @@ function mobileLogin(ctx: AppContext, body: Params, verifyCode: string, profile:
 
 function wechatLogin(
   ctx: AppContext,
-  devCaller: boolean,
+  logins: WeChatLogins,
+  request: FastifyRequest,
   body: Params,
   verifyCode: string,
   profile: Profile,
 ): User {
-  if (!devCaller) throw new ApiError('403', MSG_WECHAT_UNAVAILABLE)
   const unionId = optionalText(body, 'unionId', { max: 64 })
-  if (!DEV_UNION_ID.test(unionId)) throw new ApiError('403', MSG_WECHAT_UNAVAILABLE)
+  const held = ctx.wechatOAuth ? cookieValue(request, WX_AUTH_COOKIE) : undefined
+  const verified = held ? logins.identity(held) : null
+  const proven = verified !== null && verified.unionid === unionId
+  if (!proven && !(ctx.devCaller(request) && DEV_UNION_ID.test(unionId))) {
+    throw new ApiError('403', held ? MSG_WECHAT_AUTH_EXPIRED : MSG_WECHAT_UNAVAILABLE)
+  }
   const { accounts } = ctx
-  const byUnion = accounts.byUnionId(unionId)
+  const withMobile = optionalText(body, 'mobile', { max: 20 }) !== ''
+  const mobile = withMobile ? requiredMobile(body, 'mobile') : null
+  // The code is checked before the writes below, whose refusals would also undo its counting.
+  if (mobile) checkCode(ctx, mobile, verifyCode)
 
-  if (optionalText(body, 'mobile', { max: 20 }) === '') {
+  return ctx.db.transaction(() => {
+    if (proven && !logins.use(held!, unionId)) throw new ApiError('403', MSG_WECHAT_AUTH_EXPIRED)
+    const user = wechatUser(accounts, unionId, mobile, profile)
+    if (proven) logins.link(ctx.wechatOAuth!.appId, verified.openid, user.id)
+    return user
+  })()
+}
+
+/** The user of a WeChat identity, created or linked to the mobile number given with it. */
+function wechatUser(
+  accounts: AppContext['accounts'],
+  unionId: string,
+  mobile: string | null,
+  profile: Profile,
+): User {
+  const byUnion = accounts.byUnionId(unionId)
+  if (mobile === null) {
     if (byUnion) return accounts.update(byUnion.id, givenProfile(profile))
     return accounts.create({ mobile: null, unionId, ...profile, registerOrigin: '1' })
   }
 
   // With a mobile number the WeChat identity is linked to that number's user.
-  const mobile = requiredMobile(body, 'mobile')
-  checkCode(ctx, mobile, verifyCode)
   const byMobile = accounts.byMobile(mobile)
   if (byMobile && byUnion && byMobile.id !== byUnion.id) {
     throw new ApiError('409', '该微信已绑定其他账号')

@@ -10,6 +10,7 @@ import { Coupons } from '../coupons.js'
 import { ApiError, ok } from '../envelope.js'
 import { Orders } from '../orders.js'
 import { bodyParams, listParam, optionalText, requiredText } from '../params.js'
+import { smsNotSent } from '../sms.js'
 
 export const SMS_TITLE = '邮寄订单支付成功提醒'
 export const MSG_SMS_ONLY_CONFIRMATION = '短信通知只发送本人已支付订单的确认短信'
@@ -41,10 +42,15 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!ctx.sms) throw new ApiError('503', MSG_SMS_UNCONFIGURED)
     if (!orders.markConfirmation(ddh, true)) throw new ApiError('409', MSG_SMS_SENT_BEFORE)
     try {
-      await ctx.sms.send({ mobile: confirmation.mobile, text: confirmation.text })
+      await ctx.sms.send({
+        mobile: confirmation.mobile,
+        text: confirmation.text,
+        template: 'order',
+        params: confirmation.params,
+      })
     } catch (error) {
       orders.markConfirmation(ddh, false)
-      throw error
+      throw smsNotSent(error, request.log)
     }
     return ok(null, '发送成功')
   })

@@ -174,23 +174,29 @@ describe('the SMS button', () => {
     expect(t.time.count()).toBe(0)
   })
 
-  it('after a refused request shows the server message, then refuses every tap until reloaded', async () => {
+  it('after a refused request shows the server’s reason, and the next tap asks again', async () => {
     const t = ready()
-    t.api.queue(Api.sendVerifyCode, { code: '500', msg: '发送太频繁' })
+    t.api.queue(
+      Api.sendVerifyCode,
+      { code: '503', msg: '短信服务未配置，暂时无法发送验证码' },
+      { code: '429', msg: '请求频繁，请稍后再试' },
+      { code: '200', msg: '发送成功' },
+    )
     t.page.getCode()
     await flush()
-    expect(t.page.data).toMatchObject({ tiemNum: SMS_CAPTION, classFlag: false })
-    expect(t.kv.read('timeLogin')).toBe('2')
+    expect(t.page.data).toMatchObject({ tiemNum: SMS_CAPTION, classFlag: true })
+    expect(t.kv.read('timeLogin')).toBe('1')
     t.page.getCode()
-    t.time.advance(120_000)
+    await flush()
     t.page.getCode()
-    expect(toasts(t)).toEqual(['发送太频繁', '请求频繁，请稍后再试', '请求频繁，请稍后再试'])
-    expect(t.api.to(Api.sendVerifyCode)).toHaveLength(1)
-
-    // A fresh login screen may ask again at once.
-    loginPage(t.ctx).onLoad()
-    t.page.getCode()
-    expect(t.api.to(Api.sendVerifyCode)).toHaveLength(2)
+    await flush()
+    expect(toasts(t)).toEqual([
+      '短信服务未配置，暂时无法发送验证码',
+      '请求频繁，请稍后再试',
+      '短信验证码发送成功',
+    ])
+    expect(t.api.to(Api.sendVerifyCode)).toHaveLength(3)
+    expect(t.page.data.tiemNum).toBe(60)
   })
 
   it('takes the number 200 as a refusal too (the code is compared as text)', async () => {
@@ -387,6 +393,44 @@ describe('WeChat authorisation', () => {
     expect(toasts(t)).toEqual(messages)
     expect(t.page.data.loginFlag).toBe(true)
     expect(t.nav.calls.some((c) => c.op === 'setTitle')).toBe(false)
+  })
+})
+
+describe('WeChat login where the platform offers it', () => {
+  it.each([
+    [['weixin'], true],
+    [[], false],
+  ])('with the providers %j shows the WeChat entry: %s', async (providers, shown) => {
+    const t = createTestContext({ route: 'pages/login/login' })
+    t.wechat.providers = providers
+    const page = loginPage(t.ctx)
+    page.onLoad()
+    await flush()
+    expect(page.data.wechatOffered).toBe(shown)
+  })
+
+  it('goes on into the WeChat mode on the return from WeChat’s page, without the prompt again', async () => {
+    const t = createTestContext({ route: 'pages/login/login' })
+    t.wechat.returning = true
+    const page = loginPage(t.ctx)
+    page.onLoad()
+    page.onShow?.()
+    await flush()
+    expect(t.nav.calls).toEqual([{ op: 'setTitle', url: '填写手机号码' }])
+    expect(page.data).toMatchObject({ loginFlag: false, checkedVal: true })
+    expect(toasts({ ...t, page })).toEqual(['微信登录授权成功'])
+  })
+
+  it('a return the server refuses (a forged or stale link) says so and asks for the agreements', async () => {
+    const t = createTestContext({ route: 'pages/login/login' })
+    t.wechat.returning = true
+    t.wechat.loginOk = false
+    const page = loginPage(t.ctx)
+    page.onLoad()
+    await flush()
+    expect(page.data.loginFlag).toBe(true)
+    expect(toasts({ ...t, page })).toEqual(['微信登录授权失败'])
+    expect(t.nav.calls).toEqual([{ op: 'push', url: '/pages/popup/protocol' }])
   })
 })
 

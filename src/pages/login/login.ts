@@ -29,6 +29,7 @@ export const TEL_ICON_OK = '/static/images/tel2.png'
 export const MSG_AGREEMENTS = '请勾选服务协议和隐私协议'
 export const MSG_TOO_OFTEN = '请求频繁，请稍后再试'
 export const MSG_BAD_MOBILE = '请输入正确的手机号'
+export const MSG_WECHAT_FAILED = '微信登录授权失败'
 
 /** The six fields of a login request; every one is always sent. */
 export interface LoginBody {
@@ -65,6 +66,8 @@ export default definePage((ctx) => {
     userInfo: {} as Partial<WeChatUser>,
     img: LOGO,
     checkedVal: true,
+    /** Whether WeChat login can be offered here; its entry is hidden until the platform says so. */
+    wechatOffered: false,
   })
 
   // The captcha is drawn into a recording, then shown on the view's canvas whenever it is there.
@@ -129,13 +132,50 @@ export default definePage((ctx) => {
     }
   }
 
+  /** Steps 3 and 4 of the authorisation: the platform's login, then the WeChat user record. */
+  async function authorise(onLoginFailure: () => void) {
+    try {
+      await ctx.wechat.login()
+    } catch {
+      return onLoginFailure()
+    }
+    let user: WeChatUser
+    try {
+      user = await ctx.wechat.getUserInfo()
+    } catch {
+      return say(MSG_WECHAT_FAILED)
+    }
+    data.img = TEL_ICON
+    say('微信登录授权成功')
+    data.tel = ''
+    data.verCode = ''
+    data.code = ''
+    data.userInfo = user
+    data.loginFlag = false
+    data.checkedVal = true
+    ctx.nav.setTitle('填写手机号码')
+  }
+
   return {
     data,
 
     onLoad() {
       // A wait cut short by closing the app or the screen does not block this screen.
       ctx.kv.write('timeLogin', '1')
-      ctx.nav.push('/pages/popup/protocol')
+      void ctx.wechat
+        .getProviders()
+        .then((providers) => (data.wechatOffered = providers.includes('weixin')))
+        .catch(() => undefined)
+      // Back from WeChat's authorisation page: the user agreed before leaving for it, so the
+      // authorisation goes on; a return that is refused (a forged or stale link) asks again.
+      if (ctx.wechat.returning) {
+        void authorise(() => {
+          say(MSG_WECHAT_FAILED)
+          ctx.nav.push('/pages/popup/protocol')
+        })
+      } else {
+        ctx.nav.push('/pages/popup/protocol')
+      }
       ctx.timers.setTimeout(drawPicture, FIRST_CAPTCHA_DELAY_MS)
     },
 
@@ -185,11 +225,13 @@ export default definePage((ctx) => {
       }
       const sent = codeRequest.run(() => ctx.api.get(Api.sendVerifyCode, { mobile: data.tel }))
       void sent?.then((reply) => {
-        data.classFlag = false
-        if (reply.code === '200') return startWait()
+        if (reply.code === '200') {
+          data.classFlag = false
+          return startWait()
+        }
+        // Nothing was sent, so nothing is waited for: the button stays free and the next tap
+        // asks again, showing the server's reason of that moment (not a made-up "too often").
         sayMsg(reply.msg)
-        // The button stays inactive: further taps are refused until the screen is loaded again.
-        ctx.kv.write('timeLogin', '2')
       })
     },
 
@@ -198,26 +240,8 @@ export default definePage((ctx) => {
       if (!data.checkedVal) return say(MSG_AGREEMENTS)
       const providers = await ctx.wechat.getProviders().catch(() => [] as string[])
       if (!providers.includes('weixin')) return
-      try {
-        await ctx.wechat.login()
-      } catch {
-        return
-      }
-      let user: WeChatUser
-      try {
-        user = await ctx.wechat.getUserInfo()
-      } catch {
-        return say('微信登录授权失败')
-      }
-      data.img = TEL_ICON
-      say('微信登录授权成功')
-      data.tel = ''
-      data.verCode = ''
-      data.code = ''
-      data.userInfo = user
-      data.loginFlag = false
-      data.checkedVal = true
-      ctx.nav.setTitle('填写手机号码')
+      // A cancelled or failed login shows nothing.
+      await authorise(() => undefined)
     },
 
     /** "登录", and in the WeChat mode also "跳过直接登录". */

@@ -11,6 +11,7 @@ import { m008Reports } from './008-reports.js'
 import { m009Groups } from './009-groups.js'
 import { m011CouponGoods } from './011-coupon-goods.js'
 import { m015GroupOutcomes } from './015-group-outcomes.js'
+import { m020WechatLogin } from './020-wechat-login.js'
 
 export type { Migration }
 
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   m009Groups,
   m011CouponGoods,
   m015GroupOutcomes,
+  m020WechatLogin,
 ]

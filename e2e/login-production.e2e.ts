@@ -1,0 +1,197 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../server/src/app'
+import { TencentSms } from '../server/src/providers/tencent-sms'
+import { WeChatOAuth } from '../server/src/providers/wechat-oauth'
+import { startTencentSmsStandIn, type TencentSmsStandIn } from '../server/test/standins/tencent-sms'
+import {
+  startWeChatOAuthStandIn,
+  type WeChatOAuthStandIn,
+} from '../server/test/standins/wechat-oauth'
+import { launchBrowser, readKv, visibleRoutes } from './harness'
+
+// The production server and a production build, with the SMS provider and WeChat's web
+// authorisation played by their stand-ins on this machine.
+
+const root = resolve(import.meta.dirname, '..')
+const LOGIN = 'pages/login/login'
+const PROMPT = 'pages/popup/protocol'
+const HOME = 'pages/index/index'
+const SMS_ACCOUNT = {
+  secretId: 'AKIDstandin0001',
+  secretKey: 'standin-secret-key-0001',
+  sdkAppId: '1400000001',
+  signName: 'Quenvi',
+  templates: { '2000001': 1, '2000002': 3 },
+}
+const WX = { appId: 'wx-standin-app', secret: 'standin-wx-secret' }
+const IN_WECHAT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/126.0 Mobile Safari/537.36 MicroMessenger/8.0.50.2701 NetType/WIFI Language/zh_CN'
+
+let work: string
+let app: FastifyInstance
+let url: string
+let sms: TencentSmsStandIn
+let wx: WeChatOAuthStandIn
+let browser: Browser
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'quenvi-prod-'))
+  // A production build (no development stand-ins in it), unless one is handed over. The test
+  // runner's NODE_ENV would make it a development build.
+  let dist = process.env.QUENVI_DIST_PRODUCTION
+  if (!dist) {
+    dist = join(work, 'dist')
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          VITE_QUENVI_MODE: 'production',
+          VITE_CUSTOMER_SERVICE_CHAT_URL: 'https://kefu.example.cn/',
+          VITE_TYPE_I_REPORT_URL: 'https://report.example.cn/',
+        },
+      },
+    )
+  }
+  sms = await startTencentSmsStandIn(SMS_ACCOUNT)
+  wx = await startWeChatOAuthStandIn(WX)
+  app = await buildServer({
+    mode: 'production',
+    dbPath: ':memory:',
+    dataDir: work,
+    distDir: dist,
+    logger: false,
+    smsSender: new TencentSms({
+      secretId: SMS_ACCOUNT.secretId,
+      secretKey: SMS_ACCOUNT.secretKey,
+      sdkAppId: SMS_ACCOUNT.sdkAppId,
+      signName: SMS_ACCOUNT.signName,
+      templates: { login: '2000001', order: '2000002' },
+      endpoint: sms.url,
+    }),
+    wechatOAuth: new WeChatOAuth({ ...WX, openBaseUrl: wx.url, apiBaseUrl: wx.url }),
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  browser = await launchBrowser()
+}, 180_000)
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+  await sms?.close()
+  await wx?.close()
+  rmSync(work, { recursive: true, force: true })
+})
+
+async function phone(userAgent?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    ...(userAgent ? { userAgent } : {}),
+  })
+}
+
+const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
+const screen = (p: Page) => p.locator(`section[data-route="${LOGIN}"]`)
+
+/** The login screen opened by its address, its agreement prompt accepted. */
+async function loginScreen(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(`${url}/#/${LOGIN}`)
+  await expect.poll(() => visibleRoutes(page)).toEqual([LOGIN, PROMPT])
+  await page
+    .locator(`section[data-route="${PROMPT}"]`)
+    .getByRole('button', { name: '同意', exact: true })
+    .tap()
+  await expect.poll(() => visibleRoutes(page)).toEqual([LOGIN])
+  return page
+}
+
+describe('login in production', () => {
+  it('sends the code through the SMS provider; a refusal says why and the next tap sends', async () => {
+    const context = await phone()
+    const page = await loginScreen(context)
+    const login = screen(page)
+    // Outside WeChat there is no WeChat login to offer.
+    expect(await login.getByText('其他方式登录').count()).toBe(0)
+    expect(await login.getByRole('button', { name: '微信登录' }).count()).toBe(0)
+
+    const mobile = '13800138077'
+    await login.getByPlaceholder('请输入手机号码').fill(mobile)
+    await expect.poll(() => readKv(page, 'imgcode')).toMatch(/^[0-9A-Z]{4}$/)
+    await login.getByPlaceholder('图片验证码').fill(String(await readKv(page, 'imgcode')))
+    sms.refuse.set(`+86${mobile}`, 'InvalidParameterValue.IncorrectPhoneNumber')
+    await login.getByRole('button', { name: '获取短信验证码' }).tap()
+    await expect.poll(() => toast(page, '该手机号无法接收短信，请检查号码').isVisible()).toBe(true)
+
+    await login.getByRole('button', { name: '获取短信验证码' }).tap()
+    await expect.poll(() => toast(page, '短信验证码发送成功').isVisible()).toBe(true)
+    const sent = sms.sent.filter((m) => m.phone === `+86${mobile}`)
+    expect(sent).toHaveLength(1)
+    await login.getByPlaceholder('短信验证码').fill(sent[0]!.params[0]!)
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => toast(page, '登入成功').isVisible()).toBe(true)
+    // Back on the home tab (under its launch pop-up).
+    await expect.poll(() => visibleRoutes(page).then((r) => r[0])).toBe(HOME)
+    expect(await readKv(page, 'GlobalOpenID')).toMatch(/^\d+$/)
+    await context.close()
+  })
+
+  it('inside WeChat logs in through WeChat’s authorisation page and the server’s exchange', async () => {
+    const context = await phone(IN_WECHAT)
+    const page = await loginScreen(context)
+    await screen(page).getByRole('button', { name: '微信登录' }).tap()
+    await page.waitForURL((u) => u.href.startsWith(`${wx.url}/connect/oauth2/authorize`))
+    await page.getByRole('link', { name: '允许' }).tap()
+
+    await page.waitForURL((u) => u.href.startsWith(url))
+    await expect.poll(() => toast(page, '微信登录授权成功').isVisible()).toBe(true)
+    // The code went to the server and out of the address bar.
+    expect(page.url()).not.toContain('code=')
+    expect(await visibleRoutes(page)).toEqual([LOGIN])
+    await expect.poll(() => page.getByText('填写手机号码').first().isVisible()).toBe(true)
+
+    await screen(page).getByRole('button', { name: '跳过直接登录' }).tap()
+    await expect.poll(() => toast(page, '登入成功').isVisible()).toBe(true)
+    // Back on the home tab (under its launch pop-up).
+    await expect.poll(() => visibleRoutes(page).then((r) => r[0])).toBe(HOME)
+    expect(await readKv(page, 'GlobalOpenID')).toMatch(/^\d+$/)
+    await context.close()
+  })
+
+  it('refuses a return whose state this browser was not given', async () => {
+    const context = await phone(IN_WECHAT)
+    const page = await loginScreen(context)
+    await screen(page).getByRole('button', { name: '微信登录' }).tap()
+    await page.waitForURL((u) => u.href.startsWith(`${wx.url}/connect/oauth2/authorize`))
+    // WeChat's real code, but the state forged.
+    const back = new URL(
+      String(await page.getByRole('link', { name: '允许' }).getAttribute('href')),
+    )
+    back.searchParams.set('state', 'f'.repeat(48))
+    await page.goto(back.href)
+
+    await expect.poll(() => toast(page, '微信登录授权失败').isVisible()).toBe(true)
+    await expect.poll(() => visibleRoutes(page)).toEqual([LOGIN, PROMPT])
+    expect(page.url()).not.toContain('code=')
+    expect(await readKv(page, 'GlobalOpenID')).toBeUndefined()
+    await context.close()
+  })
+})
