@@ -30,6 +30,7 @@ const app = await buildServer({
   frameOrigins: settings.frameOrigins,
   drawPicturesAhead: true,
   groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},
+  unpaidOrderMinutes: settings.unpaidOrderMinutes,
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one

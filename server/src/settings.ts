@@ -15,6 +15,8 @@ export interface Settings {
   frameOrigins: string[]
   /** Hours a group-buy team stays open for joining. */
   groupHours?: number
+  /** Minutes an unpaid order waits for its payment before it is cancelled. */
+  unpaidOrderMinutes?: number
 }
 
 export class SettingError extends Error {}
@@ -47,6 +49,16 @@ export function readSettings(env: Env, root: string): Settings {
       `QUENVI_GROUP_HOURS must be a whole number of hours above 0, not ${groupHours}`,
     )
   }
+  const unpaidMinutes = env.QUENVI_UNPAID_ORDER_MINUTES
+  if (
+    unpaidMinutes !== undefined &&
+    unpaidMinutes !== '' &&
+    !/^[1-9]\d{0,4}$/.test(unpaidMinutes)
+  ) {
+    throw new SettingError(
+      `QUENVI_UNPAID_ORDER_MINUTES must be a whole number of minutes above 0, not ${unpaidMinutes}`,
+    )
+  }
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
@@ -58,6 +70,7 @@ export function readSettings(env: Env, root: string): Settings {
     devOnLan: devLan === '1',
     frameOrigins: frameOrigins(env.QUENVI_FRAME_ORIGINS ?? ''),
     ...(groupHours ? { groupHours: Number(groupHours) } : {}),
+    ...(unpaidMinutes ? { unpaidOrderMinutes: Number(unpaidMinutes) } : {}),
   }
 }
 
