@@ -235,3 +235,97 @@ describe('order confirmation', () => {
     expect([order.data.orderState, Number(order.data.sjzfje)]).toEqual([1, 0])
   })
 })
+
+describe('paying, interrupted', () => {
+  const HOME = 'pages/index/index'
+  const LAUNCH = 'pages/popup/indexPopup'
+  const CART = 'pages/cart/cart'
+
+  /** Fills the form with a recipient in Nanshan, Shenzhen. */
+  async function fillForm(page: Page, screen: ReturnType<Page['locator']>, mobile: string) {
+    await screen.getByPlaceholder('最大输入长度为10').fill('周七')
+    await screen.getByPlaceholder('这是一个数字输入框').fill(mobile)
+    await screen.getByTestId('region').tap()
+    await page.locator('.van-area .van-picker__confirm').tap()
+    await expect.poll(() => screen.getByTestId('region').innerText()).toBe('广东省 深圳市 南山区')
+    await screen.getByPlaceholder('楼牌号').fill('科技园5号')
+  }
+
+  it('a payment cancelled and left: coming back, the coupon is offered and applied again', async () => {
+    const user = await loggedIn('13800138311')
+    const claimed = await call(user, 'coupon/getUseCodeByCouponCode', {
+      body: { openId: user.id, couponCode: 'QNV-MJ159-20', gjxl: '', mtxl: '' },
+    })
+    expect(claimed.code).toBe('200')
+    const { page } = user
+    let screen = await orderPage(user, ['200174'])
+    await expect.poll(() => screen.locator('.order__amount').innerText()).toBe('￥179.00')
+    await fillForm(page, screen, '13900139311')
+    await screen.getByRole('button', { name: '去支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '模拟支付（开发环境）' })
+    await cashier.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => toast(page, '用户取消支付').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(async () => (await visibleRoutes(page)).includes(ORDER)).toBe(false)
+
+    // Later, the same kit again: the coupon is still the user's, applied as before.
+    screen = await orderPage(user, ['200174'])
+    await expect.poll(() => screen.locator('.order__amount').innerText()).toBe('￥179.00')
+    expect(await screen.locator('.order__coupon-row').innerText()).toMatch(/-￥20\.00\s*>/)
+    await screen.locator('.order__coupon-row').tap()
+    const held = screen.getByRole('radio', { checked: true })
+    await expect.poll(() => held.count()).toBe(1)
+    // The order does not reach the 299 threshold: that coupon says so instead of a claim.
+    const out = screen.locator('.pop-coupon__ticket[data-coupon="QNV-MJ299-50"]')
+    expect(await out.locator('.pop-coupon__button').innerText()).toBe('满￥299可用')
+    await screen.locator('.order__dim').tap({ position: { x: 10, y: 10 } })
+    await fillForm(page, screen, '13900139311')
+    await screen.getByRole('button', { name: '去支付' }).tap()
+    await expect.poll(() => cashier.locator('.qv-devpay__amount').innerText()).toBe('￥179.00')
+    await cashier.getByRole('button', { name: '确认支付' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([DETAILS])
+    const ddh = decodeURIComponent(/orderid=([^&]+)/.exec(page.url())?.[1] ?? '')
+    const order = await call<{ orderState: number; yhje: string }>(
+      user,
+      'historyRecord/getOrderDetail',
+      { query: { ddh } },
+    )
+    expect([order.data.orderState, order.data.yhje]).toEqual([1, '20.00'])
+  })
+
+  it('back while "去支付" is held, or while the cashier is open: the next screen takes taps', async () => {
+    const user = await loggedIn('13800138312')
+    const { page } = user
+    // The payment request gets no answer: the page waits, its loading indicator up.
+    const payRequest = (url: URL) => url.pathname.includes('pay/appWxPay')
+    await page.route(payRequest, () => undefined)
+    let screen = await orderPage(user, ['200174'])
+    await fillForm(page, screen, '13900139312')
+    await screen.getByRole('button', { name: '去支付' }).tap()
+    await expect.poll(() => toast(page, '加载中').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => toast(page, '加载中').isVisible()).toBe(false)
+    await expect.poll(async () => (await visibleRoutes(page))[0]).toBe(HOME)
+    if ((await visibleRoutes(page)).includes(LAUNCH)) {
+      await page.getByRole('dialog', { name: '活动' }).getByRole('button', { name: '关闭' }).tap()
+    }
+    await page.locator('.qv-tabbar').getByRole('button', { name: '购物车' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([CART])
+
+    // The cashier belongs to the order page and closes with it.
+    await page.unroute(payRequest)
+    screen = await orderPage(user, ['200174'])
+    await fillForm(page, screen, '13900139312')
+    await screen.getByRole('button', { name: '去支付' }).tap()
+    const cashier = page.getByRole('dialog', { name: '模拟支付（开发环境）' })
+    await expect.poll(() => cashier.count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => cashier.count()).toBe(0)
+    await expect.poll(async () => (await visibleRoutes(page))[0]).toBe(HOME)
+    if ((await visibleRoutes(page)).includes(LAUNCH)) {
+      await page.getByRole('dialog', { name: '活动' }).getByRole('button', { name: '关闭' }).tap()
+    }
+    await page.locator('.qv-tabbar').getByRole('button', { name: '购物车' }).tap()
+    await expect.poll(() => visibleRoutes(page)).toEqual([CART])
+  })
+})

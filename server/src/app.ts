@@ -37,6 +37,7 @@ import { registerReportRoutes } from './routes/reports.js'
 import { registerQuestionRoutes } from './routes/questions.js'
 import { registerSmsRoutes } from './routes/sms.js'
 import { installCampaign, type CampaignTerms } from './groups.js'
+import { DEFAULT_UNPAID_MINUTES } from './orders.js'
 import { registerGroupRoutes } from './routes/groups.js'
 import { CAMPAIGN_WINDOW, DEFAULT_TEAM_HOURS } from './seed/groups.js'
 import { registerCouponGoodsRoutes } from './routes/coupon-goods.js'
@@ -80,6 +81,8 @@ export interface ServerOptions {
   frameOrigins?: readonly string[]
   /** The group-buy campaign: hours a team stays open, and when group orders are taken. */
   groupCampaign?: Partial<CampaignTerms>
+  /** Minutes an unpaid order waits for its payment (30 by default). */
+  unpaidOrderMinutes?: number
 }
 
 declare module 'fastify' {
@@ -158,6 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     accounts,
     auth: new Auth(accounts),
     codes: new VerifyCodes(db, now, opts.codesPerHour),
+    unpaidOrderMinutes: opts.unpaidOrderMinutes ?? DEFAULT_UNPAID_MINUTES,
     sms: opts.smsSender ?? outbox,
     outbox,
     wechatOAuth: opts.wechatOAuth ?? null,

@@ -67,6 +67,25 @@ export class Cart {
     })()
   }
 
+  /**
+   * Takes what a paid order bought out of the user's cart, inside the payment's transaction: a
+   * line keeps what is left over, a line at 0 is gone, products not in the cart are left alone.
+   */
+  takePaid(userId: string, lines: readonly { goodsCode: string; count: number }[]): void {
+    const reduce = this.db.prepare(
+      `UPDATE cart_lines SET count = count - @count, updated_at = @now
+       WHERE user_id = @userId AND goods_code = @goodsCode AND count > @count`,
+    )
+    const remove = this.db.prepare(
+      'DELETE FROM cart_lines WHERE user_id = ? AND goods_code = ? AND count <= ?',
+    )
+    const now = this.now()
+    for (const line of lines) {
+      const left = reduce.run({ count: line.count, now, userId, goodsCode: line.goodsCode })
+      if (left.changes === 0) remove.run(userId, line.goodsCode, line.count)
+    }
+  }
+
   /** The product codes in the user's cart. */
   goodsCodes(userId: string): string[] {
     return this.db

@@ -15,6 +15,8 @@ export interface AppContext {
   accounts: Accounts
   auth: Auth
   codes: VerifyCodes
+  /** Minutes an unpaid order waits for its payment before it is cancelled. */
+  unpaidOrderMinutes: number
   /** Null when no SMS gateway is configured (production without one). */
   sms: SmsSender | null
   /** The development outbox; null in production. */

@@ -76,6 +76,7 @@ export const MSG_UNKNOWN_COUPON = '优惠券不存在'
 export const MSG_CLAIMED_BEFORE = '您已领取过该优惠券'
 export const MSG_NONE_LEFT = '优惠券已领完'
 export const MSG_EXPIRED = '优惠券已过期'
+export const MSG_NOT_STARTED = '优惠券尚未生效'
 
 /** "8.5" → 85 tenths of a 折. */
 export function parseRate(text: string): number {
@@ -175,8 +176,8 @@ export class Coupons {
   }
 
   /**
-   * Every template still valid today, in shop order, with the user's holding. A prize coupon
-   * (`mtxl` "JP") is its winner's own: nobody else sees it.
+   * Every template valid today (from its start to its end), in shop order, with the user's
+   * holding. A prize coupon (`mtxl` "JP") is its winner's own: nobody else sees it.
    */
   private rows(userId: string | null): CoveredRow[] {
     const rows = this.db
@@ -184,10 +185,11 @@ export class Coupons {
         `SELECT ${TEMPLATE_COLUMNS}
          FROM coupons c
          LEFT JOIN user_coupons u ON u.coupon_code = c.coupon_code AND u.user_id = ?
-         WHERE c.jssj >= ? AND (c.mtxl IS NOT 'JP' OR u.user_id IS NOT NULL)
+         WHERE c.kssj <= @today AND c.jssj >= @today
+           AND (c.mtxl IS NOT 'JP' OR u.user_id IS NOT NULL)
          ORDER BY c.sort_order`,
       )
-      .all(userId, shopDate(this.now())) as (CouponRow & { covered_json: string })[]
+      .all(userId, { today: shopDate(this.now()) }) as (CouponRow & { covered_json: string })[]
     return rows.map(readCovered)
   }
 
@@ -232,7 +234,7 @@ export class Coupons {
         .prepare('SELECT * FROM coupons WHERE coupon_code = ?')
         .get(couponCode) as CouponRow | undefined
       if (!coupon) throw new ApiError('404', MSG_UNKNOWN_COUPON)
-      if (coupon.jssj < shopDate(this.now())) throw new ApiError('403', MSG_EXPIRED)
+      checkValidity(coupon, shopDate(this.now()))
       const held = this.db
         .prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_code = ?')
         .get(userId, couponCode)
@@ -252,31 +254,32 @@ export class Coupons {
   }
 
   /**
-   * The coupons for an order of priced lines: `hasGet`, those the user holds unused whose
-   * threshold the goods they apply to reach, each with `sjyhje`, the discount on this order;
-   * `canGet`, those the user can still claim for these goods.
+   * The coupons for an order of priced lines: `hasGet`, those the user holds unused (an unpaid
+   * order holding one does not use it up) whose threshold the goods they apply to reach, each
+   * with `sjyhje`, the discount on this order; `canGet`, those the user can still claim for these
+   * goods, each with the discount it would give, null when the order does not reach it.
    */
   forOrder(userId: string, lines: readonly PricedLine[]): OrderCouponSet {
     const codes = uniqueCodes(lines)
     const rows = this.rows(userId).filter((row) => coversAny(row.covered, codes))
     const hasGet: (CouponRecord & { sjyhje: string })[] = []
-    const canGet: CouponRecord[] = []
+    const canGet: (CouponRecord & { sjyhje: string | null })[] = []
     for (const row of rows) {
       const record = toRecord(row)
-      if (record.status === 1) canGet.push(record)
-      if (record.status !== 2) continue
       const cents = discountCents(row, lines)
-      if (cents !== null) hasGet.push({ ...record, sjyhje: formatYuan(cents) })
+      const sjyhje = cents === null ? null : formatYuan(cents)
+      if (record.status === 1) canGet.push({ ...record, sjyhje })
+      if (record.status === 2 && sjyhje !== null) hasGet.push({ ...record, sjyhje })
     }
     return { hasGet, canGet }
   }
 
   /**
-   * Uses a coupon on an order: only one the user holds unused, still valid, that applies to the
-   * lines and whose threshold they reach. Marks it used and returns the discount in cents. Run
-   * inside the order's transaction, so that a refused order leaves the coupon unused.
+   * What a coupon takes off an order, in cents: only one the user holds unused, valid today, that
+   * applies to the lines and whose threshold they reach. It is not used up here: an unpaid order
+   * holds it, and only its payment consumes it.
    */
-  use(userId: string, couponCode: string, lines: readonly PricedLine[]): number {
+  discountFor(userId: string, couponCode: string, lines: readonly PricedLine[]): number {
     const found = this.db
       .prepare(
         `SELECT ${TEMPLATE_COLUMNS}
@@ -286,17 +289,24 @@ export class Coupons {
       .get(userId, couponCode) as (CouponRow & { covered_json: string }) | undefined
     const row = found && readCovered(found)
     if (!row || row.used_at !== null) throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
-    if (row.jssj < shopDate(this.now())) throw new ApiError('403', MSG_EXPIRED)
+    checkValidity(row, shopDate(this.now()))
     const cents = discountCents(row, lines)
     if (cents === null) throw new ApiError('403', MSG_COUPON_NOT_APPLICABLE)
+    return cents
+  }
+
+  /**
+   * Uses the coupon up, for a paid order, inside the payment's transaction. False when it was
+   * used up before, so the payment cannot count it twice.
+   */
+  consume(userId: string, couponCode: string): boolean {
     const marked = this.db
       .prepare(
         `UPDATE user_coupons SET used_at = ?
          WHERE user_id = ? AND coupon_code = ? AND used_at IS NULL`,
       )
       .run(this.now(), userId, couponCode)
-    if (marked.changes !== 1) throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
-    return cents
+    return marked.changes === 1
   }
 }
 
@@ -309,7 +319,13 @@ export interface PricedLine {
 
 export interface OrderCouponSet {
   hasGet: (CouponRecord & { sjyhje: string })[]
-  canGet: CouponRecord[]
+  canGet: (CouponRecord & { sjyhje: string | null })[]
+}
+
+/** Refuses a coupon outside its days of validity ("YYYY.MM.DD", both ends included). */
+function checkValidity(coupon: Pick<CouponRow, 'kssj' | 'jssj'>, today: string): void {
+  if (coupon.kssj > today) throw new ApiError('403', MSG_NOT_STARTED)
+  if (coupon.jssj < today) throw new ApiError('403', MSG_EXPIRED)
 }
 
 export const MSG_COUPON_UNAVAILABLE = '优惠券不可用：未领取或已使用'

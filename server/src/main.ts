@@ -34,6 +34,7 @@ const app = await buildServer({
   groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},
   ...(settings.sms ? { smsSender: new TencentSms(settings.sms) } : {}),
   ...(settings.wechatLogin ? { wechatOAuth: new WeChatOAuth(settings.wechatLogin) } : {}),
+  unpaidOrderMinutes: settings.unpaidOrderMinutes,
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one

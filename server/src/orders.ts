@@ -1,8 +1,9 @@
 /** Orders: pricing lines from the catalogue, placing an order, reading it, paying it. */
 import { randomBytes } from 'node:crypto'
-import { MSG_UNKNOWN_GOODS } from './cart.js'
+import { Cart, MSG_UNKNOWN_GOODS } from './cart.js'
 import { CUSTOMER_SERVICE_PHONE, FAST_DELIVERY_CODE } from './config.js'
-import type { Coupons, PricedLine } from './coupons.js'
+import type { AppContext } from './context.js'
+import { Coupons, MSG_COUPON_UNAVAILABLE, type PricedLine } from './coupons.js'
 import type { Db } from './db/index.js'
 import { ApiError } from './envelope.js'
 import {
@@ -12,12 +13,30 @@ import {
   prizeCouponExcluded,
 } from './groups.js'
 import { formatYuan } from './money.js'
+import {
+  DevCashier,
+  MSG_UNKNOWN_PREPAY,
+  type PaymentGateway,
+  type PaymentParameters,
+  type RefundDue,
+} from './payments.js'
 import { imageUrl } from './urls.js'
+
+export type { PaymentParameters }
 
 export const MSG_AMOUNT_MISMATCH = '订单金额有误，请刷新后重试'
 export const MSG_UNKNOWN_ORDER = '订单不存在'
 export const MSG_ALREADY_PAID = '订单已支付，请勿重复支付'
-export const MSG_CANCELLED = '订单已取消'
+export const MSG_CANCELLED = '订单已取消，请重新下单'
+export const MSG_PAY_UNAVAILABLE = '微信支付未配置，暂时无法支付'
+export const MSG_PAID = '支付成功'
+export const MSG_PAID_BEFORE = '订单已支付'
+export const MSG_REFUND_PAID = '订单已支付，本次付款将原路退回'
+export const MSG_REFUND_CANCELLED = '订单已取消，本次付款将原路退回'
+/** How long an unpaid order waits for its payment before it is cancelled, by default. */
+export const DEFAULT_UNPAID_MINUTES = 30
+/** Lapsed orders of one user cancelled per request; any left over go on the next one. */
+const EXPIRE_BATCH = 20
 export const MSG_NO_FAST_DELIVERY = '所选商品不支持极速达服务'
 export const MSG_GROUP_NO_COUPON = '拼团订单不能使用优惠券'
 export const MSG_NOT_PAID_SMS = '订单尚未支付，不能发送短信通知'
@@ -125,10 +144,11 @@ export function modelLetters(names: readonly string[]): string {
   return [...new Set(letters)].join('、')
 }
 
-/** The confirmation text sent to the recipient of a paid order. */
+/** The confirmation text sent to the recipient of a paid order; "G型产品", or "产品" with no model. */
 export function confirmationText(goodsXh: string, ddh: string): string {
+  const goods = goodsXh === '' ? '产品' : `${goodsXh}型产品`
   return (
-    `温馨提醒：您的订单已收到，您已成功购买${goodsXh}型产品，订单号为：${ddh}，` +
+    `温馨提醒：您的订单已收到，您已成功购买${goods}，订单号为：${ddh}，` +
     '我们将通过顺丰物流尽快为您邮寄，您收到产品后，请仔细阅读产品使用说明书，如产品包装出现问题，' +
     `请及时通过${CUSTOMER_SERVICE_PHONE}或在线客服咨询与我们联系，感谢您对Quenvi的支持！`
   )
@@ -160,132 +180,189 @@ export interface OrderDetail {
   teamId: string
 }
 
-/** Opaque to the app: handed to WeChat Pay as they are. */
-export interface PaymentParameters {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-  /** For the development cashier, which shows what is being paid. */
-  ddh: string
-  payMoney: string
+const refundOutcome = (reason: RefundDue['reason']): NoticeOutcome => ({
+  paid: false,
+  refund: true,
+  msg: reason === 'paid' ? MSG_REFUND_PAID : MSG_REFUND_CANCELLED,
+})
+
+/** What a payment notice did. */
+export interface NoticeOutcome {
+  paid: boolean
+  /** The money taken is to go back: the order had been paid, or it had been cancelled. */
+  refund: boolean
+  msg: string
+}
+
+/** The orders of the request's server: its database, clock, payment provider and terms. */
+export function ordersOf(ctx: Pick<AppContext, 'db' | 'now' | 'mode' | 'unpaidOrderMinutes'>) {
+  return new Orders(
+    ctx.db,
+    ctx.now,
+    new Coupons(ctx.db, ctx.now),
+    // Without a merchant account nothing can be signed for WeChat; development pays through
+    // its own cashier.
+    ctx.mode === 'development' ? new DevCashier(ctx.db, ctx.now) : null,
+    ctx.unpaidOrderMinutes * 60_000,
+  )
 }
 
 export class Orders {
+  private readonly cart: Cart
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly coupons: Coupons,
-  ) {}
+    /** Null where no payment provider is set up: no order can be paid then. */
+    private readonly gateway: PaymentGateway | null = null,
+    /** An unpaid order is cancelled this long (ms) after it was placed. */
+    private readonly unpaidMs = DEFAULT_UNPAID_MINUTES * 60_000,
+  ) {
+    this.cart = new Cart(db, now)
+  }
 
   /**
-   * Places an order in one transaction: prices from the catalogue, the fast-delivery line, the
-   * coupon used, the amount checked against the client's. Returns the order number.
+   * Places an order: prices from the catalogue, the fast-delivery line, the coupon held, the
+   * amount checked against the client's. A coupon held by an unpaid order of the same user (a
+   * payment cancelled, then tried again) passes to the new order: the old one's payments are
+   * closed and it is cancelled, so that the coupon pays for one order only. Returns the order
+   * number.
    */
-  place(userId: string, input: OrderInput): string {
-    return this.db.transaction(() => {
-      const priced = priceLines(this.db, input.lines)
-      let serviceLine: (PricedLine & { row: PricedRow }) | null = null
-      if (input.fastDelivery) {
-        if (!priced.some((line) => line.row.express_return === 1)) {
-          throw new ApiError('403', MSG_NO_FAST_DELIVERY)
-        }
-        const row = this.db
-          .prepare('SELECT * FROM goods WHERE goods_code = ?')
-          .get(FAST_DELIVERY_CODE) as PricedRow | undefined
-        if (!row) throw new ApiError('403', MSG_NO_FAST_DELIVERY)
-        serviceLine = {
-          goodsCode: FAST_DELIVERY_CODE,
-          count: 1,
-          priceCents: row.discount_price_cents,
-          row,
-        }
-      }
-      if (input.couponCode !== null && input.activityFlag === '1') {
-        throw new ApiError('403', MSG_GROUP_NO_COUPON)
-      }
-      if (input.activityFlag === '1') checkGroupOrder(this.db, userId, input, this.now())
-      if (
-        input.couponCode !== null &&
-        prizeCouponExcluded(
-          this.db,
-          input.couponCode,
-          input.lines.map((line) => line.goodsCode),
-        )
-      ) {
-        throw new ApiError('403', MSG_PRIZE_COUPON_NOT_HERE)
-      }
-      const all = serviceLine ? [...priced, serviceLine] : priced
-      const gross = all.reduce((sum, line) => sum + line.priceCents * line.count, 0)
-      // The coupon applies to the goods; the fast-delivery fee is not discounted by a threshold.
-      // A coupon held by an unpaid order of the same user (a payment cancelled, then tried again)
-      // passes to the new order; the old one is cancelled, so the coupon pays for one order only.
-      if (input.couponCode !== null) this.releaseFromUnpaid(userId, input.couponCode)
-      const discount =
-        input.couponCode === null ? 0 : this.coupons.use(userId, input.couponCode, priced)
-      const granted = Math.min(discount, gross)
-      const pay = gross - granted
-      if (pay !== input.sjzfjeCents) throw new ApiError('409', MSG_AMOUNT_MISMATCH)
-
-      const now = this.now()
-      const ddh = newOrderNumber(now)
-      const state = pay === 0 ? 1 : 0
-      this.db
-        .prepare(
-          `INSERT INTO orders (
-             ddh, user_id, state, ff_hospital_code, name, telephone, complete_address, email,
-             goods_cents, discount_cents, pay_cents, coupon_code, activity_flag,
-             activity_identity, activity_eff_time, team_id, order_origin, created_at, paid_at
-           ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ddh,
-          userId,
-          state,
-          input.ffHospitalCode,
-          input.recipient.name,
-          input.recipient.telephone,
-          input.recipient.completeAddress,
-          input.recipient.email,
-          gross,
-          granted,
-          pay,
-          input.couponCode,
-          input.activityFlag,
-          input.activityIdentity,
-          input.activityEffTime,
-          input.teamId,
-          input.orderOrigin,
-          now,
-          state === 1 ? now : null,
-        )
-      const insertLine = this.db.prepare(
-        `INSERT INTO order_lines (
-           ddh, position, goods_code, goods_name, price_cents, count, apply_people, item_remarks,
-           product_image, origin
-         ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      all.forEach((line, position) => {
-        const samples = JSON.parse(line.row.remark_group_by_sample) as Record<string, string[]>
-        const service = line === serviceLine
-        insertLine.run(
-          ddh,
-          position,
-          line.goodsCode,
-          line.row.goods_name,
-          line.priceCents,
-          line.count,
-          line.row.apply_people,
-          [...new Set(Object.values(samples).flat())].join('、'),
-          service ? null : line.row.product_image,
-          service ? null : input.lines[position]!.origin,
-        )
-      })
-      if (state === 1) groupOrderPaid(this.db, ddh, now)
-      return ddh
+  async place(userId: string, input: OrderInput): Promise<string> {
+    await this.expireUnpaid(userId)
+    // Checked first, so that a refused order closes nobody's payment.
+    const holders = this.db.transaction(() => {
+      this.priceOrder(userId, input)
+      return input.couponCode === null ? [] : this.unpaidHolding(userId, input.couponCode)
     })()
+    for (const ddh of holders) await this.closePayments(ddh)
+    const { ddh, reopened } = this.db
+      .transaction(() => {
+        const { priced, serviceLine, gross, granted, pay } = this.priceOrder(userId, input)
+        const left = input.couponCode === null ? [] : this.unpaidHolding(userId, input.couponCode)
+        // Payments asked for between the closing above and now are closed once this commits.
+        const open = left.flatMap((held) => this.cancel(held))
+        return {
+          ddh: this.insert(userId, input, priced, serviceLine, gross, granted, pay),
+          reopened: open,
+        }
+      })
+      .immediate()
+    for (const prepayId of reopened) await this.closePrepay(prepayId)
+    return ddh
+  }
+
+  /** The order's lines and amounts, refused as the order would be. Reads only. */
+  private priceOrder(userId: string, input: OrderInput) {
+    const priced = priceLines(this.db, input.lines)
+    let serviceLine: (PricedLine & { row: PricedRow }) | null = null
+    if (input.fastDelivery) {
+      if (!priced.some((line) => line.row.express_return === 1)) {
+        throw new ApiError('403', MSG_NO_FAST_DELIVERY)
+      }
+      const row = this.db
+        .prepare('SELECT * FROM goods WHERE goods_code = ?')
+        .get(FAST_DELIVERY_CODE) as PricedRow | undefined
+      if (!row) throw new ApiError('403', MSG_NO_FAST_DELIVERY)
+      serviceLine = {
+        goodsCode: FAST_DELIVERY_CODE,
+        count: 1,
+        priceCents: row.discount_price_cents,
+        row,
+      }
+    }
+    if (input.couponCode !== null && input.activityFlag === '1') {
+      throw new ApiError('403', MSG_GROUP_NO_COUPON)
+    }
+    if (input.activityFlag === '1') checkGroupOrder(this.db, userId, input, this.now())
+    if (
+      input.couponCode !== null &&
+      prizeCouponExcluded(
+        this.db,
+        input.couponCode,
+        input.lines.map((line) => line.goodsCode),
+      )
+    ) {
+      throw new ApiError('403', MSG_PRIZE_COUPON_NOT_HERE)
+    }
+    const all = serviceLine ? [...priced, serviceLine] : priced
+    const gross = all.reduce((sum, line) => sum + line.priceCents * line.count, 0)
+    // The coupon applies to the goods; the fast-delivery fee is not discounted by a threshold.
+    const discount =
+      input.couponCode === null ? 0 : this.coupons.discountFor(userId, input.couponCode, priced)
+    const granted = Math.min(discount, gross)
+    const pay = gross - granted
+    if (pay !== input.sjzfjeCents) throw new ApiError('409', MSG_AMOUNT_MISMATCH)
+    return { priced, serviceLine, gross, granted, pay }
+  }
+
+  private insert(
+    userId: string,
+    input: OrderInput,
+    priced: (PricedLine & { row: PricedRow })[],
+    serviceLine: (PricedLine & { row: PricedRow }) | null,
+    gross: number,
+    granted: number,
+    pay: number,
+  ): string {
+    const all = serviceLine ? [...priced, serviceLine] : priced
+    const now = this.now()
+    const ddh = newOrderNumber(now)
+    this.db
+      .prepare(
+        `INSERT INTO orders (
+           ddh, user_id, state, ff_hospital_code, name, telephone, complete_address, email,
+           goods_cents, discount_cents, pay_cents, coupon_code, activity_flag,
+           activity_identity, activity_eff_time, team_id, order_origin, created_at, paid_at
+         ) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+      )
+      .run(
+        ddh,
+        userId,
+        input.ffHospitalCode,
+        input.recipient.name,
+        input.recipient.telephone,
+        input.recipient.completeAddress,
+        input.recipient.email,
+        gross,
+        granted,
+        pay,
+        input.couponCode,
+        input.activityFlag,
+        input.activityIdentity,
+        input.activityEffTime,
+        input.teamId,
+        input.orderOrigin,
+        now,
+      )
+    const insertLine = this.db.prepare(
+      `INSERT INTO order_lines (
+         ddh, position, goods_code, goods_name, price_cents, count, apply_people, item_remarks,
+         product_image, origin
+       ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    all.forEach((line, position) => {
+      const samples = JSON.parse(line.row.remark_group_by_sample) as Record<string, string[]>
+      const service = line === serviceLine
+      insertLine.run(
+        ddh,
+        position,
+        line.goodsCode,
+        line.row.goods_name,
+        line.priceCents,
+        line.count,
+        line.row.apply_people,
+        [...new Set(Object.values(samples).flat())].join('、'),
+        service ? null : line.row.product_image,
+        service ? null : input.lines[position]!.origin,
+      )
+    })
+    // Nothing to pay: the coupon pays it all, at once.
+    if (pay === 0 && !this.settle(this.readOrder(ddh)!, now)) {
+      throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
+    }
+    return ddh
   }
 
   /** The user's own order; another person's answers as unknown. */
@@ -309,8 +386,8 @@ export class Orders {
     )
   }
 
-  detail(userId: string, ddh: string): OrderDetail {
-    const order = this.own(userId, ddh)
+  private describe(order: OrderRow): OrderDetail {
+    const ddh = order.ddh
     const lines = this.lines(ddh)
     return {
       ddh: order.ddh,
@@ -339,68 +416,253 @@ export class Orders {
     }
   }
 
-  /** Cancels the user's unpaid orders holding the coupon and gives the coupon back to the user. */
-  private releaseFromUnpaid(userId: string, couponCode: string): void {
-    const cancelled = this.db
-      .prepare('UPDATE orders SET state = 9 WHERE user_id = ? AND coupon_code = ? AND state = 0')
-      .run(userId, couponCode)
-    if (cancelled.changes === 0) return
-    this.db
-      .prepare('UPDATE user_coupons SET used_at = NULL WHERE user_id = ? AND coupon_code = ?')
-      .run(userId, couponCode)
+  private readOrder(ddh: string): OrderRow | undefined {
+    return this.db.prepare('SELECT * FROM orders WHERE ddh = ?').get(ddh) as OrderRow | undefined
+  }
+
+  /** Whether an unpaid order has waited for its payment too long. */
+  private lapsed(order: Pick<OrderRow, 'created_at'>, at: number): boolean {
+    return at >= order.created_at + this.unpaidMs
+  }
+
+  /** The user's unpaid orders holding the coupon. */
+  private unpaidHolding(userId: string, couponCode: string): string[] {
+    return this.db
+      .prepare('SELECT ddh FROM orders WHERE user_id = ? AND coupon_code = ? AND state = 0')
+      .pluck()
+      .all(userId, couponCode) as string[]
   }
 
   /**
-   * Asks for a payment of the user's unpaid order, for exactly its amount. Each request is a new
-   * payment; whichever is paid first pays the order.
+   * Cancels an unpaid order, inside the caller's transaction; its coupon was never used up, so
+   * it is simply the user's again. Returns the payments of it still open, which the caller
+   * closes; none when the order was no longer unpaid.
    */
-  requestPayment(userId: string, ddh: string, payMoneyCents: number): PaymentParameters {
-    const order = this.own(userId, ddh)
-    if (order.state === 1) throw new ApiError('403', MSG_ALREADY_PAID)
-    if (order.state === 9) throw new ApiError('403', MSG_CANCELLED)
-    if (payMoneyCents !== order.pay_cents) throw new ApiError('409', MSG_AMOUNT_MISMATCH)
-    const prepayId = `wx${randomBytes(16).toString('hex')}`
-    const now = this.now()
+  private cancel(ddh: string): string[] {
+    const cancelled = this.db
+      .prepare('UPDATE orders SET state = 9 WHERE ddh = ? AND state = 0')
+      .run(ddh)
+    if (cancelled.changes !== 1) return []
+    const open = this.db
+      .prepare(
+        'SELECT prepay_id FROM payments WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL',
+      )
+      .pluck()
+      .all(ddh) as string[]
     this.db
       .prepare(
-        'INSERT INTO payments (prepay_id, ddh, amount_cents, created_at) VALUES (?, ?, ?, ?)',
+        'UPDATE payments SET closed_at = ? WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL',
       )
-      .run(prepayId, ddh, order.pay_cents, now)
-    return {
-      appId: 'wx-quenvi-dev',
-      timeStamp: String(Math.floor(now / 1000)),
-      nonceStr: randomBytes(16).toString('hex'),
-      package: `prepay_id=${prepayId}`,
-      signType: 'RSA',
-      paySign: 'development',
-      ddh,
-      payMoney: formatYuan(order.pay_cents),
+      .run(this.now(), ddh)
+    return open
+  }
+
+  /**
+   * Closes a payment at the provider. A close that fails is logged by nobody here and changes
+   * nothing: if that payment is taken after all, its notice finds the order cancelled and
+   * records a refund.
+   */
+  private async closePrepay(prepayId: string): Promise<void> {
+    if (!this.gateway) return
+    try {
+      await this.gateway.closePrepay(prepayId)
+    } catch {
+      // see above: the refund path covers a payment that could not be closed
     }
   }
 
+  /** Closes the payments asked for an unpaid order, before it is cancelled. */
+  private async closePayments(ddh: string): Promise<void> {
+    const open = this.db
+      .prepare(
+        'SELECT prepay_id FROM payments WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL',
+      )
+      .pluck()
+      .all(ddh) as string[]
+    for (const prepayId of open) await this.closePrepay(prepayId)
+    this.db
+      .prepare(
+        `UPDATE payments SET closed_at = ?
+         WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL`,
+      )
+      .run(this.now(), ddh)
+  }
+
   /**
-   * A payment notice: pays the order of that payment if it is still unpaid. A second notice, or
-   * the notice of another payment of a paid order, changes nothing. Returns whether it paid.
+   * Cancels the user's unpaid orders that waited for their payment too long, each after closing
+   * its payments; a bounded batch per call.
    */
-  paymentNotice(prepayId: string): boolean {
-    return this.db.transaction(() => {
-      const payment = this.db
-        .prepare('SELECT ddh, amount_cents FROM payments WHERE prepay_id = ?')
-        .get(prepayId) as { ddh: string; amount_cents: number } | undefined
-      if (!payment) throw new ApiError('404', '支付单不存在')
-      const now = this.now()
+  async expireUnpaid(userId: string): Promise<void> {
+    const lapsed = this.db
+      .prepare(
+        `SELECT ddh FROM orders WHERE user_id = ? AND state = 0 AND created_at <= ?
+         ORDER BY created_at LIMIT ${EXPIRE_BATCH}`,
+      )
+      .pluck()
+      .all(userId, this.now() - this.unpaidMs) as string[]
+    for (const ddh of lapsed) {
+      await this.closePayments(ddh)
+      const reopened = this.db.transaction(() => this.cancel(ddh)).immediate()
+      for (const prepayId of reopened) await this.closePrepay(prepayId)
+    }
+  }
+
+  /** The user's order; an unpaid one that waited too long reads as cancelled. */
+  async detail(userId: string, ddh: string): Promise<OrderDetail> {
+    this.own(userId, ddh)
+    await this.expireUnpaid(userId)
+    return this.describe(this.own(userId, ddh))
+  }
+
+  /**
+   * Asks the provider for a payment of the user's unpaid order, for exactly its amount. Each
+   * request is a new payment; whichever is paid first pays the order. An order that waited too
+   * long, or that a newer order took the coupon from, is cancelled: "订单已取消，请重新下单".
+   */
+  async requestPayment(
+    userId: string,
+    ddh: string,
+    payMoneyCents: number,
+  ): Promise<PaymentParameters> {
+    const order = this.own(userId, ddh)
+    if (order.state === 0 && this.lapsed(order, this.now())) await this.expireUnpaid(userId)
+    const checked = () => {
+      const current = this.own(userId, ddh)
+      if (current.state === 1) throw new ApiError('403', MSG_ALREADY_PAID)
+      if (current.state === 9) throw new ApiError('403', MSG_CANCELLED)
+      if (payMoneyCents !== current.pay_cents) throw new ApiError('409', MSG_AMOUNT_MISMATCH)
+      return current
+    }
+    checked()
+    if (!this.gateway) throw new ApiError('503', MSG_PAY_UNAVAILABLE)
+    const prepay = await this.gateway.createPrepay({
+      ddh,
+      amountCents: order.pay_cents,
+      expiresAt: order.created_at + this.unpaidMs,
+    })
+    try {
       this.db
-        .prepare('UPDATE payments SET notified_at = ? WHERE prepay_id = ? AND notified_at IS NULL')
-        .run(now, prepayId)
-      const paid = this.db
-        .prepare(
-          `UPDATE orders SET state = 1, paid_at = ?
-           WHERE ddh = ? AND state = 0 AND pay_cents = ?`,
-        )
-        .run(now, payment.ddh, payment.amount_cents)
-      if (paid.changes === 1) groupOrderPaid(this.db, payment.ddh, now)
-      return paid.changes === 1
-    })()
+        .transaction(() => {
+          const current = checked()
+          if (this.lapsed(current, this.now())) throw new ApiError('403', MSG_CANCELLED)
+          this.db
+            .prepare(
+              'INSERT INTO payments (prepay_id, ddh, amount_cents, created_at) VALUES (?, ?, ?, ?)',
+            )
+            .run(prepay.prepayId, ddh, current.pay_cents, this.now())
+        })
+        .immediate()
+    } catch (error) {
+      // The order changed while the provider answered: that payment must not be taken.
+      await this.closePrepay(prepay.prepayId)
+      throw error
+    }
+    return prepay.parameters
+  }
+
+  /**
+   * Marks an unpaid order paid, inside the caller's transaction: its coupon used up, what it
+   * bought taken out of the cart, a group order decided. False, changing nothing, when the order
+   * was no longer unpaid or its coupon had been used up.
+   */
+  private settle(order: OrderRow, at: number): boolean {
+    if (order.coupon_code !== null && !this.coupons.consume(order.user_id, order.coupon_code)) {
+      return false
+    }
+    const paid = this.db
+      .prepare('UPDATE orders SET state = 1, paid_at = ? WHERE ddh = ? AND state = 0')
+      .run(at, order.ddh)
+    if (paid.changes !== 1) throw new ApiError('409', MSG_ALREADY_PAID)
+    this.cart.takePaid(
+      order.user_id,
+      this.lines(order.ddh)
+        .filter((line) => line.goods_code !== FAST_DELIVERY_CODE)
+        .map((line) => ({ goodsCode: line.goods_code, count: line.count })),
+    )
+    groupOrderPaid(this.db, order.ddh, at)
+    return true
+  }
+
+  /**
+   * A payment notice: the provider took the money of one payment at `paidAt`. It pays the order
+   * while that is unpaid and was placed within the wait; otherwise (the order was paid by another
+   * payment, cancelled, or waited too long) the payment and a refund due are recorded together.
+   * A notice that comes again answers what the first one did and changes nothing.
+   */
+  async paymentNotice(prepayId: string, paidAt = this.now()): Promise<NoticeOutcome> {
+    const { outcome, refund, reopened } = this.db
+      .transaction(() => {
+        const payment = this.db
+          .prepare('SELECT * FROM payments WHERE prepay_id = ?')
+          .get(prepayId) as
+          { ddh: string; amount_cents: number; outcome: 'paid' | 'refund' | null } | undefined
+        if (!payment) throw new ApiError('404', MSG_UNKNOWN_PREPAY)
+        if (payment.outcome !== null) {
+          return { outcome: this.repeated(prepayId, payment.outcome), refund: null, reopened: [] }
+        }
+        const order = this.readOrder(payment.ddh)!
+        const payable =
+          order.state === 0 &&
+          !this.lapsed(order, paidAt) &&
+          order.pay_cents === payment.amount_cents &&
+          this.settle(order, paidAt)
+        this.db
+          .prepare('UPDATE payments SET notified_at = ?, outcome = ? WHERE prepay_id = ?')
+          .run(this.now(), payable ? 'paid' : 'refund', prepayId)
+        if (payable) {
+          return {
+            outcome: { paid: true, refund: false, msg: MSG_PAID },
+            refund: null,
+            reopened: [],
+          }
+        }
+        // Still unpaid here means it waited too long or its coupon is gone: it is over.
+        const reopened = order.state === 0 ? this.cancel(order.ddh) : []
+        const due: RefundDue = {
+          prepayId,
+          ddh: order.ddh,
+          amountCents: payment.amount_cents,
+          reason: order.state === 1 ? 'paid' : 'cancelled',
+        }
+        this.db
+          .prepare(
+            `INSERT INTO refunds_due (prepay_id, ddh, amount_cents, reason, created_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(due.prepayId, due.ddh, due.amountCents, due.reason, this.now())
+        return { outcome: refundOutcome(due.reason), refund: due, reopened }
+      })
+      .immediate()
+    for (const prepayId of reopened) await this.closePrepay(prepayId)
+    if (refund && this.gateway) await this.gateway.refundDue(refund)
+    return outcome
+  }
+
+  /** What a notice that came before did, answered again. */
+  private repeated(prepayId: string, outcome: 'paid' | 'refund'): NoticeOutcome {
+    if (outcome === 'paid') return { paid: false, refund: false, msg: MSG_PAID_BEFORE }
+    const reason = this.db
+      .prepare('SELECT reason FROM refunds_due WHERE prepay_id = ?')
+      .pluck()
+      .get(prepayId) as RefundDue['reason']
+    return refundOutcome(reason)
+  }
+
+  /** The refunds due, latest first, for the development tools. */
+  refundsDue(limit: number) {
+    return this.db
+      .prepare(
+        `SELECT prepay_id, ddh, amount_cents, reason, created_at, refunded_at
+         FROM refunds_due ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+      )
+      .all(limit) as {
+      prepay_id: string
+      ddh: string
+      amount_cents: number
+      reason: RefundDue['reason']
+      created_at: number
+      refunded_at: number | null
+    }[]
   }
 
   /** The confirmation message of the user's paid order with this number. */

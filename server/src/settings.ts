@@ -18,6 +18,8 @@ export interface Settings {
   frameOrigins: string[]
   /** Hours a group-buy team stays open for joining. */
   groupHours?: number
+  /** Minutes an unpaid order waits for its payment before it is cancelled. */
+  unpaidOrderMinutes?: number
   /** The SMS provider; absent when none is configured. Holds a secret: never log it. */
   sms?: { provider: 'tencent' } & TencentSmsSettings
   /** WeChat login's web authorisation; absent when not configured. Holds a secret. */
@@ -54,6 +56,16 @@ export function readSettings(env: Env, root: string): Settings {
       `QUENVI_GROUP_HOURS must be a whole number of hours above 0, not ${groupHours}`,
     )
   }
+  const unpaidMinutes = env.QUENVI_UNPAID_ORDER_MINUTES
+  if (
+    unpaidMinutes !== undefined &&
+    unpaidMinutes !== '' &&
+    !/^[1-9]\d{0,4}$/.test(unpaidMinutes)
+  ) {
+    throw new SettingError(
+      `QUENVI_UNPAID_ORDER_MINUTES must be a whole number of minutes above 0, not ${unpaidMinutes}`,
+    )
+  }
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
@@ -65,6 +77,7 @@ export function readSettings(env: Env, root: string): Settings {
     devOnLan: devLan === '1',
     frameOrigins: frameOrigins(env.QUENVI_FRAME_ORIGINS ?? ''),
     ...(groupHours ? { groupHours: Number(groupHours) } : {}),
+    ...(unpaidMinutes ? { unpaidOrderMinutes: Number(unpaidMinutes) } : {}),
     ...providerSettings(env),
   }
 }

@@ -6,6 +6,7 @@ import { readSettings, SettingError } from '../src/settings.js'
 import { API, get, loginByMobile, post, startServer, T0, type LoginData } from './helpers.js'
 
 const HOUR = 3600_000
+const MINUTE = 60_000
 
 /** The shipped catalogue (the campaign's kit 200174 costs 199.00) and three people. */
 async function campaign(options: Parameters<typeof startServer>[0] = {}) {
@@ -241,8 +242,10 @@ describe('teams', () => {
   it('a join paid after the team ended is a direct purchase; the team stays failed', async () => {
     const { app, clock, alice, bob } = await campaign()
     const { teamId } = await openTeam(app, alice)
+    // Placed in the team's last minutes, paid within the order's wait but after the team's end.
+    clock.now += 48 * HOUR - 10 * MINUTE
     const placed = await saveOrder(app, bob, groupOrder(bob, '0', teamId))
-    clock.now += 49 * HOUR
+    clock.now += 20 * MINUTE
     await pay(app, bob, placed.data)
     expect((await choose(app, alice)).data.myGroup).toMatchObject({
       teamStatus: '2',

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Accounts } from '../src/accounts.js'
 import { loadSeedCatalogue } from '../src/catalogue.js'
+import { Coupons } from '../src/coupons.js'
+import { Orders } from '../src/orders.js'
 import { API, get, loginByMobile, post, startServer, type LoginData } from './helpers.js'
 
 /** The shipped catalogue and coupons: 200174 costs 199.00 (no fast delivery), 200183 459.00. */
@@ -82,7 +84,7 @@ const detail = (app: FastifyInstance, user: LoginData, ddh: string) =>
 
 interface CouponSet {
   hasGet: { couponCode: string; sjyhje: string }[]
-  canGet: { couponCode: string }[]
+  canGet: { couponCode: string; sjyhje: string | null }[]
 }
 
 const orderCoupons = (app: FastifyInstance, user: LoginData, lines: Line[], openId = user.id) =>
@@ -112,7 +114,11 @@ describe('coupon/getCouponByOrder', () => {
       ['QNV-MJ159-20', '20.00'],
       ['QNV-200174-30', '30.00'],
     ])
-    expect(kit.data.canGet.map((c) => c.couponCode)).toEqual(['QNV-MJ299-50', 'QNV-NV199-30'])
+    // Claimable ones say what they would take off this order; null: it does not reach them.
+    expect(kit.data.canGet.map((c) => [c.couponCode, c.sjyhje])).toEqual([
+      ['QNV-MJ299-50', null],
+      ['QNV-NV199-30', '30.00'],
+    ])
 
     // Rates on the subtotal they apply to: 9折 of 199 + 459, 8.5折 of 459 alone.
     const two = await orderCoupons(app, alice, [
@@ -256,9 +262,6 @@ describe('historyRecord/saveOrder', () => {
       yhje: '20.00',
       sjzfje: '179.00',
     })
-    expect(
-      (await orderCoupons(app, alice, one)).data.hasGet.map((c) => c.couponCode),
-    ).not.toContain('QNV-MJ159-20')
     // Tried again after a cancelled payment: the coupon passes to the new order and the unpaid
     // one is cancelled; once an order holding it is paid, it is gone.
     const retry = await saveOrder(
@@ -273,7 +276,7 @@ describe('historyRecord/saveOrder', () => {
       { ddh: placed.data, payMoney: '179.00' },
       alice.token,
     )
-    expect(stale.code).toBe('403')
+    expect([stale.code, stale.msg]).toEqual(['403', '订单已取消，请重新下单'])
     const pay = await get<{ package: string }>(
       app,
       'pay/appWxPay',
@@ -428,10 +431,33 @@ describe('payment', () => {
     expect((await detail(app, alice, ddh)).data.orderState).toBe(1)
     const paidAt = () => app.db.prepare('SELECT paid_at FROM orders WHERE ddh = ?').pluck().get(ddh)
     const before = paidAt()
-    for (const pkg of [second.data.package, first.data.package]) {
-      expect((await notice(app, pkg)).json()).toMatchObject({ code: '200', data: { paid: false } })
+    // The same notice again changes nothing; the other payment, taken too, is to be refunded.
+    expect((await notice(app, second.data.package)).json()).toMatchObject({
+      code: '200',
+      msg: '订单已支付',
+      data: { paid: false, refund: false },
+    })
+    for (let i = 0; i < 2; i++) {
+      expect((await notice(app, first.data.package)).json()).toMatchObject({
+        code: '200',
+        msg: '订单已支付，本次付款将原路退回',
+        data: { paid: false, refund: true },
+      })
     }
     expect(paidAt()).toBe(before)
+    const refunds = await app.inject({
+      method: 'GET',
+      url: '/dev/refunds',
+      remoteAddress: '127.0.0.1',
+    })
+    expect(refunds.json().data).toEqual([
+      expect.objectContaining({
+        ddh,
+        package: first.data.package,
+        amount: '199.00',
+        reason: 'paid',
+      }),
+    ])
     const again = await get(app, 'pay/appWxPay', { ddh, payMoney: '199.00' }, alice.token)
     expect([again.code, again.msg]).toEqual(['403', '订单已支付，请勿重复支付'])
     expect((await notice(app, 'prepay_id=wx' + '0'.repeat(32))).json().code).toBe('404')
@@ -475,5 +501,182 @@ describe('payment', () => {
     )
     expect([pay.code, pay.msg]).toEqual(['503', '微信支付未配置，暂时无法支付'])
     expect((await notice(prod.app, data.package)).statusCode).toBe(404)
+  })
+})
+
+describe('money under real use', () => {
+  const one = [{ goodsCode: '200174', goodsNum: 1 }]
+  const MINUTE = 60_000
+
+  const pay = (app: FastifyInstance, user: LoginData, ddh: string, payMoney = '179.00') =>
+    get<{ package: string }>(app, 'pay/appWxPay', { ddh, payMoney }, user.token)
+  const cashier = (app: FastifyInstance, pkg: string) =>
+    post<{ paid: boolean; refund: boolean }>(app, '/dev/pay', { package: pkg })
+  const couponStatus = async (app: FastifyInstance, user: LoginData, code: string) => {
+    const listed = await get<{ couponCode: string; status: number }[]>(
+      app,
+      'coupon/getCouponByGoodsCode',
+      { goodsCode: '200174', openId: user.id },
+      user.token,
+    )
+    return listed.data.find((c) => c.couponCode === code)?.status
+  }
+  const state = (app: FastifyInstance, ddh: string) =>
+    app.db.prepare('SELECT state FROM orders WHERE ddh = ?').pluck().get(ddh)
+
+  it('a coupon held by an unpaid order stays offered; a paid order uses it; a lapsed order frees it', async () => {
+    const { app, clock, alice } = await shop()
+    await claim(app, alice, 'QNV-MJ159-20')
+    const a = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '179.00', withCoupon('QNV-MJ159-20')),
+    )
+    expect(a.code).toBe('200')
+    // The payment was cancelled and the user left: every list still shows it held.
+    expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(2)
+    expect((await orderCoupons(app, alice, one)).data.hasGet.map((c) => c.couponCode)).toContain(
+      'QNV-MJ159-20',
+    )
+
+    // Past the wait the unpaid order is cancelled and its payment refused.
+    clock.now += 30 * MINUTE
+    const late = await pay(app, alice, a.data)
+    expect([late.code, late.msg]).toEqual(['403', '订单已取消，请重新下单'])
+    expect((await detail(app, alice, a.data)).data.orderState).toBe(9)
+    expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(2)
+
+    const b = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '179.00', withCoupon('QNV-MJ159-20')),
+    )
+    expect((await cashier(app, (await pay(app, alice, b.data)).data.package)).data.paid).toBe(true)
+    expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(3)
+  })
+
+  it('the wait for a payment is a setting', async () => {
+    const { app, clock, alice } = await shop({ unpaidOrderMinutes: 5 })
+    const a = await saveOrder(app, alice, orderRequest(alice, one, '199.00'))
+    clock.now += 4 * MINUTE
+    expect((await pay(app, alice, a.data, '199.00')).code).toBe('200')
+    clock.now += MINUTE
+    expect((await detail(app, alice, a.data)).data.orderState).toBe(9)
+  })
+
+  it('a payment for an order that can no longer be paid is refused by the cashier, or refunded', async () => {
+    const { app, clock, alice } = await shop()
+    await claim(app, alice, 'QNV-MJ159-20')
+    const coupon = withCoupon('QNV-MJ159-20')
+    const a = await saveOrder(app, alice, orderRequest(alice, one, '179.00', coupon))
+    const aPay = await pay(app, alice, a.data)
+    // A newer order takes the coupon: A's payment is closed first, then A is cancelled.
+    const b = await saveOrder(app, alice, orderRequest(alice, one, '179.00', coupon))
+    const refused = await cashier(app, aPay.data.package)
+    expect([refused.code, refused.msg]).toEqual(['403', '订单已关闭'])
+    expect([state(app, a.data), state(app, b.data)]).toEqual([9, 0])
+
+    // Taken by the provider before the close reached it: the notice still comes. It is recorded
+    // with a refund due, and neither order nor coupon changes.
+    const orders = new Orders(app.db, () => clock.now, new Coupons(app.db, () => clock.now))
+    const prepayId = aPay.data.package.replace('prepay_id=', '')
+    expect(await orders.paymentNotice(prepayId)).toEqual({
+      paid: false,
+      refund: true,
+      msg: '订单已取消，本次付款将原路退回',
+    })
+    expect([state(app, a.data), state(app, b.data)]).toEqual([9, 0])
+    expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(2)
+    const refunds = await app.inject({
+      method: 'GET',
+      url: '/dev/refunds',
+      remoteAddress: '127.0.0.1',
+    })
+    expect(refunds.json().data).toEqual([
+      expect.objectContaining({ ddh: a.data, amount: '179.00', reason: 'cancelled' }),
+    ])
+
+    // B pays, with the coupon.
+    expect((await cashier(app, (await pay(app, alice, b.data)).data.package)).data.paid).toBe(true)
+    expect(state(app, b.data)).toBe(1)
+
+    // A payment whose order lapsed meanwhile: the cashier refuses it too.
+    const c = await saveOrder(app, alice, orderRequest(alice, one, '199.00'))
+    const cPay = await pay(app, alice, c.data, '199.00')
+    clock.now += 31 * MINUTE
+    expect((await cashier(app, cPay.data.package)).msg).toBe('订单已关闭')
+  })
+
+  it('a payment takes what it bought out of the cart', async () => {
+    const { app, alice } = await shop()
+    const add = (goodsCode: string) =>
+      get(app, 'shoppingCart/addShoppingCart', { openId: alice.id, goodsCode }, alice.token)
+    for (const code of ['200174', '200174', '200174', '200178', '200183']) await add(code)
+    const lines = [
+      { goodsCode: '200174', goodsNum: 2 },
+      { goodsCode: '200178', goodsNum: 1 },
+    ]
+    // 2 × 199.00 + 99.00
+    const placed = await saveOrder(app, alice, orderRequest(alice, lines, '497.00'))
+    const cart = async () =>
+      (
+        await get<{ goodsCode: string; goodsNum: number }[] | null>(
+          app,
+          'shoppingCart/getShoppingCart',
+          { openId: alice.id },
+          alice.token,
+        )
+      ).data?.map((l) => [l.goodsCode, l.goodsNum])
+    const before = await cart()
+    expect(before).toEqual([
+      ['200174', 3],
+      ['200178', 1],
+      ['200183', 1],
+    ])
+    await cashier(app, (await pay(app, alice, placed.data, '497.00')).data.package)
+    expect(await cart()).toEqual([
+      ['200174', 1],
+      ['200183', 1],
+    ])
+  })
+
+  it('a coupon counts from its first day: lists, claims and orders', async () => {
+    const { app, clock, alice } = await shop()
+    app.db
+      .prepare(
+        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
+           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
+         VALUES ('T-JUNE', 'cash', 1000, 0, '200174', '', '', '2024.06.01', '2099.12.31', '', '', 9, 99)`,
+      )
+      .run()
+    expect(await couponStatus(app, alice, 'T-JUNE')).toBeUndefined()
+    const early = await claim(app, alice, 'T-JUNE')
+    expect([early.code, early.msg]).toEqual(['403', '优惠券尚未生效'])
+    // Held before its start (handed out ahead): neither offered nor taken by an order.
+    app.db
+      .prepare(
+        `INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at)
+         VALUES (?, 'T-JUNE', 'early', ?)`,
+      )
+      .run(alice.id, clock.now)
+    expect(
+      (await orderCoupons(app, alice, one)).data.hasGet.map((c) => c.couponCode),
+    ).not.toContain('T-JUNE')
+    const order = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '189.00', withCoupon('T-JUNE')),
+    )
+    expect([order.code, order.msg]).toEqual(['403', '优惠券尚未生效'])
+
+    // 2024-06-01 00:00 in China.
+    clock.now = Date.UTC(2024, 4, 31, 16, 0, 0)
+    expect(await couponStatus(app, alice, 'T-JUNE')).toBe(2)
+    const now = await saveOrder(
+      app,
+      alice,
+      orderRequest(alice, one, '189.00', withCoupon('T-JUNE')),
+    )
+    expect(now.code).toBe('200')
   })
 })

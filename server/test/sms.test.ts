@@ -12,14 +12,19 @@ const batch = (context: string, mobiles: string[], title = '邮寄订单支付�
 })
 
 /** The text the order details page sends, with the development build's service number. */
-const confirmation = (goodsXh: string, ddh: string) =>
-  `温馨提醒：您的订单已收到，您已成功购买${goodsXh}型产品，订单号为：${ddh}，` +
+const confirmation = (goodsXh: string, ddh: string, model = `${goodsXh}型`) =>
+  `温馨提醒：您的订单已收到，您已成功购买${model}产品，订单号为：${ddh}，` +
   '我们将通过顺丰物流尽快为您邮寄，您收到产品后，请仔细阅读产品使用说明书，如产品包装出现问题，' +
   '请及时通过400-880-6120或在线客服咨询与我们联系，感谢您对Quenvi的支持！'
 
 const RECIPIENT = '16612345678'
 
-async function placeOrder(app: FastifyInstance, user: LoginData): Promise<string> {
+async function placeOrder(
+  app: FastifyInstance,
+  user: LoginData,
+  goodsCode = '200174',
+  sjzfje = '199.00',
+): Promise<string> {
   const reply = await post<string>(
     app,
     API + 'historyRecord/saveOrder',
@@ -27,10 +32,8 @@ async function placeOrder(app: FastifyInstance, user: LoginData): Promise<string
       ffHospitalCode: 'FF440300',
       orderOrigin: -1,
       openId: user.id,
-      sjzfje: '199.00',
-      goodsDTOList: [
-        { goodsCode: '200174', discountPrice: '199.00', goodsNum: '1', goodsName: '' },
-      ],
+      sjzfje,
+      goodsDTOList: [{ goodsCode, discountPrice: sjzfje, goodsNum: '1', goodsName: '' }],
       historyRecordDTO: {
         name: '张三',
         telephone: RECIPIENT,
@@ -48,11 +51,16 @@ async function placeOrder(app: FastifyInstance, user: LoginData): Promise<string
   return reply.data
 }
 
-async function pay(app: FastifyInstance, user: LoginData, ddh: string): Promise<void> {
+async function pay(
+  app: FastifyInstance,
+  user: LoginData,
+  ddh: string,
+  payMoney = '199.00',
+): Promise<void> {
   const { data } = await get<{ package: string }>(
     app,
     'pay/appWxPay',
-    { ddh, payMoney: '199.00' },
+    { ddh, payMoney },
     user.token,
   )
   await app.inject({
@@ -107,5 +115,14 @@ describe('HisSms/tavoSms/sendMsgBatch', () => {
     const again = await post(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)
     expect([again.code, again.msg]).toEqual(['409', '该订单的确认短信已发送'])
     expect((await outbox()).map((e) => [e.mobile, e.text])).toEqual([[RECIPIENT, text]])
+  })
+  it('words a kit without a model letter as "产品", and takes only that wording', async () => {
+    const { app } = await startServer({ catalogue: await loadSeedCatalogue() })
+    const alice = await loginByMobile(app, '13812348000')
+    const ddh = await placeOrder(app, alice, '200178', '99.00')
+    await pay(app, alice, ddh, '99.00')
+    const send = (text: string) => post(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)
+    expect((await send(confirmation('', ddh))).code).toBe('403')
+    expect((await send(confirmation('', ddh, ''))).code).toBe('200')
   })
 })

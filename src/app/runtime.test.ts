@@ -12,6 +12,8 @@ import { createRuntime, type PageLoader } from './runtime'
 
 function setup(backPress: Record<string, boolean> = {}) {
   const events: string[] = []
+  const shown: string[] = []
+  const payments: AbortSignal[] = []
   const contexts = new Map<string, PageContext>()
   const api = scriptedApi()
   const time = fakeTime()
@@ -41,15 +43,22 @@ function setup(backPress: Record<string, boolean> = {}) {
       ui: {
         toast() {},
         modal: async () => ({ confirm: true, cancel: false }),
-        showLoading() {},
-        hideLoading() {},
+        showLoading: () => void shown.push('loading'),
+        hideLoading: () => void shown.push('hidden'),
       },
       clock: time.clock,
       random: seededRandom(),
       app: createAppStore(createPinia()).store,
       settings,
       wechat: noWeChat,
-      pay: { pay: async () => ({ ok: false, message: '' }) },
+      pay: {
+        pay: (_order, closing) => {
+          payments.push(closing!)
+          return new Promise((resolve) =>
+            closing!.addEventListener('abort', () => resolve({ ok: false, message: '' })),
+          )
+        },
+      },
       phone: { call() {} },
       device: () => fakeDevice().device,
       share: fakeShare().share,
@@ -61,7 +70,7 @@ function setup(backPress: Record<string, boolean> = {}) {
   )
   const routes = () => rt.stack().map((s) => s.route)
   const take = () => events.splice(0)
-  return { rt, events, take, routes, contexts, api, time }
+  return { rt, events, take, routes, contexts, api, time, shown, payments }
 }
 
 describe('navigator', () => {
@@ -291,6 +300,45 @@ describe('navigator', () => {
     time.advance(5000)
     expect(fired).toEqual(['tick', 'detached'])
     expect(replied).toBe(false)
+  })
+
+  it('a closed page takes its loading indicator and its payment sheet with it, however it closes', async () => {
+    const { rt, contexts, shown, payments } = setup()
+    rt.start('pages/index/index')
+    const closings: [string, () => void][] = [
+      ['back', () => rt.back()],
+      ['replace', () => rt.replace('/pages/login/login')],
+      ['relaunch', () => rt.relaunch('/pages/index/index')],
+    ]
+    for (const [how, close] of closings) {
+      rt.push('/pages/login/login')
+      await rt.idle()
+      const ctx = contexts.get('login') as PageContext
+      ctx.ui.showLoading('加载中')
+      let outcome: unknown = 'waiting'
+      void ctx.pay.pay({ data: {}, ddh: 'QV1', amount: '1.00' }).then((o) => (outcome = o))
+      shown.splice(0)
+      close()
+      await rt.idle()
+      await flush()
+      expect([how, shown]).toEqual([how, ['hidden']])
+      expect(payments.at(-1)!.aborted).toBe(true)
+      // The page is gone: the sheet's outcome is not delivered to it.
+      expect(outcome).toBe('waiting')
+      rt.relaunch('/pages/index/index')
+      await rt.idle()
+    }
+
+    // A page that hid its own indicator, or never showed one, does not hide another's.
+    rt.push('/pages/login/login')
+    await rt.idle()
+    const login = contexts.get('login') as PageContext
+    login.ui.showLoading()
+    login.ui.hideLoading()
+    shown.splice(0)
+    rt.back()
+    await rt.idle()
+    expect(shown).toEqual([])
   })
 
   it('a page drawn before the step that opens it has shown it is ready only after its show', async () => {

@@ -18,6 +18,7 @@ import type { KvSchema } from '@/store/keys'
 import { APP_NAME, ENTRY_ROUTE, findPage, type PageEntry, type Route } from './pageTable'
 import type { PageContext, PageController, PageFactory, PageNav, StackEntry, Url } from './page'
 import { emptyQuery, parseQuery, resolveRoute, splitUrl, type Query } from './url'
+import { loadingOwner, pageScope, type PageScope } from './pageScope'
 
 export interface PageModule {
   default: Component
@@ -43,6 +44,7 @@ export interface PageInstance {
   drawn: boolean
   ready: boolean
   timers: PageTimers
+  scope: PageScope
 }
 
 export interface Services {
@@ -80,6 +82,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
   const listeners = new Set<() => void>()
   const readyListeners = new Set<(inst: PageInstance) => void>()
   let chain: Promise<void> = Promise.resolve()
+  const loading = loadingOwner()
 
   function enqueue(op: () => Promise<void> | void): void {
     chain = chain.then(op).catch((err) => console.error(err))
@@ -115,20 +118,21 @@ export function createRuntime(services: Services, loader: PageLoader) {
     const timers = createPageTimers(services.timerHost)
     const holder: { self?: PageInstance } = {}
     const id = nextId++
+    const scope = pageScope(services, loading, id)
     const ctx: PageContext = {
       route: entry.route,
       nav: makeNav(entry.route, () => holder.self),
       api: scopedApi(services.api, () => holder.self?.alive ?? true),
       sms: services.sms,
       kv: services.kv,
-      ui: services.ui,
+      ui: scope.ui,
       timers,
       clock: services.clock,
       random: services.random,
       app: services.app,
       settings: services.settings,
       wechat: services.wechat,
-      pay: services.pay,
+      pay: scope.pay,
       phone: services.phone,
       device: services.device(id),
       share: services.share,
@@ -150,6 +154,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       drawn: false,
       ready: false,
       timers,
+      scope,
     })
     holder.self = self
     return self
@@ -193,6 +198,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
     if (!inst.alive) return
     call(inst, 'onUnload')
     inst.timers.clearAll()
+    inst.scope.close()
     inst.alive = false
   }
 

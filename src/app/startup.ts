@@ -152,7 +152,7 @@ export async function startApp(mount: string | Element = '#app') {
       m.createPayment({
         mode: settings.platformMode,
         window: window as { WeixinJSBridge?: WeixinJSBridge },
-        cashier: (order) => m.askCashier(document, order),
+        cashier: (order, closing) => m.askCashier(document, order, closing),
         notify: m.devPaymentNotice(fetchTransport),
       }),
     ),
@@ -179,9 +179,9 @@ export async function startApp(mount: string | Element = '#app') {
       settings,
       wechat,
       pay: {
-        pay: (order) =>
+        pay: (order, closing) =>
           payment().then(
-            (p) => p.pay(order),
+            (p) => p.pay(order, closing),
             () => ({ ok: false, message: PAY_FAILED }),
           ),
       },

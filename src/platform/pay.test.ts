@@ -10,6 +10,7 @@ import {
   PAY_CANCELLED,
   PAY_FAILED,
   type PayOrder,
+  type PayOutcome,
   type WeixinJSBridge,
 } from './pay'
 
@@ -53,7 +54,7 @@ describe('payment inside WeChat', () => {
       mode: 'development',
       window: { WeixinJSBridge: bridge },
       cashier: async () => (asked++, true),
-      notify: async () => true,
+      notify: async () => ({ ok: true }),
     })
     expect(await pay.pay({ ...order, data })).toEqual({ ok: true })
     expect(calls[0]!.args).toBe(data)
@@ -73,7 +74,7 @@ describe('payment inside WeChat', () => {
       mode: 'production',
       window: {},
       cashier: async () => true,
-      notify: async () => true,
+      notify: async () => ({ ok: true }),
     })
     expect(await pay.pay(order)).toEqual({ ok: false, message: OPEN_IN_WECHAT })
   })
@@ -81,16 +82,21 @@ describe('payment inside WeChat', () => {
 
 describe('development cashier', () => {
   it.each([
-    [true, true, { ok: true }, ['QV202612230001']],
-    [true, false, { ok: false, message: PAY_FAILED }, ['QV202612230001']],
-    [false, true, { ok: false, message: PAY_CANCELLED }, []],
-  ])('confirm %s, server marks paid %s → %j', async (confirm, marked, outcome, notified) => {
+    [true, { ok: true }, { ok: true }, ['QV202612230001']],
+    [
+      true,
+      { ok: false, message: '订单已关闭' },
+      { ok: false, message: '订单已关闭' },
+      ['QV202612230001'],
+    ],
+    [false, { ok: true }, { ok: false, message: PAY_CANCELLED }, []],
+  ])('confirm %s, server answers %j → %j', async (confirm, marked, outcome, notified) => {
     const noticed: string[] = []
     const pay = createPayment({
       mode: 'development',
       window: {},
       cashier: async () => confirm,
-      notify: async (o) => (noticed.push(o.ddh), marked),
+      notify: async (o) => (noticed.push(o.ddh), marked as PayOutcome),
     })
     expect(await pay.pay(order)).toEqual(outcome)
     expect(noticed).toEqual(notified)
@@ -113,24 +119,45 @@ describe('development cashier', () => {
     expect(await again).toBe(true)
   })
 
-  it('the payment notice posts the package of the payment parameters and succeeds only on "200"', async () => {
+  it('closes with the page that opened it', async () => {
+    const closing = new AbortController()
+    const shown = askCashier(document, order, closing.signal)
+    expect(document.querySelector('.qv-devpay')).not.toBeNull()
+    closing.abort()
+    expect(await shown).toBe(false)
+    expect(document.querySelector('.qv-devpay')).toBeNull()
+    expect(await askCashier(document, order, closing.signal)).toBe(false)
+    expect(document.querySelector('.qv-devpay')).toBeNull()
+  })
+
+  it('the payment notice posts the package of the payment parameters and tells what it did', async () => {
     const sent: HttpRequest[] = []
-    const replies = ['{"code":"200"}', '{"code":"500","msg":"x"}', 'not json']
+    const replies = [
+      '{"code":"200","msg":"支付成功","data":{"paid":true,"refund":false}}',
+      '{"code":"403","msg":"订单已关闭","data":null}',
+      '{"code":"200","msg":"订单已取消，本次付款将原路退回","data":{"paid":false,"refund":true}}',
+      '{"code":"500"}',
+      'not json',
+    ]
     const notice = devPaymentNotice(async (req) => {
       sent.push(req)
       return { status: 200, text: replies[sent.length - 1]! }
     })
-    expect(await notice(order)).toBe(true)
-    expect(await notice({ ...order, data: { package: 'prepay_id=wx2' } })).toBe(false)
-    expect(await notice(order)).toBe(false)
-    expect(sent.map((r) => [r.url, r.method, r.body])).toEqual([
+    expect(await notice(order)).toEqual({ ok: true })
+    expect(await notice({ ...order, data: { package: 'prepay_id=wx2' } })).toEqual({
+      ok: false,
+      message: '订单已关闭',
+    })
+    expect(await notice(order)).toEqual({ ok: false, message: '订单已取消，本次付款将原路退回' })
+    for (let i = 0; i < 2; i++)
+      expect(await notice(order)).toEqual({ ok: false, message: PAY_FAILED })
+    expect(sent.slice(0, 2).map((r) => [r.url, r.method, r.body])).toEqual([
       ['/dev/pay', 'POST', '{"package":"prepay_id=wx1"}'],
       ['/dev/pay', 'POST', '{"package":"prepay_id=wx2"}'],
-      ['/dev/pay', 'POST', '{"package":"prepay_id=wx1"}'],
     ])
-    expect(await notice({ ...order, data: 'opaque' })).toBe(false)
-    expect(sent).toHaveLength(3)
+    expect(await notice({ ...order, data: 'opaque' })).toEqual({ ok: false, message: PAY_FAILED })
+    expect(sent).toHaveLength(5)
     const failing = devPaymentNotice(() => Promise.reject(new Error('offline')))
-    expect(await failing(order)).toBe(false)
+    expect(await failing(order)).toEqual({ ok: false, message: PAY_FAILED })
   })
 })

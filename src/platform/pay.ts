@@ -66,10 +66,16 @@ function element(doc: Document, tag: string, className: string, text?: string): 
 
 /**
  * The development cashier: order number and amount over a dimmed screen with "确认支付" and
- * "取消". Built from fixed texts and `textContent` only. Resolves true on "确认支付".
+ * "取消". Built from fixed texts and `textContent` only. Resolves true on "确认支付"; closes,
+ * resolving false, when `closing` aborts (the page that opened it has closed).
  */
-export function askCashier(doc: Document, order: PayOrder): Promise<boolean> {
+export function askCashier(
+  doc: Document,
+  order: PayOrder,
+  closing?: AbortSignal,
+): Promise<boolean> {
   return new Promise((resolve) => {
+    if (closing?.aborted) return resolve(false)
     const mask = element(doc, 'div', 'qv-devpay')
     mask.setAttribute('role', 'dialog')
     mask.setAttribute('aria-label', DEV_CASHIER_TITLE)
@@ -84,9 +90,12 @@ export function askCashier(doc: Document, order: PayOrder): Promise<boolean> {
     const confirm = element(doc, 'button', 'qv-devpay__confirm', '确认支付')
     const cancel = element(doc, 'button', 'qv-devpay__cancel', '取消')
     const done = (ok: boolean) => {
+      closing?.removeEventListener('abort', abandon)
       mask.remove()
       resolve(ok)
     }
+    const abandon = () => done(false)
+    closing?.addEventListener('abort', abandon)
     confirm.addEventListener('click', () => done(true))
     cancel.addEventListener('click', () => done(false))
     box.append(
@@ -102,15 +111,15 @@ export function askCashier(doc: Document, order: PayOrder): Promise<boolean> {
 }
 
 /**
- * Asks the development payment endpoint to mark the order paid, as WeChat's notice would: it
- * names the order by the `package` ("prepay_id=…") of the payment parameters. True when it
- * answered "200" (also for an order it finds already paid).
+ * Asks the development payment endpoint to take the payment, as WeChat's cashier would, and
+ * tells what its notice did: paid (also for an order it finds paid by this payment before), or
+ * the server's reason — a closed payment, a refund of one that came too late.
  */
 export function devPaymentNotice(transport: HttpTransport, base = '') {
-  return async (order: PayOrder): Promise<boolean> => {
+  return async (order: PayOrder): Promise<PayOutcome> => {
     const args = jsapiArgs(order.data) as { package?: unknown } | null
     const pkg = args && typeof args === 'object' ? args.package : undefined
-    if (typeof pkg !== 'string') return false
+    if (typeof pkg !== 'string') return { ok: false, message: PAY_FAILED }
     try {
       const reply = await transport({
         url: base + DEV_PAY_PATH,
@@ -119,10 +128,19 @@ export function devPaymentNotice(transport: HttpTransport, base = '') {
         body: JSON.stringify({ package: pkg }),
         timeoutMs: 10_000,
       })
-      const body = JSON.parse(reply.text) as { code?: unknown }
-      return body.code === '200' || body.code === 200
+      const body = JSON.parse(reply.text) as {
+        code?: unknown
+        msg?: unknown
+        data?: { refund?: unknown } | null
+      }
+      const accepted = (body.code === '200' || body.code === 200) && body.data?.refund !== true
+      if (accepted) return { ok: true }
+      return {
+        ok: false,
+        message: typeof body.msg === 'string' && body.msg ? body.msg : PAY_FAILED,
+      }
     } catch {
-      return false
+      return { ok: false, message: PAY_FAILED }
     }
   }
 }
@@ -131,21 +149,21 @@ export interface PaymentEnv {
   mode: 'development' | 'production'
   window: BridgeWindow
   /** The development cashier; absent in production. */
-  cashier?: (order: PayOrder) => Promise<boolean>
-  /** Marks an order paid on the reference server (development only). */
-  notify?: (order: PayOrder) => Promise<boolean>
+  cashier?: (order: PayOrder, closing?: AbortSignal) => Promise<boolean>
+  /** Pays the order on the reference server (development only). */
+  notify?: (order: PayOrder) => Promise<PayOutcome>
 }
 
 export function createPayment(env: PaymentEnv): Payment {
   return {
-    async pay(order) {
+    async pay(order, closing) {
       // Read at each payment: WeChat's browser adds the bridge some time after the page loads.
       const bridge = env.window.WeixinJSBridge
       if (bridge && typeof bridge.invoke === 'function') return bridgePay(bridge, order)
       if (env.mode !== 'development' || !env.cashier || !env.notify)
         return { ok: false, message: OPEN_IN_WECHAT }
-      if (!(await env.cashier(order))) return { ok: false, message: PAY_CANCELLED }
-      return (await env.notify(order)) ? { ok: true } : { ok: false, message: PAY_FAILED }
+      if (!(await env.cashier(order, closing))) return { ok: false, message: PAY_CANCELLED }
+      return env.notify(order)
     },
   }
 }

@@ -14,8 +14,11 @@ export interface PayOrder {
 export type PayOutcome = { ok: true } | { ok: false; message: string }
 
 export interface Payment {
-  /** Never rejects: every way a payment can end is an outcome. */
-  pay(order: PayOrder): Promise<PayOutcome>
+  /**
+   * Never rejects: every way a payment can end is an outcome. `closing` aborts when the page
+   * that asked has closed: a sheet of our own closes with it.
+   */
+  pay(order: PayOrder, closing?: AbortSignal): Promise<PayOutcome>
 }
 
 export const PAY_CANCELLED = '用户取消支付'

@@ -9,6 +9,7 @@ import {
   orderChoices,
   showApplicableGoods,
   tagText,
+  orderTicketButton,
   ticketButton,
   ticketValue,
 } from './coupon'
@@ -50,22 +51,12 @@ describe('coupon values', () => {
     expect([tagText(cash(1)), tagText(rate(1))]).toEqual(['50元', '8折'])
   })
 
-  // Held or used (2, 3) against claimable (0, 1) tickets, for amounts and rates.
-  it.each([
-    ['A', cash(1), '¥50'],
-    ['A', rate(1), '¥8'],
-    ['A', rate(2), '¥8'],
-    ['B', cash(2), '¥50'],
-    ['B', rate(2), '8折'],
-    ['B', rate(3), '8折'],
-    ['B', rate(1), '¥8'],
-    ['B', rate(0), '¥8'],
-    ['C', rate(2), '¥8'],
-    ['C', cash(1), '¥50'],
-    ['C', rate(1), '8折'],
-    ['C', rate(0), '8折'],
-  ] as const)('style %s of %o shows %s', (style, c, text) => {
-    expect(ticketValue(c, style)).toBe(text)
+  // A rate reads as a rate in every list and status; an amount as an amount.
+  it.each([cash(0), cash(1), cash(2), cash(3)])('an amount shows ¥50 (%o)', (c) => {
+    expect(ticketValue(c)).toBe('¥50')
+  })
+  it.each([rate(0), rate(1), rate(2), rate(3)])('a rate shows 8折 (%o)', (c) => {
+    expect(ticketValue(c)).toBe('8折')
   })
 
   it.each([
@@ -82,6 +73,17 @@ describe('coupon values', () => {
   ] as const)('status %s under rule %s: %s', (status, rule, text, action) => {
     const button = ticketButton({ status }, rule)
     expect(button && [button.text, button.action]).toEqual(text && [text, action])
+  })
+
+  it.each([
+    [{ status: 1, sjyhje: null, minPrice: '299.00' }, '满￥299可用', 'none'],
+    [{ status: 1, sjyhje: '30.00', minPrice: '199.00' }, '立即领取', 'claim'],
+    // An older reply without the field: the claim as before.
+    [{ status: 1, minPrice: '299.00' }, '立即领取', 'claim'],
+    [{ status: 0, sjyhje: null, minPrice: '299.00' }, '已领完', 'none'],
+  ] as const)('an order’s claimable coupon %o: %s', (c, text, action) => {
+    const button = orderTicketButton(c as Parameters<typeof orderTicketButton>[0])
+    expect([button?.text, button?.action]).toEqual([text, action])
   })
 })
 
@@ -105,6 +107,7 @@ describe('order choice rows', () => {
   it.each([
     ['no mark: the first row', undefined, undefined, 'C1'],
     ['the coupon just claimed', 'C3', undefined, 'C3'],
+    ['no coupon, as the order applies none', '0', undefined, '0'],
     ['a mark matching no row: the first row', 'X', undefined, 'C1'],
     ['the row tapped', 'C3', '0', '0'],
   ])('%s is on', (_, mark, tapped, want) => {

@@ -34,33 +34,17 @@ export function tagText(coupon: Pick<Coupon, 'fType' | 'usePrice'>): string {
   return integerPart(coupon.usePrice) + (isRate(coupon) ? '折' : '元')
 }
 
-/**
- * The value on a ticket of the coupon box, by list: A the order's claimable coupons, B the
- * product's or cart's coupons, C the cart's other coupons.
- */
-export type ValueStyle = 'A' | 'B' | 'C'
-
-export function ticketValue(
-  coupon: Pick<Coupon, 'fType' | 'usePrice' | 'status'>,
-  style: ValueStyle,
-): string {
+/** The value on a ticket of the coupon box: "8折" for a rate, "¥50" for an amount, in every list. */
+export function ticketValue(coupon: Pick<Coupon, 'fType' | 'usePrice'>): string {
   const u = integerPart(coupon.usePrice)
-  const asRate = `${u}折`
-  const asAmount = `¥${u}`
-  switch (style) {
-    case 'A':
-      return asAmount
-    case 'B':
-      return isHeldOrUsed(coupon) && isRate(coupon) ? asRate : asAmount
-    case 'C':
-      return isHeldOrUsed(coupon) || coupon.fType === 'cash' ? asAmount : asRate
-  }
+  return isRate(coupon) ? `${u}折` : `¥${u}`
 }
 
 export type TicketAction = 'none' | 'products' | 'claim'
 
 export interface TicketButton {
-  text: '已使用' | '适用产品' | '已领完' | '立即领取'
+  /** "已使用", "适用产品", "已领完", "立即领取", or the threshold an order does not reach. */
+  text: string
   tone: 'grey' | 'black' | 'red'
   action: TicketAction
 }
@@ -90,6 +74,19 @@ export function ticketButton(coupon: Pick<Coupon, 'status'>, rule: 1 | 2): Ticke
   }
 }
 
+/**
+ * The button of a claimable coupon of an order: the claim, or, when the server says the order
+ * does not reach the coupon (its `sjyhje` null), why not ("满￥299可用"), without an action.
+ */
+export function orderTicketButton(
+  coupon: Pick<Coupon, 'status' | 'sjyhje' | 'minPrice'>,
+): TicketButton | null {
+  if (String(coupon.status) === '1' && coupon.sjyhje === null) {
+    return { text: `满￥${totalText(amount(coupon.minPrice))}可用`, tone: 'grey', action: 'none' }
+  }
+  return ticketButton(coupon, 1)
+}
+
 /** One choice row of the order: a held coupon, or no coupon (value "0", sent as the number 0). */
 export interface OrderChoice {
   value: string
@@ -108,9 +105,9 @@ export function hasOrderReply(set: Partial<OrderCouponSet> | '' | null | undefin
 
 /**
  * The order's choice rows: one per held coupon, then "不使用优惠券" when there is a held coupon
- * to decline. The row last tapped in this box is on; before any tap, the coupon marked by the
- * order page, else the first row. The box forgets its tap when a new coupon set arrives, so a
- * coupon just claimed and marked by the order page is on.
+ * to decline. The row last tapped in this box is on; before any tap, the row marked by the
+ * order page (the coupon applied, or "0" for none), else the first row. The box forgets its tap
+ * when a new coupon set arrives, so that the row on is always the coupon the order applies.
  */
 export function orderChoices(
   set: Partial<OrderCouponSet> | '' | null | undefined,
@@ -130,7 +127,7 @@ export function orderChoices(
   const marked = (set as OrderCouponSet).couponCode
   const on =
     rows.find((row) => tapped !== undefined && row.value === tapped) ??
-    rows.find((row) => row.coupon !== null && row.value === marked) ??
+    rows.find((row) => marked !== undefined && row.value === String(marked)) ??
     rows[0]!
   on.checked = true
   return rows

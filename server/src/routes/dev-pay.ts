@@ -1,26 +1,47 @@
 /**
- * The development stand-in for WeChat Pay's payment notice: the app's development cashier calls
- * it when the person confirms, and the order is paid as a real notice would pay it.
+ * The development cashier's side of WeChat Pay: the app's cashier sheet calls `/dev/pay` when the
+ * person confirms, the money is taken unless the payment was closed or has lapsed, and the
+ * payment notice follows as WeChat's would. `/dev/refunds` lists the refunds due.
  */
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { Coupons } from '../coupons.js'
 import { ok, ParamError } from '../envelope.js'
-import { Orders } from '../orders.js'
+import { formatYuan } from '../money.js'
+import { ordersOf, shopTime } from '../orders.js'
+import { DevCashier } from '../payments.js'
 import { bodyParams, requiredText } from '../params.js'
 
 export const DEV_PAY_PATH = '/dev/pay'
+export const DEV_REFUNDS_PATH = '/dev/refunds'
+/** The latest refunds listed. */
+const REFUNDS_LISTED = 100
 
 /** Registered inside the development scope, which answers development callers only. */
 export function registerDevPayment(dev: FastifyInstance, ctx: AppContext): void {
-  const orders = new Orders(ctx.db, ctx.now, new Coupons(ctx.db, ctx.now))
+  const orders = ordersOf(ctx)
+  const cashier = new DevCashier(ctx.db, ctx.now)
   dev.post(DEV_PAY_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     // The `package` of the payment parameters, as the app received it: "prepay_id=…".
     const pkg = requiredText(bodyParams(request.body), 'package', { max: 100 })
     const match = /^prepay_id=(wx[0-9a-f]{32})$/.exec(pkg)
     if (!match) throw new ParamError('package', '不是有效的支付参数')
-    const paid = orders.paymentNotice(match[1]!)
-    return ok({ paid }, paid ? '支付成功' : '订单已支付')
+    cashier.take(match[1]!)
+    const outcome = await orders.paymentNotice(match[1]!)
+    return ok({ paid: outcome.paid, refund: outcome.refund }, outcome.msg)
+  })
+
+  dev.get(DEV_REFUNDS_PATH, async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return ok(
+      orders.refundsDue(REFUNDS_LISTED).map((row) => ({
+        ddh: row.ddh,
+        package: `prepay_id=${row.prepay_id}`,
+        amount: formatYuan(row.amount_cents),
+        reason: row.reason,
+        dueSince: shopTime(row.created_at),
+        refunded: row.refunded_at !== null,
+      })),
+    )
   })
 }

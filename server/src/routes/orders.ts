@@ -7,7 +7,7 @@ import type { AppContext } from '../context.js'
 import { Coupons } from '../coupons.js'
 import { ApiError, MSG_BAD_JSON, ok, ParamError } from '../envelope.js'
 import { prizeCouponExcluded } from '../groups.js'
-import { Orders, priceLines, type OrderLineInput } from '../orders.js'
+import { ordersOf, priceLines, type OrderLineInput } from '../orders.js'
 import {
   asParams,
   bodyParams,
@@ -22,7 +22,7 @@ import {
   type Params,
 } from '../params.js'
 
-export const MSG_PAY_UNAVAILABLE = '微信支付未配置，暂时无法支付'
+export { MSG_PAY_UNAVAILABLE } from '../orders.js'
 
 /** A body that is a JSON list (the client may send it as text). */
 function bodyList(body: unknown): unknown[] {
@@ -60,7 +60,7 @@ function noRepeats(codes: readonly string[], name: string): void {
 export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, auth } = ctx
   const coupons = new Coupons(db, ctx.now)
-  const orders = new Orders(db, ctx.now, coupons)
+  const orders = ordersOf(ctx)
 
   api.post('/coupon/getCouponByOrder', async (request) => {
     const lines = bodyList(request.body).map((value, index) =>
@@ -156,7 +156,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
       throw new ParamError('activityFlag', '不是拼团订单时不能带拼团信息')
     }
 
-    const ddh = orders.place(user.id, {
+    const ddh = await orders.place(user.id, {
       ffHospitalCode,
       orderOrigin,
       sjzfjeCents,
@@ -175,7 +175,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
   api.get('/historyRecord/getOrderDetail', async (request) => {
     const user = auth.requireLogin(request)
     const ddh = requiredText(asParams(request.query), 'ddh', { max: 40 })
-    return ok(orders.detail(user.id, ddh))
+    return ok(await orders.detail(user.id, ddh))
   })
 
   api.get('/pay/appWxPay', async (request) => {
@@ -183,9 +183,6 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
     const query = asParams(request.query)
     const ddh = requiredText(query, 'ddh', { max: 40 })
     const payMoney = requiredYuan(query, 'payMoney')
-    // Without a merchant account nothing can be signed for WeChat; development pays through
-    // its own stand-in.
-    if (ctx.mode !== 'development') throw new ApiError('503', MSG_PAY_UNAVAILABLE)
-    return ok(orders.requestPayment(user.id, ddh, payMoney))
+    return ok(await orders.requestPayment(user.id, ddh, payMoney))
   })
 }

@@ -6,9 +6,8 @@
 import type { FastifyInstance } from 'fastify'
 import { SMS_BATCH_PATH } from '../config.js'
 import type { AppContext } from '../context.js'
-import { Coupons } from '../coupons.js'
 import { ApiError, ok } from '../envelope.js'
-import { Orders } from '../orders.js'
+import { ordersOf } from '../orders.js'
 import { bodyParams, listParam, optionalText, requiredText } from '../params.js'
 import { smsNotSent } from '../sms.js'
 
@@ -20,7 +19,7 @@ export const MSG_SMS_UNCONFIGURED = '短信服务未配置，暂时无法发送'
 const refuse = () => new ApiError('403', MSG_SMS_ONLY_CONFIRMATION)
 
 export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const orders = new Orders(ctx.db, ctx.now, new Coupons(ctx.db, ctx.now))
+  const orders = ordersOf(ctx)
 
   app.post(SMS_BATCH_PATH, async (request) => {
     const user = ctx.auth.requireLogin(request)

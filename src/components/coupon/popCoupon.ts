@@ -14,12 +14,12 @@ import {
   hasOrderReply,
   isHeldOrUsed,
   orderChoices,
+  orderTicketButton,
   showApplicableGoods,
   ticketButton,
   ticketValue,
   type OrderChoice,
   type TicketButton,
-  type ValueStyle,
 } from '@/utils/coupon'
 
 export interface CouponBoxProps {
@@ -69,14 +69,17 @@ export const SECTION_TITLES = {
 const list = (coupons: readonly Coupon[] | null | undefined): Coupon[] =>
   Array.isArray(coupons) ? coupons : []
 
-function tickets(coupons: readonly Coupon[] | null | undefined, style: ValueStyle, rule: 1 | 2) {
+/** Rule 1 and 2 of the lists, or the order's claimable coupons, which say when out of reach. */
+type ButtonRule = 1 | 2 | 'order'
+
+function tickets(coupons: readonly Coupon[] | null | undefined, rule: ButtonRule) {
   return list(coupons).map((coupon, i): Ticket => ({
     key: `${i}-${coupon.couponCode}`,
     coupon,
-    value: ticketValue(coupon, style),
+    value: ticketValue(coupon),
     stamped: isHeldOrUsed(coupon),
     validity: `${coupon.kssj}-${coupon.jssj}`,
-    button: ticketButton(coupon, rule),
+    button: rule === 'order' ? orderTicketButton(coupon) : ticketButton(coupon, rule),
   }))
 }
 
@@ -106,16 +109,16 @@ export function couponBox(
       if (hasOrderReply(set))
         shown.push({
           title: SECTION_TITLES.order,
-          tickets: tickets((set as OrderCouponSet).canGet, 'A', 1),
+          tickets: tickets((set as OrderCouponSet).canGet, 'order'),
         })
       return shown
     }
     shown.push({
       title: SECTION_TITLES[mode.value],
-      tickets: tickets(props.allCouponList, 'B', 1),
+      tickets: tickets(props.allCouponList, 1),
     })
     if (mode.value === 'cart' && list(props.couponLists).length > 0)
-      shown.push({ title: SECTION_TITLES.others, tickets: tickets(props.couponLists, 'C', 2) })
+      shown.push({ title: SECTION_TITLES.others, tickets: tickets(props.couponLists, 2) })
     return shown
   })
 

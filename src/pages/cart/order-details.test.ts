@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import { createTestContext, flush } from '@/test/context'
-import page, { type OrderDetail, type OrderLine } from './order-details'
+import page, { confirmationText, type OrderDetail, type OrderLine } from './order-details'
 
 const kit: OrderLine = {
   goodsCode: '100101',
@@ -118,6 +118,14 @@ describe('order details', () => {
     ])
     expect(Object.keys(t.sms[0])).toEqual(['context', 'title', 'flag', 'messageRecordDTOS'])
     expect(t.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['G', '您已成功购买G型产品，订单号为'],
+    ['G、T', '您已成功购买G、T型产品，订单号为'],
+    ['', '您已成功购买产品，订单号为'],
+  ])('words the kits of model %j as "%s"', (goodsXh, words) => {
+    expect(confirmationText(goodsXh, 'QV1', '400')).toContain(words)
   })
 
   it.each([

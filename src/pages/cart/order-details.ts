@@ -67,12 +67,15 @@ export function serviceFee(goods: readonly OrderLine[]): string | number {
   return fee
 }
 
-/** The confirmation text sent to the recipient once the order is on screen. */
+/**
+ * The confirmation text sent to the recipient once the order is on screen: "G型产品" for a kit
+ * with a model letter, "产品" without. The server sends only this exact text.
+ */
 export function confirmationText(goodsXh: string, ddh: string, servicePhone: string): string {
   return (
     '温馨提醒：您的订单已收到，您已成功购买' +
-    goodsXh +
-    '型产品，订单号为：' +
+    (goodsXh ? `${goodsXh}型产品` : '产品') +
+    '，订单号为：' +
     ddh +
     '，我们将通过顺丰物流尽快为您邮寄，您收到产品后，请仔细阅读产品使用说明书，如产品包装出现问题，请及时通过' +
     servicePhone +

@@ -10,6 +10,7 @@ import orderGoods, {
   SAVE_RETRY_MS,
   normaliseRegion,
   orderRequest,
+  replyMessage,
   type OrderForm,
 } from './order-goods'
 import { areaCode } from './order-goods-region'
@@ -74,13 +75,18 @@ const fail = (msg: string) => ({ code: '500', msg, data: null })
 const coupons = (hasGet: Coupon[] = [], canGet: Coupon[] = []) => ok({ hasGet, canGet })
 
 async function opened(
-  opts: { lines?: CartLine[]; reply?: object; query?: Record<string, string> } = {},
+  opts: {
+    lines?: CartLine[]
+    /** The coupon replies in order: the load's, then those after a claim. */
+    reply?: object | object[]
+    query?: Record<string, string>
+  } = {},
 ) {
   const t = createTestContext({
     route: 'pages/cart/order-goods',
     kv: { GlobalOpenID: 'U1', token: 'tok', cart: opts.lines ?? [line()] },
   })
-  t.api.queue(Api.getCouponByOrder, opts.reply ?? coupons())
+  t.api.queue(Api.getCouponByOrder, ...[opts.reply ?? coupons()].flat())
   const page = orderGoods(t.ctx)
   page.onLoad(opts.query ?? {})
   await flush()
@@ -159,16 +165,15 @@ describe('coupon computation', () => {
   })
 
   it('fast delivery adds 5, and a claim afterwards keeps it and marks the claimed coupon', async () => {
-    const { t, page } = await opened({
+    const claimed = coupon('C9', 9)
+    const { page } = await opened({
       lines: [line({}, 1)],
-      reply: coupons([], [coupon('C9', 9)]),
+      reply: [coupons([], [coupon('C9', null, { status: 1 })]), coupons([claimed])],
     })
     expect(page.data.expressReturnYes).toHaveLength(1)
     page.toggleFastDelivery()
     expect(page.data.amount).toBe('204')
-    const claimed = coupon('C9', 9)
-    t.api.queue(Api.getCouponByOrder, coupons([claimed]))
-    page.orderCoupons(claimed)
+    page.orderCoupons(coupon('C9', null, { status: 1 }))
     expect(page.data.money).toBe(204)
     await flush()
     expect(page.data.orderCoupon.couponCode).toBe('C9')
@@ -177,6 +182,27 @@ describe('coupon computation', () => {
     page.toggleFastDelivery()
     expect(page.data.amount).toBe('190.00')
   })
+
+  // The ticked row and the discount always agree: a claim the order cannot use changes neither.
+  it.each([
+    ['the first held coupon applied', undefined, 'C10', 10, '189.00'],
+    ['no coupon chosen', 0, '0', 0, '199'],
+  ] as const)(
+    'claiming a coupon the order cannot use keeps %s',
+    async (_, choice, ticked, discount, amount) => {
+      const held = coupon('C10', 10)
+      const out = coupon('C299', null, { status: 1, minPrice: '299.00' })
+      const { page } = await opened({
+        reply: [coupons([held], [out]), coupons([held], [])],
+      })
+      if (choice === 0) page.discountPrice(0)
+      page.orderCoupons(out)
+      await flush()
+      expect([page.data.orderCoupon.couponCode, page.data.discountMoney, page.data.amount]).toEqual(
+        [ticked, discount, amount],
+      )
+    },
+  )
 
   it('choosing in the box: a coupon, or none', async () => {
     const { page } = await opened({ reply: coupons([coupon('C20', 20), coupon('C5', '5.00')]) })
@@ -434,22 +460,66 @@ describe('submission', () => {
   })
 
   it.each([
-    ['order save', Api.saveOrder, '订单金额有误，请刷新后重试'],
-    ['payment parameters', Api.appWxPay, '支付失败'],
-  ])('a failed %s blocks the page, with a 10 s toast', async (_, path, message) => {
+    ['order save', Api.saveOrder, '订单金额有误，请刷新后重试', '订单金额有误，请刷新后重试'],
+    [
+      'payment parameters',
+      Api.appWxPay,
+      '微信支付未配置，暂时无法支付',
+      '微信支付未配置，暂时无法支付',
+    ],
+    ['payment parameters', Api.appWxPay, '', '支付失败'],
+    [
+      'payment parameters',
+      Api.appWxPay,
+      '参数错误：payMoney 不是金额',
+      '订单信息有误，请返回重新下单',
+    ],
+  ])(
+    'a failed %s blocks the page: its reason stays, "去支付" is grey (%j)',
+    async (_, path, msg, message) => {
+      const { t, page } = await opened()
+      fill(page)
+      t.api.queue(Api.saveHistoryRecord, ok(null))
+      if (path === Api.appWxPay) t.api.queue(Api.saveOrder, ok('D1'))
+      t.api.queue(path, { code: '503', msg, data: null })
+      expect(page.data.payDisabled).toBe(false)
+      page.pay()
+      await flush()
+      expect(t.ui.toasts.at(-1)).toEqual({ title: message, icon: 'none', duration: 10_000 })
+      expect([page.data.blocked, page.data.payDisabled]).toEqual([message, true])
+      t.time.advance(60_000)
+      page.pay()
+      await flush()
+      expect(t.api.to(Api.saveHistoryRecord)).toHaveLength(1)
+      expect(t.payment.orders).toEqual([])
+    },
+  )
+
+  it('words a refusal naming a field by its label, and takes no more than the server keeps', async () => {
     const { t, page } = await opened()
     fill(page)
-    t.api.queue(Api.saveHistoryRecord, ok(null))
-    if (path === Api.appWxPay) t.api.queue(Api.saveOrder, ok('D1'))
-    t.api.queue(path, fail('订单金额有误，请刷新后重试'))
+    page.setField('detailed', '路'.repeat(150))
+    expect(page.data.detailed).toHaveLength(100)
+    page.setField('name', '一二三四五六七八九十十一')
+    expect(page.data.name).toBe('一二三四五六七八九十')
+    t.api.queue(Api.saveHistoryRecord, {
+      code: '400',
+      msg: '参数错误：detailAddress 不能超过 100 个字符',
+      data: null,
+    })
     page.pay()
     await flush()
-    expect(t.ui.toasts.at(-1)).toEqual({ title: message, icon: 'none', duration: 10_000 })
-    t.time.advance(60_000)
-    page.pay()
-    await flush()
-    expect(t.api.to(Api.saveHistoryRecord)).toHaveLength(1)
-    expect(t.payment.orders).toEqual([])
+    expect(t.ui.toasts.at(-1)?.title).toBe('详细地址不能超过 100 个字符')
+  })
+
+  it.each([
+    ['参数错误：detailAddress 不能超过 100 个字符', '详细地址不能超过 100 个字符'],
+    ['参数错误：historyRecordDTO.name 不能为空', '收件人不能为空'],
+    ['参数错误：historyRecordDTO.email 格式不正确', '邮箱地址格式不正确'],
+    ['参数错误：goodsDTOList[0].goodsNum 不能为空', '订单信息有误，请返回重新下单'],
+    ['所选商品不支持极速达服务', '所选商品不支持极速达服务'],
+  ])('a reply %j shows as %j', (msg, shown) => {
+    expect(replyMessage(msg)).toBe(shown)
   })
 
   it('an amount of 0 goes straight to the details without payment', async () => {

@@ -26,6 +26,20 @@ export const ORDER_ORIGIN = -1
 /** The validity of a group-buy order's team, in hours, sent with the order. */
 export const GROUP_EFF_TIME = '48'
 
+/** The longest text each field takes: the server's limits for the address history and the order. */
+export const FIELD_LIMITS = { name: 10, phone: 11, detailed: 100, email: 100 } as const
+
+/** The form's labels, by the names the server gives the fields in its refusals. */
+const FIELD_LABELS: Record<string, string> = {
+  name: '收件人',
+  telephone: '联系电话',
+  address: '收件地址',
+  city: '收件地址',
+  completeAddress: '收件地址',
+  detailAddress: '详细地址',
+  email: '邮箱地址',
+}
+
 export const MESSAGES = {
   agreement: '请勾选购买协议',
   incomplete: '请完善表单信息',
@@ -36,7 +50,22 @@ export const MESSAGES = {
   /** A step of the submission got no reply at all (the network is down or very slow). */
   noReply: '网络异常，请稍后重试',
   loading: '加载中',
+  /** A refusal naming a part of the order that no field of the form holds. */
+  orderData: '订单信息有误，请返回重新下单',
 } as const
+
+/**
+ * A reply's message as the page shows it: a refusal of a parameter ("参数错误：detailAddress
+ * 不能超过 100 个字符") names the field by its label ("详细地址不能超过 100 个字符"), never by
+ * the server's name for it; an empty message gives `fallback`.
+ */
+export function replyMessage(msg: unknown, fallback = ''): string {
+  const text = typeof msg === 'string' ? msg : ''
+  const param = /^参数错误：(\S+) (.+)$/s.exec(text)
+  if (!param) return text || fallback
+  const label = FIELD_LABELS[param[1]!.split('.').pop()!]
+  return label ? `${label}${param[2]}` : MESSAGES.orderData
+}
 
 export const ORDER_DETAILS = '/pages/cart/order-details'
 export const GROUP_PAGE = '/pages/cpzx/cpzx_pt/cpzx_pt'
@@ -276,10 +305,14 @@ export default definePage((ctx: PageContext) => {
     activityEffTime: '',
     teamId: '',
     teamIdFlag: false,
+    /** Why submitting can no longer work on this page; empty while it can. */
+    blocked: '',
 
     noLines: computed((): ShownLine[] => data.expressReturnNo.map(shownLine)),
     yesLines: computed((): ShownLine[] => data.expressReturnYes.map(shownLine)),
     hasDiscount: computed((): boolean => asNumber(data.discountMoney) !== 0),
+    /** "去支付" is drawn grey: no service point for the city, or submitting is blocked. */
+    payDisabled: computed((): boolean => !data.ffFlag || data.blocked !== ''),
     amount: computed((): string => barAmount(data.money, data.discountMoney)),
     saved: computed((): string => savedNote(data.money, data.discountMoney)),
     pictures: {
@@ -310,20 +343,26 @@ export default definePage((ctx: PageContext) => {
       .post<OrderCouponSet | null>(Api.getCouponByOrder, JSON.stringify(query))
       .then((reply) => {
         if (reply.code !== '200') {
-          ui.toast(String(reply.msg ?? ''))
+          ui.toast(replyMessage(reply.msg))
           return
         }
         const set: Partial<OrderCouponSet> =
           reply.data && typeof reply.data === 'object' ? reply.data : {}
         const held = coupons(set.hasGet)
         if (couponCode !== undefined) {
-          set.couponCode = couponCode
-          // The claimed coupon's discount for this order is the one the reply computed.
+          // A coupon just claimed applies when this order can use it, with the discount the
+          // reply computed; otherwise the coupon applied stays, and so does its row.
           const claimed = held.find((c) => String(c.couponCode) === String(couponCode))
-          if (claimed && data.totoPrice && data.totoPrice.couponCode === claimed.couponCode) {
+          const applied = data.totoPrice
+          const kept = applied ? held.find((c) => c.couponCode === applied.couponCode) : undefined
+          if (claimed && data.activityFlag !== '1') {
             data.totoPrice = claimed
             data.discountMoney = claimed.sjyhje ?? 0
+          } else if (kept) {
+            data.totoPrice = kept
+            data.discountMoney = kept.sjyhje ?? 0
           }
+          set.couponCode = data.totoPrice ? data.totoPrice.couponCode : '0'
         } else if (held.length > 0 || coupons(set.canGet).length > 0) {
           const group = data.activityFlag === '1'
           data.countomm = !group
@@ -342,7 +381,7 @@ export default definePage((ctx: PageContext) => {
         data.ffFlag = true
         data.ffHospitalCode = String(reply.data ?? '')
       } else {
-        ui.toast(String(reply.msg ?? ''))
+        ui.toast(replyMessage(reply.msg))
         data.ffFlag = false
       }
     })
@@ -373,6 +412,13 @@ export default definePage((ctx: PageContext) => {
     })
   }
 
+  /** A step the page cannot get past: its reason stays shown and "去支付" stays grey. */
+  function blocked(reason: string) {
+    ui.hideLoading()
+    data.blocked = reason
+    ui.toast({ title: reason, duration: BLOCKING_TOAST_MS })
+  }
+
   function noReply() {
     ui.hideLoading()
     ui.toast(MESSAGES.noReply)
@@ -401,18 +447,14 @@ export default definePage((ctx: PageContext) => {
     if (!saved) return noReply()
     if (saved.code !== '200') {
       ui.hideLoading()
-      ui.toast(String(saved.msg ?? ''))
+      ui.toast(replyMessage(saved.msg))
       timers.setTimeout(() => (data.payFlag = true), SAVE_RETRY_MS)
       return
     }
     const request = orderRequest(data)
     const order = await step(api.post<string>(Api.saveOrder, JSON.stringify(request)))
     if (!order) return noReply()
-    if (order.code !== '200') {
-      ui.hideLoading()
-      ui.toast({ title: String(order.msg ?? ''), duration: BLOCKING_TOAST_MS })
-      return
-    }
+    if (order.code !== '200') return blocked(replyMessage(order.msg, MESSAGES.orderData))
     const ddh = String(order.data ?? '')
     const amount = request.sjzfje as string
     if (Number(amount) <= 0) {
@@ -422,11 +464,8 @@ export default definePage((ctx: PageContext) => {
     }
     const params = await step(api.get(Api.appWxPay, { payMoney: amount, ddh }))
     if (!params) return noReply()
-    if (params.code !== '200') {
-      ui.hideLoading()
-      ui.toast({ title: MESSAGES.payFailed, duration: BLOCKING_TOAST_MS })
-      return
-    }
+    // The server's reason ("微信支付未配置，暂时无法支付", "订单已取消，请重新下单").
+    if (params.code !== '200') return blocked(replyMessage(params.msg, MESSAGES.payFailed))
     ui.hideLoading()
     const outcome = await ctx.pay.pay({ data: params.data, ddh, amount })
     if (outcome.ok) return paid(ddh)
@@ -454,7 +493,7 @@ export default definePage((ctx: PageContext) => {
 
     /** Typing in one of the form's inputs. */
     setField(field: 'name' | 'phone' | 'detailed' | 'email', value: string): void {
-      data[field] = value
+      data[field] = [...value].slice(0, FIELD_LIMITS[field]).join('')
     },
 
     /** "去支付". */
@@ -498,8 +537,7 @@ export default definePage((ctx: PageContext) => {
     orderCoupons(coupon: Coupon | undefined): void {
       data.isShow = false
       if (!coupon) return
-      data.totoPrice = coupon
-      data.discountMoney = coupon.sjyhje ?? 0
+      // What it takes off this order, if anything, comes with the reply.
       computeCoupons(coupon.couponCode)
     },
 

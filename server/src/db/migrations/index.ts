@@ -10,6 +10,7 @@ import { m007Orders } from './007-orders.js'
 import { m008Reports } from './008-reports.js'
 import { m009Groups } from './009-groups.js'
 import { m011CouponGoods } from './011-coupon-goods.js'
+import { m012PaymentOutcomes } from './012-payment-outcomes.js'
 import { m015GroupOutcomes } from './015-group-outcomes.js'
 import { m020WechatLogin } from './020-wechat-login.js'
 
@@ -26,6 +27,7 @@ export const migrations: readonly Migration[] = [
   m008Reports,
   m009Groups,
   m011CouponGoods,
+  m012PaymentOutcomes,
   m015GroupOutcomes,
   m020WechatLogin,
 ]

@@ -1,0 +1,122 @@
+/**
+ * The payment provider as orders see it: asking for a payment of an order (a prepay), closing
+ * one so that it can no longer be paid, and handing over a refund that is due. Development mode
+ * has its own cashier; a WeChat Pay adapter takes its place where a merchant account is set up.
+ */
+import { randomBytes } from 'node:crypto'
+import type { Db } from './db/index.js'
+import { ApiError } from './envelope.js'
+import { formatYuan } from './money.js'
+
+/** Opaque to the app: handed to WeChat Pay as they are. */
+export interface PaymentParameters {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+  /** For the development cashier, which shows what is being paid. */
+  ddh: string
+  payMoney: string
+}
+
+export interface PrepayRequest {
+  ddh: string
+  amountCents: number
+  /** After this time (ms) the provider takes no payment for it: the order has lapsed. */
+  expiresAt: number
+}
+
+export interface Prepay {
+  prepayId: string
+  parameters: PaymentParameters
+}
+
+export interface RefundDue {
+  prepayId: string
+  ddh: string
+  amountCents: number
+  /** The order had been paid by another payment, or it had been cancelled. */
+  reason: 'paid' | 'cancelled'
+}
+
+export interface PaymentGateway {
+  createPrepay(request: PrepayRequest): Promise<Prepay>
+  /** After this the provider refuses to take the payment. */
+  closePrepay(prepayId: string): Promise<void>
+  /** Called once the refund is recorded; the record stays until it is marked refunded. */
+  refundDue(refund: RefundDue): Promise<void>
+}
+
+export const MSG_PREPAY_CLOSED = '订单已关闭'
+export const MSG_UNKNOWN_PREPAY = '支付单不存在'
+
+/**
+ * The development cashier: prepays in its own table, paid by the person confirming the cashier
+ * sheet; a closed or lapsed prepay is refused, as WeChat Pay refuses it. Refunds due stay listed
+ * at `/dev/refunds`.
+ */
+export class DevCashier implements PaymentGateway {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  async createPrepay(request: PrepayRequest): Promise<Prepay> {
+    const prepayId = `wx${randomBytes(16).toString('hex')}`
+    const now = this.now()
+    this.db
+      .prepare(
+        `INSERT INTO dev_cashier_prepays (prepay_id, ddh, amount_cents, expires_at, state, created_at)
+         VALUES (?, ?, ?, ?, 'open', ?)`,
+      )
+      .run(prepayId, request.ddh, request.amountCents, request.expiresAt, now)
+    return {
+      prepayId,
+      parameters: {
+        appId: 'wx-quenvi-dev',
+        timeStamp: String(Math.floor(now / 1000)),
+        nonceStr: randomBytes(16).toString('hex'),
+        package: `prepay_id=${prepayId}`,
+        signType: 'RSA',
+        paySign: 'development',
+        ddh: request.ddh,
+        payMoney: formatYuan(request.amountCents),
+      },
+    }
+  }
+
+  async closePrepay(prepayId: string): Promise<void> {
+    this.db
+      .prepare(
+        `UPDATE dev_cashier_prepays SET state = 'closed' WHERE prepay_id = ? AND state = 'open'`,
+      )
+      .run(prepayId)
+  }
+
+  async refundDue(): Promise<void> {
+    // Nothing is paid out in development: the refund stays listed as due.
+  }
+
+  /**
+   * The person confirmed the cashier: the money is taken unless the prepay was closed or has
+   * lapsed. A prepay paid before is taken once; its notice may come again.
+   */
+  take(prepayId: string): void {
+    this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT state, expires_at FROM dev_cashier_prepays WHERE prepay_id = ?')
+        .get(prepayId) as { state: string; expires_at: number } | undefined
+      if (!row) throw new ApiError('404', MSG_UNKNOWN_PREPAY)
+      if (row.state === 'paid') return
+      const taken = this.db
+        .prepare(
+          `UPDATE dev_cashier_prepays SET state = 'paid'
+           WHERE prepay_id = ? AND state = 'open' AND expires_at > ?`,
+        )
+        .run(prepayId, this.now())
+      if (taken.changes !== 1) throw new ApiError('403', MSG_PREPAY_CLOSED)
+    })()
+  }
+}
