@@ -315,8 +315,10 @@ describe('teams', () => {
 })
 
 describe('what a paid group order became', () => {
+  // These orders wait hours for their payment: longer than an unpaid order is kept by default.
+  const WAITING = { unpaidOrderMinutes: 72 * 60 }
   it('a join without a place is a direct purchase the buyer sees and is told of', async () => {
-    const { app, clock, alice, bob, carol } = await campaign()
+    const { app, clock, alice, bob, carol } = await campaign(WAITING)
     const { teamId } = await openTeam(app, alice)
     const bobOrder = (await saveOrder(app, bob, groupOrder(bob, '0', teamId))).data
     const carolOrder = (await saveOrder(app, carol, groupOrder(carol, '0', teamId))).data
@@ -358,7 +360,7 @@ describe('what a paid group order became', () => {
   })
 
   it('each other road to a direct purchase names its reason', async () => {
-    const { app, clock, alice, bob } = await campaign()
+    const { app, clock, alice, bob } = await campaign(WAITING)
     const { teamId } = await openTeam(app, alice)
     const late = (await saveOrder(app, bob, groupOrder(bob, '0', teamId))).data
     // Two leads ordered before either was paid: the second finds its buyer leading already.
@@ -379,6 +381,7 @@ describe('what a paid group order became', () => {
 
   it('a lead paid after the campaign ends opens no team and earns no draw', async () => {
     const { app, clock, alice, bob } = await campaign({
+      ...WAITING,
       groupCampaign: { startsAt: T0 - 10 * HOUR, endsAt: T0 + HOUR },
     })
     const { teamId } = await openTeam(app, alice)

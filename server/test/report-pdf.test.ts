@@ -95,7 +95,9 @@ interface CanvasFactory {
 
 const DISEASE_WORDS = ['衣原体', '支原体', '梅毒', '淋', 'HIV', 'HPV', '乙肝', '丙肝', '艾滋']
 
-describe('the result sheet as a PDF', () => {
+// Drawing a sheet takes a fraction of a second, the first one (fonts, pictures) more: on a busy
+// machine a test of several sheets needs more than the default 5 s.
+describe('the result sheet as a PDF', { timeout: 30_000 }, () => {
   it('is given only to the session that proved the order’s kit', async () => {
     const { app, clock } = await startServer()
     const mine = await opened(app, 'QV2404000012', '222222')
