@@ -10,6 +10,7 @@ import { m007Orders } from './007-orders.js'
 import { m008Reports } from './008-reports.js'
 import { m009Groups } from './009-groups.js'
 import { m011CouponGoods } from './011-coupon-goods.js'
+import { m016ReportLinks } from './016-report-links.js'
 
 export type { Migration }
 
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   m008Reports,
   m009Groups,
   m011CouponGoods,
+  m016ReportLinks,
 ]
