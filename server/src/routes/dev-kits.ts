@@ -212,7 +212,7 @@ ${lines
       .map(
         (b) => `<section class="kit"><div class="about">
 <div class="pw">${escapeHtml(b.waybillNo)}</div>
-<div>${escapeHtml(chinaTime(b.createdAt))}</div>
+<div>${escapeHtml(chinaTime(b.createdAt))} 预约 · 上门时间 ${escapeHtml(b.pickupWindow)}</div>
 <div>寄件人：${escapeHtml(b.sendName)} · ${escapeHtml(maskMobile(b.sendMobile))}</div>
 <div>取件地址：${escapeHtml(`${b.province} ${b.city} ${b.area} ${b.detailAddress}`)}</div>
 <div class="muted">服务网点 ${escapeHtml(b.ffHospitalCode)} · 用户 ${escapeHtml(b.userId)}</div>

@@ -155,7 +155,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     // The service point is the city's own, whatever the page sent.
     const own = servicePointOf(city)
     if (ffHospitalCode !== own) throw new ApiError('400', '服务网点与取件城市不一致', 400)
-    const waybillNo = couriers.book(user.id, {
+    const booked = couriers.book(user.id, {
       sendName,
       sendMobile,
       province,
@@ -164,6 +164,6 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
       detailAddress,
       ffHospitalCode,
     })
-    return ok({ waybillNo }, '预约成功')
+    return ok(booked, '预约成功')
   })
 }
