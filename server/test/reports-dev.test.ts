@@ -26,9 +26,12 @@ describe('courier pick-ups', () => {
     ['16:00', china(1, 16), '2024-05-01 17:00-19:00'],
     ['16:30', china(1, 16, 30), '2024-05-02 09:00-11:00'],
     ['23:30', china(1, 23, 30), '2024-05-02 09:00-11:00'],
-  ])('a booking at %s China time gets the next window that starts an hour later', (_at, ms, window) => {
-    expect(pickupWindow(ms)).toBe(window)
-  })
+  ])(
+    'a booking at %s China time gets the next window that starts an hour later',
+    (_at, ms, window) => {
+      expect(pickupWindow(ms)).toBe(window)
+    },
+  )
 
   it('books for a logged-in user, at most three a day, and shows each waybill on /dev/couriers', async () => {
     const { app, clock } = await startServer()
