@@ -99,4 +99,33 @@ describe('sample return', () => {
     expect(couriers).toContain('北京市 北京市 朝阳区 建国路1号')
     expect(couriers).toContain('FF110100')
   })
+
+  it('books from the report tab and shows the waybill and the pick-up window', async () => {
+    const { page } = await logInBySms(app, '13800138502')
+    await page.goto(`${app.server.url}/#/pages/report/report`)
+    await expect.poll(() => visibleRoutes(page)).toEqual(['pages/report/report'])
+    await page
+      .locator('section[data-route="pages/report/report"]')
+      .getByRole('button', { name: /预约寄回/ })
+      .tap()
+    await expect.poll(async () => (await visibleRoutes(page)).at(-1)).toBe(POST_BACK)
+    const screen = page.locator(`section[data-route="${POST_BACK}"]`)
+    await screen.getByPlaceholder('最大输入长度为10').fill('王五')
+    await screen.getByPlaceholder('这是一个数字输入框').fill('13800138502')
+    await screen.getByPlaceholder('楼牌号').fill('科技园1号')
+    await screen.getByTestId('region').tap()
+    await pickRegion(page, ['广东省', '深圳市', '南山区'])
+    const submit = screen.getByRole('button', { name: '提交运单' })
+    await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('false')
+    await submit.tap()
+
+    const waybill = screen.getByTestId('waybill')
+    await expect.poll(() => waybill.innerText().catch(() => '')).toMatch(/^SF\d{13}$/)
+    expect(await screen.getByTestId('pickup-window').innerText()).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:00-\d{2}:00$/,
+    )
+    expect(await waybill.evaluate((el) => getComputedStyle(el).userSelect)).toBe('all')
+    const couriers = await (await fetch(`${app.server.url}/dev/couriers`)).text()
+    expect(couriers).toContain(await waybill.innerText())
+  })
 })

@@ -100,7 +100,7 @@ describe('a result sheet people can act on', () => {
     expect(await sheet.getByRole('button', { name: '保存报告' }).isVisible()).toBe(true)
   })
 
-  it('says the report session is over instead of saving once it has ended', async () => {
+  it('shows the way out instead of saving once the report session has ended', async () => {
     const page = await app.fresh(`#/${TAB}`)
     const details = await openReport(page, 'QV2404000011', '111111')
     await details.getByRole('button', { name: '未见异常 >', exact: true }).first().tap()
@@ -115,9 +115,8 @@ describe('a result sheet people can act on', () => {
     let downloads = 0
     page.on('download', () => downloads++)
     await sheet.getByRole('button', { name: '保存报告' }).tap()
-    await expect
-      .poll(() => page.locator('.van-toast').getByText('请重新输入查询ID和密码').isVisible())
-      .toBe(true)
+    await expect.poll(() => sheet.getByText('请重新输入查询ID和密码').isVisible()).toBe(true)
+    await expect.poll(() => sheet.getByRole('button', { name: '安全退出' }).isVisible()).toBe(true)
     expect(downloads).toBe(0)
   })
 })

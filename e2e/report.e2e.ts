@@ -151,10 +151,10 @@ describe('report details', () => {
     await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(TAB)
     expect(await storedReportKeys(page)).toEqual([])
 
-    // The deleted id opens no report any more; its linked id still opens, and "安全退出" leaves.
+    // The deleted id is gone from the list of the kit that linked it, and "安全退出" leaves.
     const again = await openReport(page, 'QV2404000012', '222222')
     await again.getByRole('button', { name: '切换查询ID' }).tap()
-    await expect.poll(() => panel.locator('.report-details__row').count()).toBe(2)
+    await expect.poll(() => panel.locator('.report-details__row').count()).toBe(1)
     await page
       .locator('.report-details__mask')
       .first()
@@ -212,6 +212,13 @@ describe('report details', () => {
         page.frameLocator(`section[data-route="${WEB}"] iframe`).locator('body').innerText(),
       )
       .toContain('QA2404140052')
+    // The document is framed without its origin; its signature pictures show all the same.
+    const signature = page
+      .frameLocator(`section[data-route="${WEB}"] iframe`)
+      .locator('img[alt="王静怡"]')
+    await expect
+      .poll(() => signature.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await page.goBack()
     // The second order has no document: its sheet.
     await details.getByRole('button', { name: '未见异常 >', exact: true }).nth(1).tap()
@@ -237,5 +244,95 @@ describe('report details', () => {
       height,
     )
     await page.emulateMedia({ media: 'screen' })
+  })
+
+  it('a lapsed session shows the way out on the result sheet and on the details, never a blank signed sheet', async () => {
+    const page = await app.fresh(`#/${TAB}`)
+    const details = await openReport(page, 'QV2404000012', '222222')
+    // The session ends on the server side (30 idle minutes, or the cookie gone).
+    await app.context.clearCookies()
+    await details.getByRole('button', { name: '异常 >', exact: true }).first().tap()
+    await expect.poll(() => onTop(page)).toBe(SHEET)
+    const sheet = screen(page, SHEET)
+    await expect.poll(() => sheet.getByRole('status').innerText()).toBe('请重新输入查询ID和密码')
+    expect(await sheet.getByText('检验报告单').count()).toBe(0)
+    expect(await sheet.getByText('审核医生').count()).toBe(0)
+    expect(await sheet.locator('.report-message button').allInnerTexts()).toEqual(['安全退出'])
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe(DETAILS)
+
+    await details.getByRole('button', { name: '切换查询ID' }).tap()
+    await expect.poll(() => details.getByRole('status').innerText()).toBe('请重新输入查询ID和密码')
+    expect(await page.getByRole('dialog', { name: '切换查询ID' }).count()).toBe(0)
+    expect(await details.locator('footer button').allInnerTexts()).toEqual(['安全退出'])
+    await details.getByRole('button', { name: '安全退出' }).tap()
+    await page.locator('.qv-modal').getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => onTop(page)).toBe(TAB)
+  })
+
+  it('links one way: the kit linked from lists the new one, the new one does not list it', async () => {
+    const page = await app.fresh(`#/${TAB}`)
+    const details = await openReport(page, 'QV2404000013', '444444')
+    const panel = page.getByRole('dialog', { name: '切换查询ID' })
+    await details.getByRole('button', { name: '切换查询ID' }).tap()
+    await expect
+      .poll(() =>
+        panel
+          .getByText('暂无关联报告ID')
+          .isVisible()
+          .catch(() => false),
+      )
+      .toBe(false)
+    await expect.poll(() => panel.locator('.report-details__row').count()).toBe(1)
+    await panel.getByRole('button', { name: '添加报告' }).tap()
+    await expect.poll(() => onTop(page)).toBe(ADD)
+    const add = screen(page, ADD)
+    await add.getByPlaceholder('扫码或手动输入').fill('QV2404000010')
+    await add.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect.poll(() => toast(page, '该查询ID已有密码，请输入').isVisible()).toBe(true)
+    await add.getByPlaceholder('输入6位数字').fill('123456')
+    await add.getByRole('button', { name: '确定添加' }).tap()
+    await expect.poll(() => toast(page, '绑定成功').isVisible()).toBe(true)
+    await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(DETAILS)
+
+    const linked = screen(page, DETAILS).last()
+    await linked.getByRole('button', { name: '切换查询ID' }).tap()
+    const rows = page.getByRole('dialog', { name: '切换查询ID' }).locator('.report-details__row')
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['QV2404000013', 'QV2404000010'])
+    await page
+      .locator('.report-details__mask')
+      .last()
+      .tap({ position: { x: 10, y: 10 } })
+    await linked.getByRole('button', { name: '安全退出' }).tap()
+    await page.locator('.qv-modal').getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => onTop(page)).toBe(TAB)
+
+    // Seen from the kit linked to: only itself.
+    const other = await openReport(page, 'QV2404000010', '123456')
+    await other.getByRole('button', { name: '切换查询ID' }).tap()
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['QV2404000010'])
+  })
+
+  it('leaving the report by back ends the session: the address shows no report and the server answers "401"', async () => {
+    const page = await app.fresh(`#/${TAB}`)
+    await openReport(page, 'QV2404000011', '111111')
+    const ended = page.waitForResponse((r) => r.url().includes('report/exitReport'))
+    await page.goBack()
+    await expect.poll(() => onTop(page)).toBe(TAB)
+    await ended
+    // The details address typed in, without a reload.
+    await page.evaluate((route) => (location.hash = `#/${route}`), DETAILS)
+    await expect.poll(() => onTop(page)).toBe(DETAILS)
+    const details = screen(page, DETAILS)
+    await expect.poll(() => details.getByRole('status').innerText()).toBe('请重新输入查询ID和密码')
+    expect(await details.getByText('检测项目-基础检查套餐').count()).toBe(0)
+    const answer = await page.evaluate(async () => {
+      const res = await fetch(
+        '/jiekoufuwu/xiaochengxu/SampleMail/report/getInspectionIdList?inspectionId=QV2404000011',
+        { headers: { 'Content-Type': 'application/json' } },
+      )
+      return ((await res.json()) as { code: string }).code
+    })
+    expect(answer).toBe('401')
   })
 })

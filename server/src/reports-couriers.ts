@@ -23,6 +23,7 @@ export interface Booking extends NewBooking {
   waybillNo: string
   userId: string
   createdAt: number
+  pickupWindow: string
 }
 
 interface BookingRow {
@@ -38,6 +39,30 @@ interface BookingRow {
   created_at: number
 }
 
+/** Couriers come in two-hour windows from 09:00 to 19:00, China time. */
+const FIRST_PICKUP_HOUR = 9
+const LAST_PICKUP_HOUR = 19
+const WINDOW_HOURS = 2
+const HOUR_MS = 60 * 60 * 1000
+
+/**
+ * When the courier comes for a booking made at `ms`: the first two-hour window that starts at
+ * least an hour later, as "YYYY-MM-DD HH:00-HH:00" in China time.
+ */
+export function pickupWindow(ms: number): string {
+  const day = dayStart(ms)
+  let start = Math.ceil((ms + HOUR_MS - day) / HOUR_MS)
+  let date = day
+  if (start < FIRST_PICKUP_HOUR) start = FIRST_PICKUP_HOUR
+  if (start + WINDOW_HOURS > LAST_PICKUP_HOUR) {
+    start = FIRST_PICKUP_HOUR
+    date = day + DAY_MS
+  }
+  const text = new Date(date + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+  const hour = (h: number) => `${String(h).padStart(2, '0')}:00`
+  return `${text} ${hour(start)}-${hour(start + WINDOW_HOURS)}`
+}
+
 /** Start of the China day (UTC+8) holding `ms`. */
 function dayStart(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
@@ -49,8 +74,8 @@ export class CourierBookings {
     private readonly now: () => number,
   ) {}
 
-  /** Books a pick-up for the user and returns its waybill number ("SF" and 13 digits). */
-  book(userId: string, booking: NewBooking): string {
+  /** Books a pick-up for the user: its waybill number ("SF" and 13 digits) and the window. */
+  book(userId: string, booking: NewBooking): { waybillNo: string; pickupWindow: string } {
     const now = this.now()
     return this.db.transaction(() => {
       const today = this.db
@@ -78,7 +103,7 @@ export class CourierBookings {
           booking.ffHospitalCode,
           now,
         )
-        if (added.changes === 1) return waybillNo
+        if (added.changes === 1) return { waybillNo, pickupWindow: pickupWindow(now) }
       }
     })()
   }
@@ -99,6 +124,7 @@ export class CourierBookings {
       detailAddress: row.detail_address,
       ffHospitalCode: row.ff_hospital_code,
       createdAt: row.created_at,
+      pickupWindow: pickupWindow(row.created_at),
     }))
   }
 }

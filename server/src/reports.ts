@@ -1,11 +1,11 @@
 /**
  * Inspection kits and their reports: passwords (salted scrypt), the report sessions that a
- * cookie names, switch tokens for linked kits, and the limit on password guessing.
+ * cookie names, one-way links between kits with switch tokens, and the limits on guessing.
  *
  * Nothing here sends a password or a stored hash back. A report is read only in a session that
  * has shown the kit's password (or a switch token of that session) within its idle time.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { LAB, seedKits, type SeedKit } from './seed/kits.js'
@@ -14,22 +14,39 @@ export const MSG_NO_KIT = '此查询ID不存在'
 export const MSG_NO_PASSWORD = '此查询ID未设置密码'
 export const MSG_LINK_NO_PASSWORD = '该查询ID未设置密码，请先设置'
 export const MSG_WRONG_PASSWORD = '密码错误'
+/** The kit refuses more guesses from this client address for a while. */
 export const MSG_TOO_MANY_GUESSES = '密码错误次数过多，请15分钟后再试'
+/** Ids that do not exist, asked for from one client address: look-ups wait for a while. */
+export const MSG_TOO_MANY_MISSES = '查询ID输入错误次数过多，请15分钟后再试'
+/** A switch token that a newer id list (or a new session) has replaced. */
+export const MSG_SWITCH_EXPIRED = '切换已失效，请重新选择'
 export const MSG_REPORT_DELETED = '该查询ID的报告已删除'
 export const MSG_PASSWORD_EXISTS = '此查询ID已设置密码'
 export const MSG_SESSION_REQUIRED = '请重新输入查询ID和密码'
 export const MSG_FUTURE_DATE = '采样日期不能晚于今天'
 export const MSG_LINK_SELF = '不能关联当前查询ID'
 export const MSG_LINKED_BEFORE = '该查询ID已关联'
+/** A kit's id list: itself and the kits it links to. */
 export const MAX_GROUP = 20
 export const MSG_GROUP_FULL = `关联的查询ID最多${MAX_GROUP}个`
 
 export const SESSION_IDLE_MS = 30 * 60 * 1000
 export const GUESS_WINDOW_MS = 15 * 60 * 1000
-/** Wrong passwords an inspection id takes within the window. */
-export const GUESSES_PER_ID = 5
-/** Password attempts that failed from one client address (an IPv6 /64) within the window. */
-export const GUESSES_PER_CLIENT = 30
+/** Wrong passwords a kit takes from one client address (an IPv6 /64) within the window. */
+export const GUESSES_PER_KIT_AND_CLIENT = 5
+export const KIT_WINDOW_MS = 60 * 60 * 1000
+/**
+ * Wrong passwords a kit takes from all addresses together within an hour; then it waits for
+ * everyone. Fifty an hour leave a six-digit password about 20 000 hours of guessing on average.
+ */
+export const GUESSES_PER_KIT = 50
+/** Ids that do not exist that one client address may ask for within the window. */
+export const MISSES_PER_CLIENT = 30
+
+/** The refusal of a kit that has taken its hour's wrong passwords, with the wait. */
+export function msgKitLocked(waitMs: number): string {
+  return `此查询ID密码错误次数过多，为保护报告已暂停验证，请${Math.max(1, Math.ceil(waitMs / 60000))}分钟后再试`
+}
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const
 const PASSWORD_PATTERN = /^[0-9]{6}$/
@@ -72,7 +89,6 @@ interface KitRow {
   patient_code: string
   receiving_date: string
   report_date: string
-  group_id: string | null
 }
 
 interface OrderRow {
@@ -178,16 +194,18 @@ export async function seedReports(db: Db): Promise<void> {
   )
   db.transaction(() => {
     if (db.prepare('SELECT COUNT(*) FROM kits').pluck().get() !== 0) return
-    seedKits.forEach((kit, index) => insertKit(db, kit, hashes[index] ?? null, index))
+    seedKits.forEach((kit, index) => insertKit(db, kit, hashes[index] ?? null))
+    const link = db.prepare('INSERT INTO kit_links (from_id, to_id, created_at) VALUES (?, ?, ?)')
+    seedKits.forEach((kit) => kit.links?.forEach((to, at) => link.run(kit.inspectionId, to, at)))
   })()
 }
 
-function insertKit(db: Db, kit: SeedKit, hash: string | null, position: number): void {
+function insertKit(db: Db, kit: SeedKit, hash: string | null): void {
   db.prepare(
     `INSERT INTO kits (
        inspection_id, password_hash, password_set_at, sampling_date, report_state, pending_msg,
-       patient_code, receiving_date, report_date, group_id, joined_at
-     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       patient_code, receiving_date, report_date
+     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     kit.inspectionId,
     hash,
@@ -198,8 +216,6 @@ function insertKit(db: Db, kit: SeedKit, hash: string | null, position: number):
     kit.report?.patientCode ?? '',
     kit.report?.receivingDate ?? '',
     kit.report?.reportDate ?? '',
-    kit.group ? `seed-${kit.group}` : null,
-    kit.group ? position : null,
   )
   kit.report?.orders.forEach((order, index) => {
     db.prepare(
@@ -271,8 +287,29 @@ function toDTO(row: OrderRow): ReportDTO {
 }
 
 const sessionRequired = () => new ApiError('401', MSG_SESSION_REQUIRED)
+const wrongPassword = () => new ApiError('403', MSG_WRONG_PASSWORD)
+
+/** A kit opened: the row as it is now, and the kit whose own password gave the access. */
+interface Unlocked {
+  kit: KitRow
+  via: string
+}
+
+/** The password checks of one kit under way in this process, one after another. */
+interface KitQueue {
+  tail: Promise<void>
+  waiting: number
+  /** A keyed digest of the password found right while the queue is busy. */
+  proven?: string
+}
+
+/** Stands in for a kit's hash where there is no kit, so that a miss takes a check's time. */
+const NO_KIT_HASH = hashPassword('000000')
 
 export class Reports {
+  private readonly queues = new Map<string, KitQueue>()
+  private readonly digestKey = randomBytes(32)
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -283,26 +320,36 @@ export class Reports {
       KitRow | undefined
   }
 
-  private failures(key: string): number {
+  private count(key: string, windowMs: number): number {
     return this.db
       .prepare('SELECT COUNT(*) FROM report_guesses WHERE key = ? AND at > ?')
       .pluck()
-      .get(key, this.now() - GUESS_WINDOW_MS) as number
+      .get(key, this.now() - windowMs) as number
+  }
+
+  private record(...keys: string[]): void {
+    const insert = this.db.prepare('INSERT INTO report_guesses (key, at) VALUES (?, ?)')
+    const now = this.now()
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM report_guesses WHERE at <= ?').run(now - KIT_WINDOW_MS)
+      for (const key of keys) insert.run(key, now)
+    })()
+  }
+
+  private overMisses(client: string): boolean {
+    return this.count(`miss:${client}`, GUESS_WINDOW_MS) >= MISSES_PER_CLIENT
   }
 
   /**
-   * A kit that a client address asks for and that does not exist counts against the address as
-   * a wrong password would: that is how someone would look for kits to take over.
+   * A kit that a look-up names. Ids that do not exist count against the client address (that
+   * is how someone would hunt for fresh kits to take over); past the limit its look-ups wait.
+   * A look-up is never a password failure.
    */
   private kitFor(inspectionId: string, client: string): KitRow {
-    if (this.failures(`ip:${client}`) >= GUESSES_PER_CLIENT) {
-      throw new ApiError('429', MSG_TOO_MANY_GUESSES)
-    }
+    if (this.overMisses(client)) throw new ApiError('429', MSG_TOO_MANY_MISSES)
     const kit = this.kit(inspectionId)
     if (!kit) {
-      this.db
-        .prepare('INSERT INTO report_guesses (key, at) VALUES (?, ?)')
-        .run(`ip:${client}`, this.now())
+      this.record(`miss:${client}`)
       throw new ApiError('404', MSG_NO_KIT)
     }
     return kit
@@ -349,16 +396,30 @@ export class Reports {
     return live.changes === 1 ? { hash } : null
   }
 
-  private startSession(): Session {
+  /**
+   * A new session, taking over what `previous` had proven and ending it: a password shown in a
+   * session that someone else planted in the browser lands in a session they do not know.
+   */
+  private startSession(previous: Session | null): Session {
     const value = randomToken()
     const hash = sha256(value)
     const now = this.now()
-    this.db
-      .prepare('DELETE FROM report_sessions WHERE last_seen_at <= ?')
-      .run(now - SESSION_IDLE_MS)
-    this.db
-      .prepare('INSERT INTO report_sessions (id_hash, created_at, last_seen_at) VALUES (?, ?, ?)')
-      .run(hash, now, now)
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM report_sessions WHERE last_seen_at <= ?')
+        .run(now - SESSION_IDLE_MS)
+      this.db
+        .prepare('INSERT INTO report_sessions (id_hash, created_at, last_seen_at) VALUES (?, ?, ?)')
+        .run(hash, now, now)
+      if (!previous) return
+      this.db
+        .prepare(
+          `INSERT INTO report_session_ids (session_hash, inspection_id, via)
+           SELECT ?, inspection_id, via FROM report_session_ids WHERE session_hash = ?`,
+        )
+        .run(hash, previous.hash)
+      this.db.prepare('DELETE FROM report_sessions WHERE id_hash = ?').run(previous.hash)
+    })()
     return { hash, value }
   }
 
@@ -371,92 +432,143 @@ export class Reports {
     if (session) this.db.prepare('DELETE FROM report_sessions WHERE id_hash = ?').run(session.hash)
   }
 
-  private prove(session: Session, inspectionId: string): void {
+  /**
+   * Records the kit as proven in the session, through the kit `via` whose password gave it. A
+   * kit proven by its own password stays so when a switch token leads to it again.
+   */
+  private prove(session: Session, inspectionId: string, via: string): void {
     this.db
       .prepare(
-        'INSERT OR IGNORE INTO report_session_ids (session_hash, inspection_id) VALUES (?, ?)',
+        `INSERT INTO report_session_ids (session_hash, inspection_id, via) VALUES (?, ?, ?)
+         ON CONFLICT (session_hash, inspection_id) DO UPDATE SET via = excluded.via
+         WHERE excluded.via = excluded.inspection_id OR via != inspection_id`,
       )
-      .run(session.hash, inspectionId)
+      .run(session.hash, inspectionId, via)
   }
 
-  private requireProven(session: Session | null, inspectionId: string): Session {
-    const proven =
+  /** The kit whose password proved `inspectionId` in the session; "401" when none did. */
+  private requireProven(session: Session | null, inspectionId: string): string {
+    const via =
       session &&
-      this.db
-        .prepare('SELECT 1 FROM report_session_ids WHERE session_hash = ? AND inspection_id = ?')
-        .get(session.hash, inspectionId)
-    if (!proven) throw sessionRequired()
-    return session
+      (this.db
+        .prepare('SELECT via FROM report_session_ids WHERE session_hash = ? AND inspection_id = ?')
+        .pluck()
+        .get(session.hash, inspectionId) as string | undefined)
+    if (!via) throw sessionRequired()
+    return via
   }
 
   // ---- passwords ----
 
   /**
-   * Checks a kit's password, or a switch token of this session, counting the attempt against
-   * the kit and the client address before the (slow) check, so that parallel guesses cannot
-   * slip past the limit. A successful attempt is taken off both counts.
+   * Runs the password checks of one kit one after another, so that the counts each reads are
+   * those of every earlier attempt: parallel guesses cannot slip past the limits, and nothing is
+   * counted before it has failed. Several server instances each keep their own queue, which
+   * bounds the overshoot by their number.
    */
-  private async unlock(
+  private async serially<T>(inspectionId: string, work: (queue: KitQueue) => Promise<T>) {
+    let queue = this.queues.get(inspectionId)
+    if (!queue) this.queues.set(inspectionId, (queue = { tail: Promise.resolve(), waiting: 0 }))
+    const current = queue
+    current.waiting++
+    const run = current.tail.then(() => work(current))
+    current.tail = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    try {
+      return await run
+    } finally {
+      if (--current.waiting === 0 && this.queues.get(inspectionId) === current) {
+        this.queues.delete(inspectionId)
+      }
+    }
+  }
+
+  /** How long the kit still refuses everyone after its hour's wrong passwords; 0 for not. */
+  private kitLockedFor(inspectionId: string): number {
+    const since = this.now() - KIT_WINDOW_MS
+    const times = this.db
+      .prepare(
+        'SELECT at FROM report_guesses WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+      )
+      .pluck()
+      .get(`kit:${inspectionId}`, since, GUESSES_PER_KIT - 1) as number | undefined
+    return times === undefined ? 0 : times + KIT_WINDOW_MS - this.now()
+  }
+
+  /**
+   * Checks a kit's password. Only a failure counts: against the kit from this client address
+   * (5 in 15 minutes, then this address waits) and against the kit (50 an hour from all
+   * addresses, then everyone waits). Once a client address has asked for too many ids that do
+   * not exist, its failures all read "密码错误", so that they no longer tell which ids exist.
+   */
+  private unlockByPassword(
     inspectionId: string,
-    secret: string,
-    session: Session | null,
+    password: string,
     client: string,
     noPassword: string,
-  ): Promise<KitRow> {
-    const now = this.now()
-    const since = now - GUESS_WINDOW_MS
-    const idKey = `id:${inspectionId}`
-    const clientKey = `ip:${client}`
-    const attempt = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM report_guesses WHERE at <= ?').run(since)
-      if (
-        this.failures(idKey) >= GUESSES_PER_ID ||
-        this.failures(clientKey) >= GUESSES_PER_CLIENT
-      ) {
+  ): Promise<Unlocked> {
+    return this.serially(inspectionId, async (queue) => {
+      const kit = this.kit(inspectionId)
+      const hiding = this.overMisses(client)
+      if (!kit) {
+        this.record(`miss:${client}`)
+        if (!hiding) throw new ApiError('404', MSG_NO_KIT)
+        await passwordMatches(password, await NO_KIT_HASH)
+        throw wrongPassword()
+      }
+      const wait = this.kitLockedFor(inspectionId)
+      if (wait > 0) throw new ApiError('429', msgKitLocked(wait))
+      const pairKey = `ka:${inspectionId}\n${client}`
+      if (this.count(pairKey, GUESS_WINDOW_MS) >= GUESSES_PER_KIT_AND_CLIENT) {
         throw new ApiError('429', MSG_TOO_MANY_GUESSES)
       }
-      const insert = this.db.prepare('INSERT INTO report_guesses (key, at) VALUES (?, ?)')
-      return [
-        Number(insert.run(idKey, now).lastInsertRowid),
-        Number(insert.run(clientKey, now).lastInsertRowid),
-      ]
-    })()
-    const forgive = () => {
-      this.db.prepare('DELETE FROM report_guesses WHERE key = ?').run(idKey)
-      this.db.prepare('DELETE FROM report_guesses WHERE rowid = ?').run(attempt[1])
-    }
+      if (!kit.password_hash) throw hiding ? wrongPassword() : new ApiError('403', noPassword)
+      // Six digits or it cannot be right: nothing to count.
+      if (!PASSWORD_PATTERN.test(password)) throw wrongPassword()
+      const digest = createHmac('sha256', this.digestKey).update(password).digest('hex')
+      const right = queue.proven === digest || (await passwordMatches(password, kit.password_hash))
+      if (!right) {
+        this.record(pairKey, `kit:${inspectionId}`)
+        throw wrongPassword()
+      }
+      // The same password sent many times at once is checked once.
+      queue.proven = digest
+      this.db.prepare('DELETE FROM report_guesses WHERE key = ?').run(pairKey)
+      // The kit may have changed while the password was checked (deleted).
+      const current = this.kit(inspectionId)
+      if (!current) throw new ApiError('404', MSG_NO_KIT)
+      return { kit: current, via: inspectionId }
+    })
+  }
 
+  /**
+   * A switch token of this session, used once. It is no password guess: a token that a newer
+   * list replaced says so, and nothing is counted.
+   */
+  private unlockBySwitch(session: Session | null, inspectionId: string, token: string): Unlocked {
+    const via =
+      session &&
+      (this.db
+        .prepare(
+          `DELETE FROM report_switch_tokens
+           WHERE token_hash = ? AND session_hash = ? AND inspection_id = ?
+           RETURNING via`,
+        )
+        .pluck()
+        .get(sha256(token), session.hash, inspectionId) as string | undefined)
+    if (!via) throw new ApiError('403', MSG_SWITCH_EXPIRED)
     const kit = this.kit(inspectionId)
     if (!kit) throw new ApiError('404', MSG_NO_KIT)
-    if (!kit.password_hash) {
-      forgive()
-      throw new ApiError('403', noPassword)
-    }
-    let unlocked = false
-    if (session && TOKEN_PATTERN.test(secret)) {
-      unlocked =
-        this.db
-          .prepare(
-            `DELETE FROM report_switch_tokens
-             WHERE token_hash = ? AND session_hash = ? AND inspection_id = ?`,
-          )
-          .run(sha256(secret), session.hash, inspectionId).changes === 1
-    } else if (PASSWORD_PATTERN.test(secret)) {
-      unlocked = await passwordMatches(secret, kit.password_hash)
-    }
-    if (!unlocked) throw new ApiError('403', MSG_WRONG_PASSWORD)
-    forgive()
-    // The kit may have changed while the password was checked (deleted, linked).
-    const current = this.kit(inspectionId)
-    if (!current) throw new ApiError('404', MSG_NO_KIT)
-    return current
+    return { kit, via }
   }
 
   // ---- reports ----
 
   /**
    * Opens a kit's report with its password or a switch token. A report that is there or still
-   * in the laboratory proves the kit in the session (started here when there is none).
+   * in the laboratory proves the kit in the session: a password always starts a new one.
    */
   async open(
     inspectionId: string,
@@ -464,10 +576,13 @@ export class Reports {
     session: Session | null,
     client: string,
   ): Promise<{ opened: Opened; session: Session }> {
-    const kit = await this.unlock(inspectionId, secret, session, client, MSG_NO_PASSWORD)
+    const byToken = TOKEN_PATTERN.test(secret)
+    const { kit, via } = byToken
+      ? this.unlockBySwitch(session, inspectionId, secret)
+      : await this.unlockByPassword(inspectionId, secret, client, MSG_NO_PASSWORD)
     if (kit.report_state === 'deleted') throw new ApiError('404', MSG_REPORT_DELETED)
-    const live = session && this.exists(session) ? session : this.startSession()
-    this.prove(live, inspectionId)
+    const live = byToken && session ? session : this.startSession(session)
+    this.prove(live, inspectionId, via)
     if (kit.report_state === 'pending') {
       return { opened: { code: '201', msg: kit.pending_msg || '报告尚未出具' }, session: live }
     }
@@ -513,38 +628,48 @@ export class Reports {
     }))
   }
 
-  /** The kits linked with a proven one (itself included), each with a new switch token. */
+  /** The kits a kit links to that can be opened, in the order they were linked. */
+  private linksFrom(inspectionId: string): string[] {
+    return this.db
+      .prepare(
+        `SELECT l.to_id FROM kit_links l JOIN kits k ON k.inspection_id = l.to_id
+         WHERE l.from_id = ? AND k.password_hash IS NOT NULL AND k.report_state != 'deleted'
+         ORDER BY l.created_at, l.rowid`,
+      )
+      .pluck()
+      .all(inspectionId) as string[]
+  }
+
+  /**
+   * The id list of a proven kit, each with a new switch token: the kit whose password proved it
+   * and the kits that one links to. A kit reached by a switch therefore shows the list it was
+   * chosen from, never its own links, which only its password opens.
+   */
   linked(session: Session | null, inspectionId: string): LinkedReportId[] {
-    const live = this.requireProven(session, inspectionId)
-    const kit = this.kit(inspectionId)!
-    const members = kit.group_id
-      ? (this.db
-          .prepare(
-            `SELECT inspection_id FROM kits
-             WHERE group_id = ? AND password_hash IS NOT NULL AND report_state != 'deleted'
-             ORDER BY joined_at, inspection_id`,
-          )
-          .pluck()
-          .all(kit.group_id) as string[])
-      : [inspectionId]
+    const root = this.requireProven(session, inspectionId)
+    const live = session!
+    const members = [root, ...this.linksFrom(root)]
     return this.db.transaction(() => {
       // A new list replaces the tokens of the last one.
       this.db.prepare('DELETE FROM report_switch_tokens WHERE session_hash = ?').run(live.hash)
       const insert = this.db.prepare(
-        `INSERT INTO report_switch_tokens (token_hash, session_hash, inspection_id, created_at)
-         VALUES (?, ?, ?, ?)`,
+        `INSERT INTO report_switch_tokens (token_hash, session_hash, inspection_id, via, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
       )
       return members.map((id) => {
         const token = randomToken()
-        insert.run(sha256(token), live.hash, id, this.now())
+        insert.run(sha256(token), live.hash, id, root, this.now())
         return { inspectionId: id, idPassword: token, isDefault: id === inspectionId }
       })
     })()
   }
 
   /**
-   * Links a kit, shown by its own password, to a kit proven in this session: their groups
-   * become one. The linked kit is proven in the session too.
+   * Links a kit, shown by its own password, from the kit proven in this session: whoever can
+   * open that kit may then switch to the new one, not the other way round. The link goes from
+   * the kit whose password proved `relateInspectionId` here (itself, or the kit whose list led
+   * to it), so that it shows in the list the person sees. The new kit is proven by its password
+   * in a new session.
    */
   async relate(
     session: Session | null,
@@ -552,51 +677,50 @@ export class Reports {
     password: string,
     relateInspectionId: string,
     client: string,
-  ): Promise<void> {
-    const live = this.requireProven(session, relateInspectionId)
+  ): Promise<Session> {
+    const root = this.requireProven(session, relateInspectionId)
     if (inspectionId === relateInspectionId) throw new ApiError('409', MSG_LINK_SELF)
-    const kit = await this.unlock(inspectionId, password, live, client, MSG_LINK_NO_PASSWORD)
+    if (inspectionId === root) throw new ApiError('409', MSG_LINKED_BEFORE)
+    if (TOKEN_PATTERN.test(password)) throw wrongPassword()
+    const { kit } = await this.unlockByPassword(
+      inspectionId,
+      password,
+      client,
+      MSG_LINK_NO_PASSWORD,
+    )
     if (kit.report_state === 'deleted') throw new ApiError('404', MSG_REPORT_DELETED)
-    this.db.transaction(() => {
-      const target = this.kit(relateInspectionId)
-      const joining = this.kit(inspectionId)
-      if (!this.exists(live) || !target || target.report_state === 'deleted' || !joining) {
-        throw sessionRequired()
-      }
-      if (target.group_id && target.group_id === joining.group_id) {
-        throw new ApiError('409', MSG_LINKED_BEFORE)
-      }
-      const size = (kitRow: KitRow) =>
-        kitRow.group_id
-          ? (this.db
-              .prepare('SELECT COUNT(*) FROM kits WHERE group_id = ?')
-              .pluck()
-              .get(kitRow.group_id) as number)
-          : 1
-      if (size(target) + size(joining) > MAX_GROUP) throw new ApiError('403', MSG_GROUP_FULL)
-      const now = this.now()
-      const group = target.group_id ?? `g-${randomBytes(8).toString('hex')}`
-      if (!target.group_id) {
+    return this.db.transaction(() => {
+      // The session or the kit linked from may have ended while the password was checked.
+      const live = session && this.exists(session) ? session : null
+      const still =
+        live &&
         this.db
-          .prepare('UPDATE kits SET group_id = ?, joined_at = ? WHERE inspection_id = ?')
-          .run(group, now, target.inspection_id)
-      }
-      if (joining.group_id) {
-        this.db
-          .prepare('UPDATE kits SET group_id = ?, joined_at = ? WHERE group_id = ?')
-          .run(group, now, joining.group_id)
-      } else {
-        this.db
-          .prepare('UPDATE kits SET group_id = ?, joined_at = ? WHERE inspection_id = ?')
-          .run(group, now, inspectionId)
-      }
-      this.prove(live, inspectionId)
+          .prepare(
+            `SELECT 1 FROM report_session_ids s JOIN kits k ON k.inspection_id = s.via
+             WHERE s.session_hash = ? AND s.inspection_id = ? AND s.via = ?
+               AND k.report_state != 'deleted'`,
+          )
+          .get(live.hash, relateInspectionId, root)
+      if (!still) throw sessionRequired()
+      const links = this.db
+        .prepare('SELECT COUNT(*) FROM kit_links WHERE from_id = ?')
+        .pluck()
+        .get(root) as number
+      if (links + 1 >= MAX_GROUP) throw new ApiError('403', MSG_GROUP_FULL)
+      const added = this.db
+        .prepare('INSERT OR IGNORE INTO kit_links (from_id, to_id, created_at) VALUES (?, ?, ?)')
+        .run(root, inspectionId, this.now())
+      if (added.changes !== 1) throw new ApiError('409', MSG_LINKED_BEFORE)
+      const fresh = this.startSession(live)
+      this.prove(fresh, inspectionId, inspectionId)
+      return fresh
     })()
   }
 
   /**
-   * Erases a proven kit's results and its links; the kit keeps its password, so that a later
-   * opening says the report was deleted. Every session forgets the kit.
+   * Erases a proven kit's results and its links both ways; the kit keeps its password, so that
+   * a later opening says the report was deleted. Every session forgets the kit and what it led
+   * to.
    */
   delete(session: Session | null, inspectionId: string): void {
     this.requireProven(session, inspectionId)
@@ -605,13 +729,19 @@ export class Reports {
       this.db
         .prepare(
           `UPDATE kits SET report_state = 'deleted', deleted_at = ?, pending_msg = '',
-             patient_code = '', receiving_date = '', report_date = '', sampling_date = NULL,
-             group_id = NULL, joined_at = NULL
+             patient_code = '', receiving_date = '', report_date = '', sampling_date = NULL
            WHERE inspection_id = ?`,
         )
         .run(this.now(), inspectionId)
-      this.db.prepare('DELETE FROM report_session_ids WHERE inspection_id = ?').run(inspectionId)
-      this.db.prepare('DELETE FROM report_switch_tokens WHERE inspection_id = ?').run(inspectionId)
+      this.db
+        .prepare('DELETE FROM kit_links WHERE from_id = ? OR to_id = ?')
+        .run(inspectionId, inspectionId)
+      this.db
+        .prepare('DELETE FROM report_session_ids WHERE inspection_id = ? OR via = ?')
+        .run(inspectionId, inspectionId)
+      this.db
+        .prepare('DELETE FROM report_switch_tokens WHERE inspection_id = ? OR via = ?')
+        .run(inspectionId, inspectionId)
     })()
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Resvg } from '@resvg/resvg-js'
+import { pickupWindow } from '../src/reports-couriers.js'
 import { kitAddress } from '../src/routes/dev-kits.js'
 import { seedKits } from '../src/seed/kits.js'
 import { get, loginByMobile, startServer } from './helpers.js'
@@ -16,12 +17,33 @@ const booking = (fields: Record<string, string> = {}) => ({
 })
 
 describe('courier pick-ups', () => {
+  // China time is UTC+8: the first value of each row is the booking's China time.
+  const china = (day: number, h: number, m = 0) => Date.UTC(2024, 4, day, h - 8, m)
+  it.each([
+    ['10:20', china(1, 10, 20), '2024-05-01 12:00-14:00'],
+    ['08:00', china(1, 8), '2024-05-01 09:00-11:00'],
+    ['06:00', china(1, 6), '2024-05-01 09:00-11:00'],
+    ['16:00', china(1, 16), '2024-05-01 17:00-19:00'],
+    ['16:30', china(1, 16, 30), '2024-05-02 09:00-11:00'],
+    ['23:30', china(1, 23, 30), '2024-05-02 09:00-11:00'],
+  ])(
+    'a booking at %s China time gets the next window that starts an hour later',
+    (_at, ms, window) => {
+      expect(pickupWindow(ms)).toBe(window)
+    },
+  )
+
   it('books for a logged-in user, at most three a day, and shows each waybill on /dev/couriers', async () => {
     const { app, clock } = await startServer()
     const alice = await loginByMobile(app, '13812340001')
     const bob = await loginByMobile(app, '13812340002')
     const book = (token?: string, fields?: Record<string, string>) =>
-      get<{ waybillNo: string }>(app, 'historyRecord/returnDeliverOrder', booking(fields), token)
+      get<{ waybillNo: string; pickupWindow: string }>(
+        app,
+        'historyRecord/returnDeliverOrder',
+        booking(fields),
+        token,
+      )
 
     expect(await book()).toMatchObject({ code: '401', msg: '请先登录' })
     const waybills: string[] = []
@@ -29,6 +51,7 @@ describe('courier pick-ups', () => {
       const reply = await book(alice.token)
       expect([reply.code, reply.msg]).toEqual(['200', '预约成功'])
       expect(reply.data.waybillNo).toMatch(/^SF\d{13}$/)
+      expect(reply.data.pickupWindow).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00-\d{2}:00$/)
       waybills.push(reply.data.waybillNo)
     }
     expect(await book(alice.token)).toMatchObject({

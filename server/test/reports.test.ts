@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/envelope.js'
-import type { LinkedReportId, Report, ReportDetailLine } from '../src/reports.js'
+import {
+  hashPassword,
+  type LinkedReportId,
+  type Report,
+  type ReportDetailLine,
+} from '../src/reports.js'
 import { API, startServer } from './helpers.js'
 
 const PATH = '/jiekoufuwu/xiaochengxu/SampleMail'
@@ -176,16 +181,24 @@ describe('opening a report', () => {
     expect([reply.code, reply.msg, reply.setCookie]).toEqual([code, msg, undefined])
   })
 
-  it('keeps one session for every kit opened in it', async () => {
+  it('starts a new session on every password, taking over what the last one proved and ending it', async () => {
     const { app } = await startServer()
-    const browser: Browser = {}
-    await open(app, 'QV2404000011', '111111', browser)
-    const first = browser.cookie
-    const second = await open(app, 'QV2404000010', '123456', browser)
-    expect(second.setCookie).toBeUndefined()
-    expect(browser.cookie).toBe(first)
+    // Someone plants the session they opened in the victim's browser.
+    const planted: Browser = {}
+    await open(app, 'QV2404000010', '123456', planted)
+    const victim: Browser = { cookie: planted.cookie }
+    const reply = await open(app, 'QV2404000011', '111111', victim)
+    expect(reply.setCookie).toMatch(/^qv_report=[\w-]{43};/)
+    expect(victim.cookie).not.toBe(planted.cookie)
+    // The planted session is over: it never sees the victim's kit, nor its own any more.
     for (const id of ['QV2404000011', 'QV2404000010']) {
-      expect((await call(app, 'getInspectionIdList', { inspectionId: id }, browser)).code).toBe(
+      expect((await call(app, 'getInspectionIdList', { inspectionId: id }, planted)).code).toBe(
+        '401',
+      )
+    }
+    // The new session holds both kits.
+    for (const id of ['QV2404000011', 'QV2404000010']) {
+      expect((await call(app, 'getInspectionIdList', { inspectionId: id }, victim)).code).toBe(
         '200',
       )
     }
@@ -272,8 +285,17 @@ describe('the report session', () => {
 describe('linked kits', () => {
   const list = (app: FastifyInstance, id: string, browser: Browser) =>
     call<LinkedReportId[]>(app, 'getInspectionIdList', { inspectionId: id }, browser)
+  const ids = async (app: FastifyInstance, id: string, browser: Browser) =>
+    (await list(app, id, browser)).data.map((r) => r.inspectionId)
+  const relate = (
+    app: FastifyInstance,
+    browser: Browser,
+    inspectionId: string,
+    idPassword: string,
+    relateInspectionId: string,
+  ) => call(app, 'relateReport', { inspectionId, idPassword, relateInspectionId }, browser)
 
-  it('lists the group with switch tokens, never passwords; a token opens its kit once, in this session only', async () => {
+  it('lists the kit and its links with switch tokens, never passwords; a token opens its kit once, in this session only', async () => {
     const { app } = await startServer()
     const mine: Browser = {}
     await open(app, 'QV2404000012', '222222', mine)
@@ -282,7 +304,6 @@ describe('linked kits', () => {
       ['QV2404000012', true],
       ['QVKY04200252B', false],
     ])
-    // The fresh kit of the group has no password yet and is left out.
     for (const row of rows) {
       expect(row.idPassword).toMatch(/^[\w-]{43}$/)
       expect(row.idPassword).not.toContain(',')
@@ -297,56 +318,97 @@ describe('linked kits', () => {
 
     const switched = await open(app, 'QVKY04200252B', token, mine)
     expect([switched.code, switched.data.inspectionId]).toEqual(['200', 'QVKY04200252B'])
+    // A switch keeps the session.
+    expect(switched.setCookie).toBeUndefined()
     expect((await open(app, 'QVKY04200252B', token, mine)).code).toBe('403')
   })
 
-  it('a new list replaces the tokens of the last one', async () => {
+  it('refuses a token that a newer list replaced as such, and counts it as no password guess', async () => {
     const { app } = await startServer()
     const mine: Browser = {}
     await open(app, 'QV2404000011', '111111', mine)
     const old = (await list(app, 'QV2404000011', mine)).data[1]!.idPassword
     const fresh = (await list(app, 'QV2404000011', mine)).data[1]!.idPassword
-    expect((await open(app, 'QV2404000013', old, mine)).code).toBe('403')
-    expect((await open(app, 'QV2404000013', fresh, mine)).code).toBe('200')
-  })
-
-  it('links a kit by its own password, both ways, and merges the groups', async () => {
-    const { app } = await startServer()
-    const mine: Browser = {}
-    await open(app, 'QV2404000011', '111111', mine)
-    const relate = (pw: string) =>
-      call(
-        app,
-        'relateReport',
-        { inspectionId: 'QV2404000012', idPassword: pw, relateInspectionId: 'QV2404000011' },
-        mine,
-      )
-    expect((await relate('000000')).msg).toBe('密码错误')
-    expect((await relate('222222')).code).toBe('200')
-    expect((await relate('222222')).msg).toBe('该查询ID已关联')
-
-    const group = ['QV2404000011', 'QV2404000013', 'QV2404000012', 'QVKY04200252B']
-    for (const shown of ['QV2404000011', 'QV2404000012']) {
-      const ids = (await list(app, shown, mine)).data.map((r) => r.inspectionId)
-      expect(ids.sort()).toEqual([...group].sort())
+    for (let i = 0; i < 6; i++) {
+      const stale = await open(app, 'QV2404000013', old, mine)
+      expect([stale.code, stale.msg]).toEqual(['403', '切换已失效，请重新选择'])
     }
-    // The linked kit is proven in the session now; in a fresh one it still needs its password.
-    const other: Browser = {}
-    await open(app, 'QV2404000013', '444444', other)
-    expect((await list(app, 'QV2404000012', other)).code).toBe('401')
+    expect((await open(app, 'QV2404000013', fresh, mine)).code).toBe('200')
+    expect(app.db.prepare('SELECT COUNT(*) FROM report_guesses').pluck().get()).toBe(0)
   })
 
-  it('refuses linking a kit to itself', async () => {
+  it('links one way: the kit linked from lists the new one, the new one does not list it', async () => {
+    const { app } = await startServer()
+    const mine: Browser = {}
+    await open(app, 'QV2404000013', '444444', mine)
+    expect((await relate(app, mine, 'QV2404000010', '000000', 'QV2404000013')).msg).toBe('密码错误')
+    const linked = await relate(app, mine, 'QV2404000010', '123456', 'QV2404000013')
+    expect([linked.code, linked.msg]).toEqual(['200', '关联成功'])
+    // A password shown: a new session, holding both kits.
+    expect(linked.setCookie).toMatch(/^qv_report=[\w-]{43};/)
+    const again = await relate(app, mine, 'QV2404000010', '123456', 'QV2404000013')
+    expect([again.code, again.msg]).toEqual(['409', '该查询ID已关联'])
+
+    expect(await ids(app, 'QV2404000013', mine)).toEqual(['QV2404000013', 'QV2404000010'])
+    expect(await ids(app, 'QV2404000010', mine)).toEqual(['QV2404000010'])
+    // Whoever holds only the new kit's password does not see the kit it was linked from.
+    const other: Browser = {}
+    await open(app, 'QV2404000010', '123456', other)
+    expect(await ids(app, 'QV2404000010', other)).toEqual(['QV2404000010'])
+  })
+
+  it('is not transitive: a kit switched to lists what it was chosen from, never its own links', async () => {
+    const { app } = await startServer()
+    // Kit 11 links 13 (seed); here 13's holder links kit 10 from 13.
+    const owner13: Browser = {}
+    await open(app, 'QV2404000013', '444444', owner13)
+    await relate(app, owner13, 'QV2404000010', '123456', 'QV2404000013')
+
+    // Kit 11's holder knows neither 13's nor 10's password.
+    const holder11: Browser = {}
+    await open(app, 'QV2404000011', '111111', holder11)
+    const rows = (await list(app, 'QV2404000011', holder11)).data
+    expect(rows.map((r) => r.inspectionId)).toEqual(['QV2404000011', 'QV2404000013'])
+    const to13 = await open(app, 'QV2404000013', rows[1]!.idPassword, holder11)
+    expect(to13.code).toBe('200')
+    const from13 = (await list(app, 'QV2404000013', holder11)).data
+    expect(from13.map((r) => [r.inspectionId, r.isDefault])).toEqual([
+      ['QV2404000011', false],
+      ['QV2404000013', true],
+    ])
+    // No token, no report of kit 10.
+    expect(
+      (await call(app, 'getInspectionIdList', { inspectionId: 'QV2404000010' }, holder11)).code,
+    ).toBe('401')
+
+    // Adding a kit while a switched-to kit is shown links it from the kit whose password opened
+    // the list, where the person sees it.
+    expect((await relate(app, holder11, 'QV2404000012', '222222', 'QV2404000013')).code).toBe('200')
+    expect(await ids(app, 'QV2404000013', holder11)).toEqual([
+      'QV2404000011',
+      'QV2404000013',
+      'QV2404000012',
+    ])
+    const owner13Again: Browser = {}
+    await open(app, 'QV2404000013', '444444', owner13Again)
+    expect(await ids(app, 'QV2404000013', owner13Again)).toEqual(['QV2404000013', 'QV2404000010'])
+  })
+
+  it.each([
+    ['itself', 'QV2404000011', '111111', '409', '不能关联当前查询ID'],
+    ['the kit its list starts from', 'QV2404000011', '111111', '409', '该查询ID已关联'],
+  ])('refuses linking a kit to %s', async (what, id, pw, code, msg) => {
     const { app } = await startServer()
     const mine: Browser = {}
     await open(app, 'QV2404000011', '111111', mine)
-    const reply = await call(
-      app,
-      'relateReport',
-      { inspectionId: 'QV2404000011', idPassword: '111111', relateInspectionId: 'QV2404000011' },
-      mine,
-    )
-    expect([reply.code, reply.msg]).toEqual(['409', '不能关联当前查询ID'])
+    let shown = 'QV2404000011'
+    if (what !== 'itself') {
+      const token = (await list(app, 'QV2404000011', mine)).data[1]!.idPassword
+      await open(app, 'QV2404000013', token, mine)
+      shown = 'QV2404000013'
+    }
+    const reply = await relate(app, mine, id, pw, shown)
+    expect([reply.code, reply.msg]).toEqual([code, msg])
   })
 })
 
@@ -366,7 +428,8 @@ describe('deleting a report', () => {
         .pluck()
         .get(),
     ).toBe(0)
-    expect(count('SELECT group_id FROM kits WHERE inspection_id = ?')).toBeNull()
+    const links = app.db.prepare('SELECT COUNT(*) FROM kit_links WHERE from_id = ? OR to_id = ?')
+    expect(links.pluck().get('QV2404000012', 'QV2404000012')).toBe(0)
 
     expect((await open(app, 'QV2404000012', '222222', mine)).msg).toBe('该查询ID的报告已删除')
     expect(
@@ -380,11 +443,16 @@ describe('deleting a report', () => {
     )
     expect(detail.code).toBe('401')
 
-    // The rest of its group no longer lists it.
+    // A kit that linked it no longer lists it.
+    await call(app, 'setPassword', {
+      inspectionId: 'QV2405000001',
+      idPassword: '135790',
+      inspectionDate: '2024-04-30',
+    })
     const other: Browser = {}
-    await open(app, 'QVKY04200252B', '333333', other)
-    const ids = (await list(app, 'QVKY04200252B', other)).data.map((r) => r.inspectionId)
-    expect(ids).toEqual(['QVKY04200252B'])
+    await open(app, 'QV2405000001', '135790', other)
+    const ids = (await list(app, 'QV2405000001', other)).data.map((r) => r.inspectionId)
+    expect(ids).toEqual(['QV2405000001', 'QVKY04200252B'])
   })
 
   const list = (app: FastifyInstance, id: string, browser: Browser) =>
@@ -392,28 +460,48 @@ describe('deleting a report', () => {
 })
 
 describe('guessing passwords', () => {
-  it('stops after five wrong passwords for an id for 15 minutes, even the right one', async () => {
+  const LOCKED = ['429', '密码错误次数过多，请15分钟后再试']
+
+  it('locks a kit for the address that guessed five times wrong, not for the owner elsewhere', async () => {
     const { app, clock } = await startServer()
+    const guesser: Browser = { address: '203.0.113.7' }
     for (let i = 0; i < 5; i++) {
-      expect((await open(app, 'QV2404000011', `00000${i}`)).msg).toBe('密码错误')
+      expect((await open(app, 'QV2404000011', `00000${i}`, guesser)).msg).toBe('密码错误')
     }
-    const limited = await open(app, 'QV2404000011', '111111')
-    expect([limited.code, limited.msg]).toEqual(['429', '密码错误次数过多，请15分钟后再试'])
-    // Another kit is not affected.
-    expect((await open(app, 'QV2404000012', '222222')).code).toBe('200')
+    const limited = await open(app, 'QV2404000011', '111111', guesser)
+    expect([limited.code, limited.msg]).toEqual(LOCKED)
+    expect((await open(app, 'QV2404000011', '111111', { address: '198.51.100.2' })).code).toBe(
+      '200',
+    )
+    // Another kit from the same address, and a look-up, are not affected.
+    expect((await open(app, 'QV2404000012', '222222', guesser)).code).toBe('200')
+    expect(
+      (await call(app, 'getInspectionIdMsg', { inspectionId: 'QV2404000011' }, guesser)).data,
+    ).toBe(1)
     clock.now += 15 * 60 * 1000 + 1
-    expect((await open(app, 'QV2404000011', '111111')).code).toBe('200')
+    expect((await open(app, 'QV2404000011', '111111', guesser)).code).toBe('200')
   })
 
-  it('counts guesses sent in parallel before checking them', async () => {
+  it('counts only failures: the right password sent many times at once always opens', async () => {
+    const { app } = await startServer()
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, () => open(app, 'QV2404000011', '111111')),
+    )
+    expect(replies.filter((r) => r.code !== '200')).toEqual([])
+  })
+
+  it('counts guesses sent in parallel exactly: five are checked, the rest wait', async () => {
     const { app } = await startServer()
     const replies = await Promise.all(
       Array.from({ length: 8 }, (_, i) => open(app, 'QV2404000011', `99999${i}`)),
     )
-    expect(replies.filter((r) => r.code === '429')).toHaveLength(3)
+    expect(replies.map((r) => r.msg).sort()).toEqual([
+      ...Array(5).fill('密码错误'),
+      ...Array(3).fill(LOCKED[1]),
+    ])
   })
 
-  it('a right password clears the count of its id', async () => {
+  it('a right password clears the count of its address', async () => {
     const { app } = await startServer()
     for (let i = 0; i < 4; i++) await open(app, 'QV2404000011', `00000${i}`)
     expect((await open(app, 'QV2404000011', '111111')).code).toBe('200')
@@ -421,30 +509,38 @@ describe('guessing passwords', () => {
     expect((await open(app, 'QV2404000011', '111111')).code).toBe('200')
   })
 
-  it('limits one client address across ids, and not another address', async () => {
-    const { app } = await startServer()
-    const guesser: Browser = { address: '203.0.113.7' }
-    // Unknown ids count too: that is how someone would look for kits.
-    for (let i = 0; i < 26; i++) await open(app, `QVX${i}`, '000000', guesser)
-    for (const id of ['QV2404000010', 'QV2404000011', 'QV2404000012', 'QVKY04200252B']) {
-      expect((await open(app, id, '000000', guesser)).msg).toBe('密码错误')
+  it('caps a kit at 50 wrong passwords an hour from all addresses, then everyone waits and is told how long', async () => {
+    const { app, clock } = await startServer()
+    const start = clock.now
+    for (let n = 0; n < 10; n++) {
+      for (let i = 0; i < 5; i++) {
+        await open(app, 'QV2404000011', `00000${i}`, { address: `203.0.113.${n + 1}` })
+      }
     }
-    const limited = await open(app, 'QV2404000013', '444444', guesser)
-    expect(limited.msg).toBe('密码错误次数过多，请15分钟后再试')
-    const elsewhere = await open(app, 'QV2404000013', '444444', { address: '198.51.100.2' })
-    expect(elsewhere.code).toBe('200')
+    clock.now = start + 20 * 60 * 1000
+    const owner = await open(app, 'QV2404000011', '111111', { address: '198.51.100.2' })
+    expect([owner.code, owner.msg]).toEqual([
+      '429',
+      '此查询ID密码错误次数过多，为保护报告已暂停验证，请40分钟后再试',
+    ])
+    // The hour after the 50th failure, everyone may try again.
+    clock.now = start + 60 * 60 * 1000 + 1
+    expect((await open(app, 'QV2404000011', '111111', { address: '198.51.100.2' })).code).toBe(
+      '200',
+    )
   })
-  it('counts looking up ids that do not exist against the address, so fresh kits cannot be hunted for', async () => {
+
+  it('counts ids that do not exist against the address, apart from passwords, and stops telling which exist', async () => {
     const { app } = await startServer()
     const hunter: Browser = { address: '2001:db8:1:2::7' }
     for (let i = 0; i < 30; i++) {
       const miss = await call(app, 'getInspectionIdMsg', { inspectionId: `QV24050${i}` }, hunter)
       expect(miss.code).toBe('404')
     }
-    // Another address of the same /64 is the same subscriber.
+    // Another address of the same /64 is the same subscriber: its look-ups wait.
     const sameNet: Browser = { address: '2001:db8:1:2::99' }
     const lookup = await call(app, 'getInspectionIdMsg', { inspectionId: 'QV2405000001' }, sameNet)
-    expect([lookup.code, lookup.msg]).toEqual(['429', '密码错误次数过多，请15分钟后再试'])
+    expect([lookup.code, lookup.msg]).toEqual(['429', '查询ID输入错误次数过多，请15分钟后再试'])
     const take = await call(
       app,
       'setPassword',
@@ -453,6 +549,50 @@ describe('guessing passwords', () => {
     )
     expect(take.code).toBe('429')
     expect((await call(app, 'getInspectionIdMsg', { inspectionId: 'QV2405000001' })).data).toBe(0)
+    // Opening: an unknown id and a kit without password read as a wrong password now.
+    for (const id of ['QV9999999999', 'QV2405000001', 'QV2404000012']) {
+      const reply = await open(app, id, '000000', sameNet)
+      expect([reply.code, reply.msg]).toEqual(['403', '密码错误'])
+    }
+    // The right password still opens.
+    expect((await open(app, 'QV2404000011', '111111', sameNet)).code).toBe('200')
+  })
+})
+
+describe('the report cookie', () => {
+  it('is refused when the request carries two of them', async () => {
+    const { app } = await startServer()
+    const mine: Browser = {}
+    await open(app, 'QV2404000011', '111111', mine)
+    const doubled = { cookie: `qv_report=${'A'.repeat(43)}; ${mine.cookie}` }
+    const reply = await call(app, 'getInspectionIdList', { inspectionId: 'QV2404000011' }, doubled)
+    expect([reply.code, reply.msg]).toEqual([
+      '400',
+      '报告会话有误，请关闭页面后重新输入查询ID和密码',
+    ])
+    expect((await open(app, 'QV2404000011', '111111', { ...doubled })).code).toBe('400')
+  })
+
+  it('is a __Host- cookie on "/" in production, and the plain name is not read there', async () => {
+    const { app } = await startServer({ mode: 'production' })
+    const hash = await hashPassword('111111')
+    app.db
+      .prepare(
+        `INSERT INTO kits (inspection_id, password_hash, report_state, pending_msg)
+         VALUES ('QP1', ?, 'pending', '检测中')`,
+      )
+      .run(hash)
+    const browser: Browser = {}
+    const reply = await open(app, 'QP1', '111111', browser)
+    expect(reply.code).toBe('201')
+    expect(reply.setCookie).toMatch(
+      /^__Host-qv_report=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Secure$/,
+    )
+    const value = browser.cookie!.split('=')[1]
+    const list = (cookie: string) =>
+      call(app, 'getInspectionIdList', { inspectionId: 'QP1' }, { cookie })
+    expect((await list(`__Host-qv_report=${value}`)).code).toBe('200')
+    expect((await list(`qv_report=${value}`)).code).toBe('401')
   })
 })
 

@@ -109,14 +109,59 @@ export const HINT_MISMATCH = '密码不一致'
 /** The toast of a scan that failed or was cancelled. */
 export const SCAN_FAILED = '无法识别!'
 
+/** What every report page shows once the server no longer knows the report session ("401"). */
+export const SESSION_LAPSED = '请重新输入查询ID和密码'
+
+/** A report call answered that the report session is gone (idle too long, ended, never there). */
+export function sessionLapsed(code: unknown): boolean {
+  return code === '401' || code === 401
+}
+
+export const REPORT_TAB = '/pages/report/report'
+
+/** The report pages open in this app that hold the report session, and whether it was ended. */
+const holders = new WeakMap<object, { open: number; ended: boolean }>()
+
+type SessionContext = Pick<PageContext, 'api' | 'kv' | 'app'>
+
 /**
  * Ends the report session: the server forgets the ids proven in it and the report records held
  * in memory go, so that nothing of the report is left readable on the phone.
  */
-export function exitReport(ctx: Pick<PageContext, 'api' | 'kv'>): void {
+export function exitReport(ctx: SessionContext): void {
+  const held = holders.get(ctx.app)
+  if (held) held.ended = true
   ctx.kv.remove('ReportDetails')
   ctx.kv.remove('detaildata')
   void ctx.api.get(Api.exitReport)
+}
+
+/**
+ * A report page holds the report session while it is open; closing the last one (by back as
+ * well as by "安全退出") ends it. Returns what the page calls as it unloads.
+ */
+export function holdReportSession(ctx: SessionContext): () => void {
+  const held = holders.get(ctx.app) ?? { open: 0, ended: false }
+  holders.set(ctx.app, held)
+  held.open++
+  held.ended = false
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    held.open--
+    if (held.open === 0 && !held.ended) exitReport(ctx)
+  }
+}
+
+export const CONFIRM_EXIT = '确认退出？'
+
+/** "安全退出": asks first, then ends the session and shows the report tab. */
+export async function confirmExit(ctx: SessionContext & Pick<PageContext, 'ui' | 'nav'>) {
+  const answer = await ctx.ui.modal({ content: CONFIRM_EXIT, showCancel: true })
+  if (!answer.confirm) return
+  exitReport(ctx)
+  ctx.nav.switchTab(REPORT_TAB)
 }
 
 /**

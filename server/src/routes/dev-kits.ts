@@ -63,7 +63,8 @@ interface KitState {
   inspection_id: string
   has_password: number
   report_state: 'pending' | 'done' | 'deleted'
-  group_id: string | null
+  links_to: string | null
+  linked_from: string | null
   abnormal: number
   documents: number
 }
@@ -80,7 +81,10 @@ export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
     const kits = db
       .prepare(
         `SELECT k.inspection_id, k.password_hash IS NOT NULL AS has_password, k.report_state,
-           k.group_id,
+           (SELECT group_concat(to_id, '、') FROM kit_links WHERE from_id = k.inspection_id)
+             AS links_to,
+           (SELECT group_concat(from_id, '、') FROM kit_links WHERE to_id = k.inspection_id)
+             AS linked_from,
            EXISTS (SELECT 1 FROM report_orders o WHERE o.inspection_id = k.inspection_id
                    AND o.status = 1) AS abnormal,
            (SELECT COUNT(*) FROM report_orders o WHERE o.inspection_id = k.inspection_id
@@ -88,8 +92,6 @@ export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
          FROM kits k ORDER BY k.rowid`,
       )
       .all() as KitState[]
-    const groupOf = (group: string | null, self: string) =>
-      group ? kits.filter((k) => k.group_id === group && k.inspection_id !== self) : []
     const appOrigin = origin(request)
     const rows = await Promise.all(
       kits.map(async (kit) => {
@@ -107,14 +109,14 @@ export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
             : kit.report_state === 'pending'
               ? '检测中（201）'
               : `报告已出 · ${kit.abnormal ? '异常' : '正常'}${kit.documents ? ' · 含报告文件' : ''}`
-        const links = groupOf(kit.group_id, kit.inspection_id).map((k) => k.inspection_id)
         return `<section class="kit">
 <div class="qr">${qr}</div>
 <div class="about">
 <div class="id">${escapeHtml(kit.inspection_id)}</div>
 <div>密码：${password}</div>
 <div>${escapeHtml(report)}</div>
-${links.length ? `<div>已关联：${escapeHtml(links.join('、'))}</div>` : ''}
+${kit.links_to ? `<div>可切换到：${escapeHtml(kit.links_to)}</div>` : ''}
+${kit.linked_from ? `<div>被关联自：${escapeHtml(kit.linked_from)}（单向，本ID看不到它）</div>` : ''}
 ${seed ? `<div class="muted">${escapeHtml(seed.about)}</div>` : ''}
 <code>${escapeHtml(address)}</code>
 </div>
@@ -210,7 +212,7 @@ ${lines
       .map(
         (b) => `<section class="kit"><div class="about">
 <div class="pw">${escapeHtml(b.waybillNo)}</div>
-<div>${escapeHtml(chinaTime(b.createdAt))}</div>
+<div>${escapeHtml(chinaTime(b.createdAt))} 预约 · 上门时间 ${escapeHtml(b.pickupWindow)}</div>
 <div>寄件人：${escapeHtml(b.sendName)} · ${escapeHtml(maskMobile(b.sendMobile))}</div>
 <div>取件地址：${escapeHtml(`${b.province} ${b.city} ${b.area} ${b.detailAddress}`)}</div>
 <div class="muted">服务网点 ${escapeHtml(b.ffHospitalCode)} · 用户 ${escapeHtml(b.userId)}</div>

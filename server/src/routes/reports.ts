@@ -1,7 +1,7 @@
 /**
  * The report endpoints and the sample's courier pick-up. A successful `report/getReport` names a
- * server-side report session in an HttpOnly cookie on the API path; the endpoints that read or
- * change a report need that session to have shown the kit's password.
+ * server-side report session in an HttpOnly cookie; the endpoints that read or change a report
+ * need that session to have shown the kit's password.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { servicePointOf } from '../addresses.js'
@@ -20,7 +20,15 @@ import { ReportPdfs } from '../report-pdf.js'
 import { CourierBookings } from '../reports-couriers.js'
 import { MSG_PASSWORD_EXISTS, MSG_SESSION_REQUIRED, Reports, type Session } from '../reports.js'
 
+/** The report cookie over plain HTTP (development): on the API path only. */
 export const REPORT_COOKIE = 'qv_report'
+/**
+ * The report cookie of a production (HTTPS) deployment. The browser takes a `__Host-` cookie
+ * only from this origin itself, Secure, on "/", without a Domain: a page on a sibling subdomain
+ * or path cannot plant one.
+ */
+export const SECURE_REPORT_COOKIE = '__Host-qv_report'
+export const MSG_TWO_SESSIONS = '报告会话有误，请关闭页面后重新输入查询ID和密码'
 
 const ID_MAX = 64
 
@@ -40,23 +48,33 @@ function samplingDate(params: Params): string {
   return text
 }
 
-function cookieValue(request: FastifyRequest): string | undefined {
+/**
+ * The value of the report cookie. Two of them mean that someone set a second one beside ours
+ * (another path, a parent domain): which is ours cannot be told, so the request is refused.
+ */
+function cookieValue(request: FastifyRequest, cookieName: string): string | undefined {
   const header = request.headers.cookie
   if (typeof header !== 'string') return undefined
+  const values: string[] = []
   for (const part of header.split(';')) {
     const [name, ...value] = part.trim().split('=')
-    if (name === REPORT_COOKIE) return value.join('=')
+    if (name === cookieName) values.push(value.join('='))
   }
-  return undefined
+  if (values.length > 1) throw new ApiError('400', MSG_TWO_SESSIONS, 400)
+  return values[0]
 }
 
 export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): void {
   const reports = new Reports(ctx.db, ctx.now)
   const couriers = new CourierBookings(ctx.db, ctx.now)
-  const secure = ctx.mode === 'production' ? '; Secure' : ''
+  const https = ctx.mode === 'production'
+  const cookieName = https ? SECURE_REPORT_COOKIE : REPORT_COOKIE
   const cookie = (value: string, extra = '') =>
-    `${REPORT_COOKIE}=${value}; Path=${API_PREFIX}; HttpOnly; SameSite=Strict${secure}${extra}`
-  const session = (request: FastifyRequest): Session | null => reports.session(cookieValue(request))
+    https
+      ? `${cookieName}=${value}; Path=/; HttpOnly; SameSite=Strict; Secure${extra}`
+      : `${cookieName}=${value}; Path=${API_PREFIX}; HttpOnly; SameSite=Strict${extra}`
+  const session = (request: FastifyRequest): Session | null =>
+    reports.session(cookieValue(request, cookieName))
   const client = (request: FastifyRequest) => addressKey(request.ip)
   const query = (request: FastifyRequest) => asParams(request.query)
 
@@ -88,12 +106,13 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     return opened.code === '200' ? ok(opened.report) : fail('201', opened.msg)
   })
 
-  api.get('/report/relateReport', async (request) => {
+  api.get('/report/relateReport', async (request, reply) => {
     const params = query(request)
     const id = inspectionId(params)
     const password = requiredText(params, 'idPassword', { max: ID_MAX })
     const relateId = inspectionId(params, 'relateInspectionId')
-    await reports.relate(session(request), id, password, relateId, client(request))
+    const live = await reports.relate(session(request), id, password, relateId, client(request))
+    if (live.value) reply.header('set-cookie', cookie(live.value))
     return ok(null, '关联成功')
   })
 
@@ -148,7 +167,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     // The service point is the city's own, whatever the page sent.
     const own = servicePointOf(city)
     if (ffHospitalCode !== own) throw new ApiError('400', '服务网点与取件城市不一致', 400)
-    const waybillNo = couriers.book(user.id, {
+    const booked = couriers.book(user.id, {
       sendName,
       sendMobile,
       province,
@@ -157,6 +176,6 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
       detailAddress,
       ffHospitalCode,
     })
-    return ok({ waybillNo }, '预约成功')
+    return ok(booked, '预约成功')
   })
 }

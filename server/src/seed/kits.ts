@@ -56,8 +56,11 @@ export interface SeedKit {
   password?: string
   /** "YYYY-MM-DD", as the user gave it with the password. */
   samplingDate?: string
-  /** Kits of one group are linked to each other. */
-  group?: string
+  /**
+   * The kits this one links to: whoever opens this kit may switch to them. A link is one-way:
+   * the kits linked to do not list this one, and their own links are not followed.
+   */
+  links?: string[]
   /** A report still in the laboratory: the message the report page shows. */
   pendingMsg?: string
   report?: {
@@ -156,8 +159,8 @@ export const seedKits: SeedKit[] = [
   // Fresh kits: the lab has the results, the user has not set a password yet.
   {
     inspectionId: 'QV2405000001',
-    about: '未设置密码；报告已出（正常），已关联 QV2404000012、QVKY04200252B',
-    group: 'A',
+    about: '未设置密码；报告已出（正常）；可切换到 QV2404000012、QVKY04200252B（单向关联）',
+    links: ['QV2404000012', 'QVKY04200252B'],
     report: {
       patientCode: 'S2405080017',
       receivingDate: '2024-05-08 10:12:00',
@@ -227,10 +230,10 @@ export const seedKits: SeedKit[] = [
   },
   {
     inspectionId: 'QV2404000011',
-    about: '已设置密码；报告已出（正常），已关联 QV2404000013',
+    about: '已设置密码；报告已出（正常）；可切换到 QV2404000013（单向关联）',
     password: '111111',
     samplingDate: '2024-04-18',
-    group: 'B',
+    links: ['QV2404000013'],
     report: {
       patientCode: 'S2404200031',
       receivingDate: '2024-04-20 10:30:00',
@@ -243,10 +246,10 @@ export const seedKits: SeedKit[] = [
   },
   {
     inspectionId: 'QV2404000012',
-    about: '已设置密码；报告已出（异常：阳性、偏高、偏低）',
+    about: '已设置密码；报告已出（异常：阳性、偏高、偏低）；可切换到 QVKY04200252B（单向关联）',
     password: '222222',
     samplingDate: '2024-04-15',
-    group: 'A',
+    links: ['QVKY04200252B'],
     report: {
       patientCode: 'S2404170044',
       receivingDate: '2024-04-17 09:50:00',
@@ -290,10 +293,9 @@ export const seedKits: SeedKit[] = [
   },
   {
     inspectionId: 'QVKY04200252B',
-    about: '已设置密码；科研检测报告已出',
+    about: '已设置密码；科研检测报告已出；不关联其他ID',
     password: '333333',
     samplingDate: '2024-04-10',
-    group: 'A',
     report: {
       patientCode: 'K2404130009',
       receivingDate: '2024-04-13 09:15:00',
@@ -316,10 +318,10 @@ export const seedKits: SeedKit[] = [
   },
   {
     inspectionId: 'QV2404000013',
-    about: '已设置密码；报告已出，含报告文件（网页），已关联 QV2404000011',
+    about:
+      '已设置密码；报告已出，含报告文件（网页）；不关联其他ID（QV2404000011 可切换到它，反之不行）',
     password: '444444',
     samplingDate: '2024-04-12',
-    group: 'B',
     report: {
       patientCode: 'S2404140052',
       receivingDate: '2024-04-14 14:20:00',

@@ -163,4 +163,16 @@ describe('order details', () => {
     p.goHome()
     expect(t.nav.calls).toEqual([{ op: 'switchTab', url: '../index/index' }])
   })
+
+  it.each([
+    [1, true],
+    [0, false],
+    [9, false],
+  ])('an order in state %s offers "预约寄回": %s', async (orderState, offered) => {
+    const { t, p } = open({ code: '200', data: order({ orderState }) })
+    await flush()
+    expect(p.view.canReturnSample).toBe(offered)
+    p.bookSampleReturn()
+    expect(t.nav.calls).toEqual([{ op: 'push', url: '/pages/report/postBack/postBack' }])
+  })
 })

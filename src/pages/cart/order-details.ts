@@ -34,6 +34,9 @@ export interface OrderDetail {
   orderTime?: string
 }
 
+/** The sample-return booking page. */
+export const SAMPLE_RETURN = '/pages/report/postBack/postBack'
+
 const STATE_WORDS: Readonly<Record<number, string>> = { 0: '未支付', 1: '已支付', 9: '已取消' }
 
 /** "已支付" and its kin; a state the app does not know shows no word. */
@@ -112,6 +115,8 @@ export default definePage((ctx) => {
     discount: computed(() => yuan(data.objDetali.yhje)),
     fee: computed(() => yuan(data.wlfwje)),
     paid: computed(() => paidText(data.objDetali.sjzfje)),
+    /** A paid kit is on its way: its sample goes back by the free pick-up. */
+    canReturnSample: computed(() => data.objDetali.orderState === 1),
   })
 
   function sendConfirmation(order: OrderDetail) {
@@ -144,6 +149,10 @@ export default definePage((ctx) => {
         data.wlfwje = serviceFee(goods.value)
         sendConfirmation(res.data)
       })
+    },
+    /** "预约寄回": the pick-up that takes the sample back to the laboratory. */
+    bookSampleReturn() {
+      nav.push(SAMPLE_RETURN)
     },
     /** "回到首页". */
     goHome() {

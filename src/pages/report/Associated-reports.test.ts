@@ -143,3 +143,24 @@ describe('"确定添加"', () => {
     expect(p.data).toMatchObject({ inspectionId: '', idPassword: '', psed: '0' })
   })
 })
+
+describe('without a report session', () => {
+  it('after a reload (no open report) shows the message box in place of the form, and sends nothing', () => {
+    const t = createTestContext({ route: 'pages/report/Associated-reports' })
+    const p = page(t.ctx)
+    p.onLoad?.({})
+    p.onShow?.()
+    expect(p.data.message).toBe('请重新输入查询ID和密码')
+    expect(t.api.requests).toEqual([])
+  })
+
+  it('a "401" to the link shows the message box, not a dialog', async () => {
+    const { t, p } = await lookedUp({ code: '200', data: 1 })
+    p.setIdPassword('123456')
+    t.api.queue(RELATE, { code: '401', msg: '请重新输入查询ID和密码' })
+    p.link()
+    await flush()
+    expect(p.data.message).toBe('请重新输入查询ID和密码')
+    expect(t.ui.modals).toEqual([])
+  })
+})

@@ -6,6 +6,10 @@ import { imageUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
 import {
   AFTER_SUCCESS_MS,
+  confirmExit,
+  holdReportSession,
+  SESSION_LAPSED,
+  sessionLapsed,
   HINT_BAD_FORM,
   HINT_DIGITS,
   HINT_SHORT,
@@ -20,7 +24,8 @@ import {
 /**
  * The add-report page: links a further inspection id, whose password the person knows, to the
  * report open in the details page. The id is looked up first; the password row shows only for an
- * id that has one.
+ * id that has one. Without an open report (a reload: it is held in memory only), or once the
+ * server no longer knows the report session, the page shows that in place of the form.
  */
 export default definePage((ctx) => {
   const data = reactive({
@@ -32,8 +37,11 @@ export default definePage((ctx) => {
     msg: '',
     warmmsg: '' as '' | 1,
     scanIcon: imageUrl(ctx.settings, 'Images_qnvStore/home1/2020/qr-24.png'),
+    /** Shown in place of the form; "" while the form is there. */
+    message: '',
   })
   let details: ReportDetails | '' = ''
+  const release = holdReportSession(ctx)
 
   // Two quick taps link once.
   const linking = oneInFlight(ctx.timers)
@@ -76,7 +84,10 @@ export default definePage((ctx) => {
     onLoad(query) {
       data.inspectionId = query.id ?? ''
       details = ctx.kv.read('ReportDetails')
+      if (openReportId(details) === '') data.message = SESSION_LAPSED
     },
+
+    onUnload: release,
 
     /** The page always opens empty, also when it was handed an id; the password row stays. */
     onShow() {
@@ -106,6 +117,9 @@ export default definePage((ctx) => {
 
     scan: idField.scan,
 
+    /** "安全退出" under the message. */
+    exit: (): Promise<void> => confirmExit(ctx),
+
     /** "确定添加": the password's form is the server's to judge here. */
     link() {
       const { inspectionId, idPassword } = data
@@ -116,6 +130,7 @@ export default definePage((ctx) => {
         ctx.api.get(Api.relateReport, { inspectionId, idPassword, relateInspectionId }),
       )
       void sent?.then((reply) => {
+        if (sessionLapsed(reply.code)) return void (data.message = SESSION_LAPSED)
         if (reportOk(reply.code)) {
           ctx.ui.toast({ title: '绑定成功', icon: 'success', duration: AFTER_SUCCESS_MS })
           ctx.timers.setTimeout(

@@ -6,6 +6,11 @@ import type { Report, ReportDetails, ReportDTO } from '@/records/report'
 import { createTestContext, flush } from '@/test/context'
 import details, { MESSAGES, REPORT_TAB, RESULT_SHEET, WEB_PAGE } from './report-details'
 import DetailsView from './report-details.vue'
+import sheetPage from './reportItem-details'
+
+const detailsPage = details
+type Tester = ReturnType<typeof createTestContext>
+type Page = ReturnType<typeof details>
 
 const order = (over: Partial<ReportDTO> = {}): ReportDTO => ({
   applyNo: 'A1001',
@@ -87,8 +92,6 @@ describe('report details', () => {
     it.each([
       ['a report', { code: '200', data: report({ patientCode: 'S-002' }) }, '200'],
       ['"201"', { code: '201', msg: '样本检测中' }, '201'],
-      ['a refused token', { code: '401', msg: '请重新输入查询ID和密码' }, '300'],
-      ['a number code', { code: 500, msg: '服务器繁忙' }, '300'],
     ])('to %s stores the outcome and shows it under the chosen id', async (_n, reply, code) => {
       const { t, page } = open(stored({ code: '200', msg: report() }))
       t.api.queue(Api.getInspectionIdList, { code: 200, data: linked })
@@ -114,7 +117,33 @@ describe('report details', () => {
     })
 
     it.each([
-      ['refused', { code: '401', msg: '请重新输入查询ID和密码' }],
+      ['a token replaced since', { code: '403', msg: '切换已失效，请重新选择' }],
+      ['a kit that waits', { code: '429', msg: '密码错误次数过多，请15分钟后再试' }],
+      ['a number code', { code: 500, msg: '服务器繁忙' }],
+    ])('refused for %s, keeps the shown report, says why and lists afresh', async (_n, reply) => {
+      const before = stored({ code: '200', msg: report() })
+      const { t, page } = open(before)
+      t.api.queue(Api.getInspectionIdList, { code: '200', data: linked })
+      page.openSwitch()
+      await flush()
+      t.api.queue(Api.getReport, reply as never)
+      page.chooseRow(1)
+      await flush()
+      expect(t.ui.toasts.map((x) => [x.title, x.icon])).toEqual([[reply.msg, 'none']])
+      expect(t.kv.read('ReportDetails')).toEqual(before)
+      expect([page.data.inspectionId, page.data.report?.patientCode]).toEqual(['QV0001', 'S-001'])
+      // The panel stays, with the ids asked for again for the shown report.
+      expect(page.data.isArrow).toBe(true)
+      expect(page.data.chosen).toBe(-1)
+      expect(t.api.to(Api.getInspectionIdList).map((r) => r.params)).toEqual([
+        { inspectionId: 'QV0001' },
+        { inspectionId: 'QV0001' },
+      ])
+      expect(page.data.IDList).toHaveLength(2)
+    })
+
+    it.each([
+      ['refused', { code: '500', msg: '服务器繁忙' }],
       ['not a list', { code: '200', data: null }],
     ])('a link list %s leaves the panel empty', async (_n, reply) => {
       const { t, page } = open(stored({ code: '201', msg: '样本检测中' }))
@@ -184,9 +213,80 @@ describe('report details', () => {
     expect(t.kv.read('ReportDetails') === '').toBe(confirm)
   })
 
+  describe('a lapsed report session ("401")', () => {
+    const lapsed = { code: '401', msg: '请重新输入查询ID和密码' }
+    const linked = [{ inspectionId: 'QV0002', idPassword: 'tok2', isDefault: false }]
+
+    it.each([
+      [
+        'the link list',
+        (t: Tester, page: Page) => {
+          t.api.queue(Api.getInspectionIdList, lapsed)
+          page.openSwitch()
+        },
+      ],
+      [
+        'a switch',
+        (t: Tester, page: Page) => {
+          t.api.queue(Api.getInspectionIdList, { code: '200', data: linked })
+          page.openSwitch()
+          return flush().then(() => {
+            t.api.queue(Api.getReport, lapsed)
+            page.chooseRow(0)
+          })
+        },
+      ],
+      [
+        'a deletion',
+        (t: Tester, page: Page) => {
+          t.api.queue(Api.deleteReport, lapsed)
+          page.askDelete()
+          page.confirmDelete()
+        },
+      ],
+    ])('on %s shows the message box with "安全退出" alone', async (_n, act) => {
+      const { t, page } = open(stored({ code: '200', msg: report() }))
+      const view = mount(DetailsView, { props: { page } })
+      await act(t, page)
+      await flush()
+      expect(view.find('[role="status"]').text()).toBe('请重新输入查询ID和密码')
+      expect(view.findAll('footer button').map((b) => b.text())).toEqual(['安全退出'])
+      expect(view.find('[role="dialog"]').exists()).toBe(false)
+      expect(view.find('[role="alertdialog"]').exists()).toBe(false)
+      expect(view.text()).not.toContain('检测项目')
+      expect(t.ui.toasts).toEqual([])
+    })
+  })
+
+  describe('the report session', () => {
+    it('ends when the last report page closes, by back too; a page still open keeps it', async () => {
+      const t = createTestContext({
+        route: 'pages/report/report-details',
+        kv: { ReportDetails: stored({ code: '200', msg: report() }) },
+      })
+      const details = detailsPage(t.ctx)
+      details.onLoad()
+      const sheet = sheetPage(t.ctx)
+      sheet.onLoad()
+      sheet.onUnload()
+      expect(t.api.to(Api.exitReport)).toHaveLength(0)
+      details.onUnload()
+      expect(t.api.to(Api.exitReport)).toHaveLength(1)
+      expect(t.kv.read('ReportDetails')).toBe('')
+    })
+
+    it('is not ended twice when "安全退出" closed the pages', async () => {
+      const { t, page } = open(stored({ code: '200', msg: report() }))
+      t.ui.answerModals({ confirm: true, cancel: false })
+      await page.exit()
+      page.onUnload()
+      expect(t.api.to(Api.exitReport)).toHaveLength(1)
+    })
+  })
+
   it('a message alone has one way out, and an empty link list says so with its count', async () => {
     const { t, page } = open(stored({ code: '201', msg: '样本检测中，报告尚未出具' }))
-    t.api.queue(Api.getInspectionIdList, { code: '401', msg: '请重新输入查询ID和密码' })
+    t.api.queue(Api.getInspectionIdList, { code: '500', msg: '服务器繁忙' })
     const view = mount(DetailsView, { props: { page } })
     expect(view.findAll('footer button').map((b) => b.text())).toEqual(['安全退出'])
     expect(view.text()).toContain('样本检测中，报告尚未出具')

@@ -4,7 +4,19 @@ import { definePage, type PageContext } from '@/app/page'
 import type { Report, ReportDetails } from '@/records/report'
 import { cacheBust, ossUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
-import { exitReport, openReportId, reportDetailsOf, reportOk } from '@/utils/report'
+import {
+  CONFIRM_EXIT,
+  confirmExit,
+  exitReport,
+  holdReportSession,
+  openReportId,
+  REPORT_TAB,
+  reportDetailsOf,
+  reportOk,
+  reportOpened,
+  SESSION_LAPSED,
+  sessionLapsed,
+} from '@/utils/report'
 
 /** An inspection id linked to the shown one, as the switch panel lists it. */
 export interface LinkedReportId {
@@ -21,7 +33,7 @@ export interface ShownOrder {
   abnormal: boolean
 }
 
-export const REPORT_TAB = '/pages/report/report'
+export { REPORT_TAB }
 export const RESULT_SHEET = '/pages/report/reportItem-details'
 export const WEB_PAGE = '/pages/report/webView/webView'
 export const ADD_REPORT = '/pages/report/Associated-reports'
@@ -31,9 +43,12 @@ export const DELETED_DELAY = 2000
 export const MESSAGES = {
   deleted: '删除成功',
   deleteFailed: '删除失败',
-  confirmExit: '确认退出？',
-  /** Shown when the page opens with no report at all (a reload: the report is never stored). */
-  noReport: '请重新输入查询ID和密码',
+  confirmExit: CONFIRM_EXIT,
+  /**
+   * Shown when the page opens with no report at all (a reload: the report is never stored), and
+   * when the server no longer knows the report session.
+   */
+  noReport: SESSION_LAPSED,
 } as const
 
 const isOne = (value: unknown): boolean => value === 1 || value === '1'
@@ -53,6 +68,7 @@ export default definePage((ctx: PageContext) => {
   const { api, kv, ui, nav, settings, timers } = ctx
   const suffix = cacheBust(ctx.random)
   const deletion = oneInFlight(timers)
+  const release = holdReportSession(ctx)
 
   const data = reactive({
     attr: {} as Partial<ReportDetails>,
@@ -63,13 +79,15 @@ export default definePage((ctx: PageContext) => {
     layer: false,
     /** The row whose radio was tapped last while the panel is open; -1 for none. */
     chosen: -1,
+    /** The server no longer knows the report session: only the message and the way out. */
+    lapsed: false,
 
-    shown: computed((): boolean => String(data.attr.list?.code ?? '') === '200'),
+    shown: computed((): boolean => !data.lapsed && String(data.attr.list?.code ?? '') === '200'),
     report: computed((): Report | null =>
       data.shown && data.list && typeof data.list === 'object' ? data.list : null,
     ),
     message: computed((): string => {
-      if (!data.attr.list) return MESSAGES.noReport
+      if (data.lapsed || !data.attr.list) return MESSAGES.noReport
       return typeof data.list === 'string' ? data.list : ''
     }),
     stamp: computed((): string =>
@@ -90,6 +108,23 @@ export default definePage((ctx: PageContext) => {
     ),
   })
 
+  /** Every report call answering "401" ends here. */
+  function lapse(): void {
+    data.lapsed = true
+    data.isArrow = false
+    data.layer = false
+    data.IDList = []
+  }
+
+  function fetchList(): void {
+    void api
+      .get<LinkedReportId[]>(Api.getInspectionIdList, { inspectionId: data.inspectionId })
+      .then((reply) => {
+        if (sessionLapsed(reply.code)) return lapse()
+        data.IDList = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
+      })
+  }
+
   function load(): void {
     const stored = kv.read('ReportDetails')
     data.attr = stored && typeof stored === 'object' ? stored : {}
@@ -100,6 +135,7 @@ export default definePage((ctx: PageContext) => {
   return {
     data,
     onLoad: load,
+    onUnload: release,
     onShare: () => ({}),
 
     /** The status of a tested order: its result sheet, or its finished report document. */
@@ -116,16 +152,16 @@ export default definePage((ctx: PageContext) => {
       data.IDList = []
       data.chosen = -1
       data.isArrow = true
-      void api
-        .get<LinkedReportId[]>(Api.getInspectionIdList, { inspectionId: data.inspectionId })
-        .then((reply) => {
-          data.IDList = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
-        })
+      fetchList()
     },
     closeSwitch(): void {
       data.isArrow = false
     },
-    /** A row's radio: that id's report replaces the shown one. */
+    /**
+     * A row's radio: that id's report replaces the shown one. A refused switch (a kit that waits
+     * after wrong passwords, a token replaced since) keeps the shown report, says why and lists
+     * the ids afresh, so that another tap works.
+     */
     chooseRow(index: number): void {
       const row = data.IDList[index]
       if (!row) return
@@ -134,6 +170,15 @@ export default definePage((ctx: PageContext) => {
         ',',
       )
       void api.get<Report>(Api.getReport, { inspectionId, idPassword }).then((reply) => {
+        if (sessionLapsed(reply.code)) return lapse()
+        if (!reportOpened(reply.code)) {
+          if (typeof reply.msg === 'string' && reply.msg !== '') {
+            ui.toast({ title: reply.msg, icon: 'none' })
+          }
+          data.chosen = -1
+          fetchList()
+          return
+        }
         kv.write('ReportDetails', reportDetailsOf(reply, inspectionId))
         load()
         data.isArrow = false
@@ -158,6 +203,7 @@ export default definePage((ctx: PageContext) => {
         api.get(Api.deleteReport, { inspectionId: data.inspectionId }),
       )
       void sent?.then((reply) => {
+        if (sessionLapsed(reply.code)) return lapse()
         if (!reportOk(reply.code)) {
           ui.toast({ title: MESSAGES.deleteFailed, icon: 'none', duration: 2000 })
           return
@@ -170,11 +216,6 @@ export default definePage((ctx: PageContext) => {
     },
 
     /** "安全退出". */
-    async exit(): Promise<void> {
-      const answer = await ui.modal({ content: MESSAGES.confirmExit, showCancel: true })
-      if (!answer.confirm) return
-      exitReport(ctx)
-      nav.switchTab(REPORT_TAB)
-    },
+    exit: (): Promise<void> => confirmExit(ctx),
   }
 })

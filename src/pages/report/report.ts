@@ -18,6 +18,7 @@ import {
 } from '@/utils/report'
 
 export const MSG_INCOMPLETE = '不能为空，请输入完整信息！'
+export const SAMPLE_RETURN = '/pages/report/postBack/postBack'
 
 /**
  * The report tab: the inspection id (typed, scanned, or brought by the code that opened the app)
@@ -131,6 +132,11 @@ export default definePage((ctx) => {
     /** The entry for type-I product reports. */
     openTypeI() {
       ctx.nav.push('/pages/report/h5')
+    },
+
+    /** "预约寄回": booking the courier that takes the sample back. */
+    openSampleReturn() {
+      ctx.nav.push(SAMPLE_RETURN)
     },
 
     /** The banner: the product centre without a preselected filter. */

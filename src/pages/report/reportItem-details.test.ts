@@ -6,7 +6,14 @@ import type { KvSchema } from '@/store/keys'
 import { createTestContext, flush } from '@/test/context'
 import type { ReportDTO } from '@/records/report'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
-import sheet, { cellText, dayOf, hintSign, isResearchId, SAVE_FAILED } from './reportItem-details'
+import sheet, {
+  cellText,
+  dayOf,
+  hintSign,
+  isResearchId,
+  NO_RESULTS,
+  SAVE_FAILED,
+} from './reportItem-details'
 import SheetView from './reportItem-details.vue'
 
 const item: Partial<ReportDTO> = {
@@ -135,20 +142,46 @@ describe('result sheet', () => {
   })
 
   it.each([
-    ['refused', { code: '401', msg: '请重新输入查询ID和密码' }],
-    ['empty', { code: '200', data: null }],
-  ])('a %s reply leaves only the bold order row', async (_n, reply) => {
+    ['a lapsed session', { code: '401', msg: '请重新输入查询ID和密码' }, '请重新输入查询ID和密码'],
+    ['another refusal', { code: '500', msg: '服务器繁忙，请稍后再试' }, '服务器繁忙，请稍后再试'],
+    ['no lines', { code: '200', data: [] }, NO_RESULTS],
+    ['lines that are no list', { code: '200', data: null }, NO_RESULTS],
+  ])(
+    'never draws a signed sheet without its lines: %s shows a message and "安全退出"',
+    async (_n, reply, text) => {
+      const { t, page } = open('QV0001')
+      t.api.respond(Api.getReportDetail, reply as never)
+      const view = mount(SheetView, { props: { page } })
+      // Until the lines come, nothing is drawn.
+      expect(view.find('.result-sheet').exists()).toBe(false)
+      await flush()
+      expect(view.find('.result-sheet').exists()).toBe(false)
+      expect(view.find('[role="status"]').text()).toBe(text)
+      expect(view.findAll('button').map((b) => b.text())).toEqual(['安全退出'])
+      expect(view.text()).not.toContain('审核医生')
+    },
+  )
+
+  it('a lapse on a later show takes the drawn sheet away', async () => {
     const { t, page } = open('QV0001')
-    t.api.respond(Api.getReportDetail, reply as never)
+    t.api.respond(Api.getReportDetail, { code: '200', data: lines })
     await flush()
-    expect(page.data.reportList).toEqual([])
-    expect(t.ui.toasts).toEqual([])
+    expect(page.data.drawn).toBe(true)
+    page.onShow()
+    t.api.respond(Api.getReportDetail, { code: '401', msg: '请重新输入查询ID和密码' })
+    await flush()
+    expect([page.data.drawn, page.data.message]).toEqual([false, '请重新输入查询ID和密码'])
   })
 
-  it('asks for nothing when no order was handed over', () => {
+  it('asks for nothing when no order was handed over (a reload), and says to open the report again', async () => {
     const { t, page } = open('', null)
     expect(t.api.requests).toEqual([])
-    expect(page.data.study).toBe(false)
+    expect(page.data.message).toBe('请重新输入查询ID和密码')
+    t.ui.answerModals({ confirm: true, cancel: false })
+    await page.exit()
+    expect(t.ui.modals[0]).toMatchObject({ content: '确认退出？' })
+    expect(t.api.to(Api.exitReport)).toHaveLength(1)
+    expect(t.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/report/report' }])
   })
 
   it.each([
@@ -197,11 +230,21 @@ describe('saving the sheet', () => {
     expect(t.saved).toEqual([{ name: pdf.fileName, type: 'application/pdf', base64: pdf.pdf }])
   })
 
+  it('shows the way out instead of saving once the report session has ended', async () => {
+    const { t, page } = open('QV0001')
+    page.saveReport()
+    t.api.respond(Api.getReportPdf, { code: '401', msg: '请重新输入查询ID和密码', data: null })
+    await flush()
+    expect(t.saved).toEqual([])
+    expect(page.data.message).toBe('请重新输入查询ID和密码')
+    expect(page.data.drawn).toBe(false)
+  })
+
   it.each([
     [
-      'the session ended',
-      { code: '401', msg: '请重新输入查询ID和密码', data: null },
-      '请重新输入查询ID和密码',
+      'a refusal',
+      { code: '500', msg: '服务器繁忙，请稍后再试', data: null },
+      '服务器繁忙，请稍后再试',
     ],
     ['no file and no reason', { code: '200', msg: '', data: null }, SAVE_FAILED],
   ])('says why nothing was saved when %s', async (_n, reply, toast) => {

@@ -15,7 +15,13 @@ import {
   SHEET_NOTES,
 } from '@/records/resultSheet'
 import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
-import { reportOk } from '@/utils/report'
+import {
+  confirmExit,
+  holdReportSession,
+  reportOk,
+  SESSION_LAPSED,
+  sessionLapsed,
+} from '@/utils/report'
 import { orderNames, WEB_PAGE } from './report-details'
 
 export { cellText, dayOf, hintSign, isResearchId }
@@ -73,13 +79,19 @@ export function orderNameText(names: unknown): string {
   return orderTitle(orderNames(names))
 }
 
+/** Shown in place of a sheet whose result lines did not come. */
+export const NO_RESULTS = '暂无检验结果，请稍后再试'
+
 /**
  * The result sheet of one tested order, laid out as the printed report; research ids get the
- * research layout with its explanation in place of the laboratory's notes.
+ * research layout with its explanation in place of the laboratory's notes. The sheet is drawn
+ * only with its result lines: a signed report without results must never show. Until they come
+ * the page is blank; without them it shows a message and the way out.
  */
 export default definePage((ctx: PageContext) => {
   const { api, kv, settings } = ctx
   const saving = oneInFlight(ctx.timers)
+  const release = holdReportSession(ctx)
 
   const signature = (doctor: unknown): string =>
     typeof doctor === 'string' && settings.signatureDoctors.includes(doctor)
@@ -93,6 +105,10 @@ export default definePage((ctx: PageContext) => {
     inspectionDoctorSign: '',
     reviewDoctorSign: '',
     reportDay: '',
+    /** The message shown in place of the sheet; "" while there is none. */
+    message: '',
+    /** The result lines have come: the sheet may be drawn. */
+    drawn: computed((): boolean => data.message === '' && data.reportList.length > 0),
     logo: imageUrl(settings, 'Images_qnvStore/home1/logo.png?54545'),
     companyName: settings.companyName,
     servicePhone: settings.customerServicePhone,
@@ -131,17 +147,26 @@ export default definePage((ctx: PageContext) => {
       }
       data.reportDay = dayOf(data.item.reportDate)
       data.study = isResearchId(data.attr.userID)
+      // Nothing was handed over (a reload): the report is held in memory only.
+      if (data.item.applyNo === undefined) data.message = SESSION_LAPSED
     },
+    onUnload: release,
     onShow(): void {
       const { applyNo, hospitalCode, inspectionDoctor, reviewDoctor } = data.item
       data.inspectionDoctorSign = signature(inspectionDoctor)
       data.reviewDoctorSign = signature(reviewDoctor)
-      // Nothing was handed over (a reload): there is no order to ask for.
       if (applyNo === undefined) return
       void api
         .get<ReportDetailLine[]>(Api.getReportDetail, { applyNo, hospitalCode })
         .then((reply) => {
-          data.reportList = Array.isArray(reply.data) ? reply.data : []
+          const lines = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
+          data.reportList = lines
+          if (sessionLapsed(reply.code)) data.message = SESSION_LAPSED
+          else if (lines.length > 0) data.message = ''
+          else {
+            const text = typeof reply.msg === 'string' && !reportOk(reply.code) ? reply.msg : ''
+            data.message = text || NO_RESULTS
+          }
         })
     },
     /** "保存报告": the server prints this sheet as a PDF, which the phone downloads. */
@@ -159,6 +184,10 @@ export default definePage((ctx: PageContext) => {
         data.saving = false
         ctx.timers.clear(hold)
         const file = reply.data
+        if (sessionLapsed(reply.code)) {
+          data.message = SESSION_LAPSED
+          return
+        }
         if (!reportOk(reply.code) || typeof file?.pdf !== 'string') {
           const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : SAVE_FAILED
           ctx.ui.toast({ title: msg, icon: 'none' })
@@ -180,5 +209,8 @@ export default definePage((ctx: PageContext) => {
     openSolutions(): void {
       ctx.nav.push(SOLUTIONS_PAGE)
     },
+
+    /** "安全退出" under the message. */
+    exit: (): Promise<void> => confirmExit(ctx),
   }
 })

@@ -12,6 +12,7 @@ import { m009Groups } from './009-groups.js'
 import { m011CouponGoods } from './011-coupon-goods.js'
 import { m012PaymentOutcomes } from './012-payment-outcomes.js'
 import { m015GroupOutcomes } from './015-group-outcomes.js'
+import { m016ReportLinks } from './016-report-links.js'
 import { m020WechatLogin } from './020-wechat-login.js'
 
 export type { Migration }
@@ -29,5 +30,6 @@ export const migrations: readonly Migration[] = [
   m011CouponGoods,
   m012PaymentOutcomes,
   m015GroupOutcomes,
+  m016ReportLinks,
   m020WechatLogin,
 ]

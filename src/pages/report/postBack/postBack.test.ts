@@ -167,11 +167,18 @@ describe('sample return form', () => {
     expect(t.ui.toasts.map((x) => x.title)).toEqual(['FF010'])
   })
 
-  it('after a booking no second one is sent, even when the city is looked up again', async () => {
+  it('after a booking shows its waybill and pick-up window, and sends no second one, even when the city is looked up again', async () => {
     const { t, page } = await filled()
-    t.api.queue(Api.returnDeliverOrder, { code: '200', data: 'SF123' })
+    t.api.queue(Api.returnDeliverOrder, {
+      code: '200',
+      data: { waybillNo: 'SF1234567890123', pickupWindow: '2024-05-01 12:00-14:00' },
+    })
     page.submit()
     await flush()
+    expect([page.data.waybillNo, page.data.pickupWindow]).toEqual([
+      'SF1234567890123',
+      '2024-05-01 12:00-14:00',
+    ])
     page.tapItem(record)
     t.api.respond(Api.getFfHospitalCode, { code: '200', data: 'FF010' })
     await flush()

@@ -78,6 +78,10 @@ export default definePage((ctx: PageContext) => {
     regionPickerData: { visible: false, provinceName: '', cityName: '', townName: '' },
     /** The waybill was booked: the page takes no second one until it is opened again. */
     booked: false,
+    /** The booked waybill's number, by which the sender follows the parcel. */
+    waybillNo: '',
+    /** When the courier comes, as the server states it. */
+    pickupWindow: '',
     historyIcon: imageUrl(settings, 'Images_qnvStore/home1/qrdd_lsjl.png', cacheBust(ctx.random)),
   })
 
@@ -180,7 +184,10 @@ export default definePage((ctx: PageContext) => {
       void sent.then((reply) => {
         timers.clear(lost)
         if (reply.code === '200') {
+          const booked = (reply.data ?? {}) as { waybillNo?: unknown; pickupWindow?: unknown }
           data.booked = true
+          data.waybillNo = typeof booked.waybillNo === 'string' ? booked.waybillNo : ''
+          data.pickupWindow = typeof booked.pickupWindow === 'string' ? booked.pickupWindow : ''
           return
         }
         ui.toast(MESSAGES.refused)
