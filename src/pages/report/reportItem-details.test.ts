@@ -279,14 +279,18 @@ describe('next steps under an abnormal result', () => {
     ['1', true],
     [0, false],
     [undefined, false],
-  ])('status %o shows them: %s', (status, shown) => {
-    const { page } = open('QV0001', { ...item, status: status as number })
+  ])('status %o shows them: %s', async (status, shown) => {
+    const { t, page } = open('QV0001', { ...item, status: status as number })
+    t.api.respond(Api.getReportDetail, { code: '200', data: lines })
+    await flush()
     const view = mount(SheetView, { props: { page } })
     expect(view.find('[data-test="next-steps"]').exists()).toBe(shown)
   })
 
   it('opens the chat, dials the service and opens the solutions guide', async () => {
     const { t, page } = open('QV0001', { ...item, status: 1 })
+    t.api.respond(Api.getReportDetail, { code: '200', data: lines })
+    await flush()
     const view = mount(SheetView, { props: { page } })
     const buttons = view.findAll('[data-test="next-steps"] button')
     expect(buttons.map((b) => b.text())).toEqual([
