@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify'
 import { Accounts, Auth } from './accounts.js'
 import { loadSeedCatalogue, type Catalogue } from './catalogue.js'
-import { clientErrorReply } from './client-error.js'
+import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
 import type { AppContext, Mode } from './context.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
@@ -77,6 +77,8 @@ export interface ServerOptions {
   frameOrigins?: readonly string[]
   /** The group-buy campaign: hours a team stays open, and when group orders are taken. */
   groupCampaign?: Partial<CampaignTerms>
+  /** Milliseconds within which every request is answered or its connection closed. */
+  requestTimeoutMs?: number
 }
 
 declare module 'fastify' {
@@ -110,14 +112,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send(fail('404', MSG_NOT_FOUND))
   }
 
+  // The whole request within this time, so that a slow head or a body that never comes cannot
+  // hold a connection open for good.
+  const timings = requestTimings(opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS)
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
-    clientErrorHandler: clientErrorReply,
-    // The whole request within this time, so that a lying Content-Length cannot hold a
-    // connection open for good.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    clientErrorHandler: clientErrorReply(timings.graceMs),
+    requestTimeout: timings.arrivalMs,
+    // Node holds a request whose head has arrived to the limit it was made with: the one
+    // Fastify sets afterwards reaches only requests still sending their head.
+    http: { requestTimeout: timings.arrivalMs, connectionsCheckingInterval: timings.checkEveryMs },
     frameworkErrors(_error, _request, reply) {
       // These come before any hook, so the headers that the hooks add are set here.
       void (reply as unknown as FastifyReply)

@@ -17,7 +17,7 @@ export const OSS_URL_PREFIX = process.env.QUENVI_OSS_PREFIX || '/oss/'
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 64 * 1024
 
-/** Longest time a whole request may take to arrive. */
+/** Longest time a request may hold its connection before it is answered (or closed). */
 export const REQUEST_TIMEOUT_MS = 30 * 1000
 
 /** How long a login token stays valid. The client keeps its token for good, so this is long. */
