@@ -23,7 +23,7 @@ import {
 import { registerSecurityHeaders } from './headers.js'
 import { loggerOptions, type LogDestination } from './log.js'
 import { isLocalCaller } from './network.js'
-import { repeatedJsonKey, repeatedQueryName } from './params.js'
+import { refuseIllFormedText, repeatedJsonKey, repeatedQueryName } from './params.js'
 import { registerAccountRoutes } from './routes/account.js'
 import { registerCartRoutes } from './routes/cart.js'
 import { registerCatalogueRoutes } from './routes/catalogue.js'
@@ -174,7 +174,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (text.trim() === '') return done(null, undefined)
     const repeated = repeatedJsonKey(text)
     if (repeated !== undefined) return done(new ParamError(repeated, '只能出现一次'), undefined)
-    parseJson(request, text, done)
+    parseJson(request, text, (error, value) => {
+      if (error) return done(error, undefined)
+      try {
+        refuseIllFormedText(value)
+      } catch (refusal) {
+        return done(refusal as ParamError, undefined)
+      }
+      done(null, value)
+    })
   })
   // Plain text is no JSON: a body in any other type than JSON is refused, not read as empty.
   app.removeContentTypeParser('text/plain')
