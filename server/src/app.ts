@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { Accounts, Auth } from './accounts.js'
+import { registerCallerChecks } from './api-callers.js'
 import { loadSeedCatalogue, type Catalogue } from './catalogue.js'
 import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
@@ -18,6 +19,7 @@ import {
   MSG_BAD_JSON,
   MSG_INTERNAL,
   MSG_NOT_FOUND,
+  MSG_UNSUPPORTED_TYPE,
   ParamError,
 } from './envelope.js'
 import { registerSecurityHeaders } from './headers.js'
@@ -77,6 +79,11 @@ export interface ServerOptions {
   frameOrigins?: readonly string[]
   /** The group-buy campaign: hours a team stays open, and when group orders are taken. */
   groupCampaign?: Partial<CampaignTerms>
+  /**
+   * Origins other than the server's own that the app is served from: their pages may call the
+   * API (a preflight is granted, the replies may be read).
+   */
+  appOrigins?: readonly string[]
   /** Milliseconds within which every request is answered or its connection closed. */
   requestTimeoutMs?: number
 }
@@ -213,6 +220,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await registerSecurityHeaders(app, { mode: opts.mode, frameOrigins: opts.frameOrigins ?? [] })
   await registerCompression(app)
+  registerCallerChecks(app, { appOrigins: opts.appOrigins ?? [] })
   await app.register(
     async (api) => {
       registerAccountRoutes(api, ctx)
@@ -244,7 +252,7 @@ function requestErrorMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `请求内容过大：不能超过 ${BODY_LIMIT / 1024} KB`
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return '请求格式错误：不支持的内容类型'
+      return MSG_UNSUPPORTED_TYPE
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return '请求格式错误：内容长度不正确'
     default:

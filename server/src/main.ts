@@ -6,6 +6,7 @@ import { listenWarning, readSettings, SettingError, type Settings } from './sett
 
 /** How long open requests may take to finish once asked to stop. */
 const CLOSE_GRACE_MS = 5000
+const DAY_MS = 24 * 60 * 60 * 1000
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -30,6 +31,8 @@ const app = await buildServer({
   frameOrigins: settings.frameOrigins,
   drawPicturesAhead: true,
   groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},
+  appOrigins: settings.appOrigins,
+  ...(settings.tokenIdleDays ? { tokenIdleMs: settings.tokenIdleDays * DAY_MS } : {}),
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one

@@ -15,6 +15,11 @@ export interface Settings {
   frameOrigins: string[]
   /** Hours a group-buy team stays open for joining. */
   groupHours?: number
+  // Who may call the API, and how long a login lasts unused.
+  /** Origins other than the server's own that the app is served from. */
+  appOrigins?: string[]
+  /** Days a login token stays valid without being used. */
+  tokenIdleDays?: number
 }
 
 export class SettingError extends Error {}
@@ -47,6 +52,7 @@ export function readSettings(env: Env, root: string): Settings {
       `QUENVI_GROUP_HOURS must be a whole number of hours above 0, not ${groupHours}`,
     )
   }
+  const callers = callerSettings(env)
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
@@ -56,14 +62,15 @@ export function readSettings(env: Env, root: string): Settings {
     distDir: path('QUENVI_DIST', 'dist'),
     ...(codesPerHour ? { codesPerHour: Number(codesPerHour) } : {}),
     devOnLan: devLan === '1',
-    frameOrigins: frameOrigins(env.QUENVI_FRAME_ORIGINS ?? ''),
+    frameOrigins: origins(env, 'QUENVI_FRAME_ORIGINS'),
     ...(groupHours ? { groupHours: Number(groupHours) } : {}),
+    ...callers,
   }
 }
 
 /** "https://kefu.example.cn, https://report.example.cn/x" → their origins. */
-function frameOrigins(text: string): string[] {
-  return text
+function origins(env: Env, name: string): string[] {
+  return (env[name] ?? '')
     .split(/[\s,]+/)
     .filter((item) => item !== '')
     .map((item) => {
@@ -71,13 +78,28 @@ function frameOrigins(text: string): string[] {
       try {
         url = new URL(item)
       } catch {
-        throw new SettingError(`QUENVI_FRAME_ORIGINS: ${item} is not an address`)
+        throw new SettingError(`${name}: ${item} is not an address`)
       }
       if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-        throw new SettingError(`QUENVI_FRAME_ORIGINS: ${item} is not an http(s) address`)
+        throw new SettingError(`${name}: ${item} is not an http(s) address`)
       }
       return url.origin
     })
+}
+
+/** The app's other origins and the idle life of a login token, when they are set. */
+function callerSettings(env: Env): Pick<Settings, 'appOrigins' | 'tokenIdleDays'> {
+  const appOrigins = origins(env, 'QUENVI_APP_ORIGINS')
+  const idle = env.QUENVI_TOKEN_IDLE_DAYS
+  if (idle !== undefined && idle !== '' && !/^[1-9]\d{0,2}$/.test(idle)) {
+    throw new SettingError(
+      `QUENVI_TOKEN_IDLE_DAYS must be a whole number of days from 1 to 999, not ${idle}`,
+    )
+  }
+  return {
+    ...(appOrigins.length > 0 ? { appOrigins } : {}),
+    ...(idle ? { tokenIdleDays: Number(idle) } : {}),
+  }
 }
 
 /** What to tell whoever starts development mode where more than this machine can reach it. */

@@ -47,7 +47,10 @@ describe('reply envelope', () => {
     app.get(API + 'test/boom', async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret/path')
     })
-    const res = await app.inject({ url: API + 'test/boom' })
+    const res = await app.inject({
+      url: API + 'test/boom',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: '500', msg: '服务器繁忙，请稍后再试', data: null })
     expect(res.body).not.toMatch(/SQLITE|secret|stack/)
@@ -78,7 +81,10 @@ describe('reply envelope', () => {
 
   it('treats a double slash after the API base like a single one', async () => {
     const { app } = await startServer()
-    const res = await app.inject({ url: API + '/goods/getAllBannerImage' })
+    const res = await app.inject({
+      url: API + '/goods/getAllBannerImage',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.json()).toMatchObject({ code: '200' })
     expect((res.json() as { data: unknown[] }).data).toHaveLength(3)
   })
@@ -171,7 +177,7 @@ describe('paths with doubled slashes', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenvi</title>')
     const { app } = await startServer({ distDir: dist })
     for (const url of [API + '/nope', API + 'goods//nope', API + '//goods//nope?x=1', '//x']) {
-      const res = await app.inject({ url })
+      const res = await app.inject({ url, headers: { 'content-type': 'application/json' } })
       expect([url, res.statusCode, res.json()]).toEqual([
         url,
         404,
