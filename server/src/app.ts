@@ -84,6 +84,8 @@ export interface ServerOptions {
    * API (a preflight is granted, the replies may be read).
    */
   appOrigins?: readonly string[]
+  /** How long a login token stays valid unused (30 days by default). */
+  tokenIdleMs?: number
   /** Milliseconds within which every request is answered or its connection closed. */
   requestTimeoutMs?: number
 }
@@ -153,7 +155,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
-  const accounts = new Accounts(db, now)
+  const accounts = new Accounts(db, now, opts.tokenIdleMs)
+  accounts.applyIdleLimit()
   installCampaign(
     db,
     { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },

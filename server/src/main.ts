@@ -32,7 +32,7 @@ const app = await buildServer({
   drawPicturesAhead: true,
   groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},
   appOrigins: settings.appOrigins,
-  ...(settings.tokenIdleDays ? { tokenIdleMs: settings.tokenIdleDays * DAY_MS } : {}),
+  tokenIdleMs: settings.tokenIdleDays ? settings.tokenIdleDays * DAY_MS : undefined,
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one
