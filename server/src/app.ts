@@ -12,6 +12,7 @@ import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
 import type { AppContext, Mode } from './context.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
+import { refuseDevelopmentData } from './development-data.js'
 import { seedCatalogue } from './db/seed.js'
 import {
   ApiError,
@@ -102,6 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbPath)
   try {
     migrate(db, undefined, now())
+    if (opts.mode === 'production') refuseDevelopmentData(db)
     seedCatalogue(db, opts.catalogue ?? (await loadSeedCatalogue()))
     // Seeded kits carry known development passwords: never in production.
     if (opts.mode === 'development') await seedReports(db)

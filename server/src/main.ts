@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
+import { DevelopmentDataError } from './development-data.js'
 import { listenWarning, readSettings, SettingError, type Settings } from './settings.js'
 
 /** How long open requests may take to finish once asked to stop. */
@@ -33,6 +34,11 @@ const app = await buildServer({
   groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},
   appOrigins: settings.appOrigins,
   tokenIdleMs: settings.tokenIdleDays ? settings.tokenIdleDays * DAY_MS : undefined,
+}).catch((error: unknown) => {
+  // A refusal that names its cause, not a crash.
+  if (!(error instanceof DevelopmentDataError)) throw error
+  console.error(error.message)
+  process.exit(1)
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one
