@@ -18,7 +18,7 @@ async function loggedIn(): Promise<Page> {
   for (const goodsCode of ['200174', '200183']) {
     const query = new URLSearchParams({ openId: id, goodsCode, origin: '-1' })
     const res = await fetch(`${suite.server.url}${API}shoppingCart/addShoppingCart?${query}`, {
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     })
     expect(((await res.json()) as { code: string }).code).toBe('200')
   }

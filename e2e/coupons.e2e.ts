@@ -14,7 +14,7 @@ const loggedIn = (mobile: string) => logInBySms(app, mobile)
 async function addToCart(user: { id: string; token: string }, goodsCode: string): Promise<void> {
   const query = new URLSearchParams({ openId: user.id, goodsCode, origin: '-1' })
   const res = await fetch(`${app.server.url}${API}shoppingCart/addShoppingCart?${query}`, {
-    headers: { Authorization: `Bearer ${user.token}` },
+    headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
   })
   expect(((await res.json()) as { code: string }).code).toBe('200')
 }

@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer, type RequestListener } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { extname, join, resolve, sep } from 'node:path'
 import {
   chromium,
   type Browser,
@@ -43,6 +45,8 @@ export interface ServerSetup {
   catalogue?: Parameters<typeof buildServer>[0]['catalogue']
   /** Runs before the server listens: extra routes of a measuring script. */
   setup?: (app: FastifyInstance) => void | Promise<void>
+  /** Other origins the app is served from (see `otherOrigin` and `builtAppFor`). */
+  appOrigins?: readonly string[]
 }
 
 /** The reference server on a free port, with a fresh database and the built app. */
@@ -58,6 +62,7 @@ export async function startServer(opts: ServerSetup = {}): Promise<TestServer> {
     distDir,
     logger: false,
     catalogue: opts.catalogue,
+    appOrigins: opts.appOrigins,
   })
   await opts.setup?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -70,6 +75,83 @@ export async function startServer(opts: ServerSetup = {}): Promise<TestServer> {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** Another origin on this machine: a plain HTTP server that answers as a test tells it. */
+export interface OtherOrigin {
+  url: string
+  answer(handler: RequestListener): void
+  close(): Promise<void>
+}
+
+/**
+ * A server on a free port of 127.0.0.1, reached as `host`: 127.0.0.1 is the same site as the
+ * reference server (another port), localhost another site.
+ */
+export async function otherOrigin(
+  host: '127.0.0.1' | 'localhost' = '127.0.0.1',
+): Promise<OtherOrigin> {
+  let handler: RequestListener = (_request, response) => response.writeHead(404).end()
+  const server = createServer((request, response) => handler(request, response))
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://${host}:${port}`,
+    answer(next) {
+      handler = next
+    },
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections()
+        server.close(() => done())
+      }),
+  }
+}
+
+const FILE_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+}
+
+/**
+ * The built app as another origin serves it, calling the API of `server` across origins: its
+ * same-origin API base is replaced by the server's address, as a build with `VITE_API_BASE_URL`
+ * has it. Pictures and the development pages are fetched from the server.
+ */
+export function builtAppFor(
+  server: TestServer,
+  distDir = resolve(process.env.QUENVI_DIST ?? join(root, 'dist')),
+): RequestListener {
+  const apiBase = '/jiekoufuwu/xiaochengxu/SampleMail/'
+  return (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname
+    if (/^\/(img|oss|dev)\//.test(path)) {
+      response.writeHead(302, { location: server.url + request.url }).end()
+      return
+    }
+    const file = resolve(distDir, '.' + (path === '/' ? '/index.html' : decodeURIComponent(path)))
+    if (!file.startsWith(distDir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end()
+      return
+    }
+    let body: string | Buffer = readFileSync(file)
+    if (file.endsWith('.js'))
+      body = body
+        .toString()
+        .replaceAll(/(["'`])\/jiekoufuwu\/xiaochengxu\/SampleMail\//g, `$1${server.url}${apiBase}`)
+    response
+      .writeHead(200, {
+        'content-type': FILE_TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      })
+      .end(body)
   }
 }
 

@@ -131,6 +131,7 @@ describe('page runtime in the browser', () => {
     // A popular product whose texts hold quotes, "&" and "=" opens its details with the record whole.
     const res = await fetch(
       `${app.server.url}/jiekoufuwu/xiaochengxu/SampleMail/goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999`,
+      { headers: { 'Content-Type': 'application/json' } },
     )
     const goods = ((await res.json()) as { data: { goodsCode: string; serviceContent: string }[] })
       .data

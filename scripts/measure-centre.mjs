@@ -112,7 +112,9 @@ for (const [name, catalogue] of [
   ['bench 2000', benchCatalogue()],
 ]) {
   const server = await startServer({ catalogue })
-  const reply = await fetch(`${server.url}${API}?firstChoose=0&openId=&pageIndex=1&pageSize=9999`)
+  const reply = await fetch(`${server.url}${API}?firstChoose=0&openId=&pageIndex=1&pageSize=9999`, {
+    headers: { 'content-type': 'application/json' },
+  })
   const expected = (await reply.json()).data.length
   for (const rate of [4, 1]) {
     const results = []

@@ -90,7 +90,7 @@ export function addStaticTapPages(app) {
 <body><button id="go" style="width:100%;height:120px">${title}</button><div id="out"></div>
 <script src="/measure/${kind}.js"></script></body></html>`
   const script = (route, cls, source) => `document.getElementById('go').onclick = () =>
-  fetch(${JSON.stringify(API)} + ${JSON.stringify(source)}).then((r) => r.json()).then((reply) => {
+  fetch(${JSON.stringify(API)} + ${JSON.stringify(source)}, { headers: { 'Content-Type': 'application/json' } }).then((r) => r.json()).then((reply) => {
     const layer = document.createElement('section')
     layer.className = 'qv-page'
     layer.dataset.route = ${JSON.stringify(route)}

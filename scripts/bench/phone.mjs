@@ -38,7 +38,10 @@ export async function appReady(page) {
 
 /** The SMS login of the reference server's development mode, for scripts that need a token. */
 export async function logIn(origin, mobile) {
-  const json = (path, init) => fetch(origin + path, init).then((r) => r.json())
+  const json = (path, init = {}) =>
+    fetch(origin + path, { headers: { 'content-type': 'application/json' }, ...init }).then((r) =>
+      r.json(),
+    )
   const sent = await json(`${API}/appUser/sendVerifyCode?mobile=${mobile}`)
   if (sent.code !== '200') throw new Error(`no code sent: ${sent.msg}`)
   const outbox = await json('/dev/sms.json')

@@ -1,7 +1,7 @@
 /** Users and login sessions. */
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { SESSION_TTL_MS } from './config.js'
+import { SESSION_TTL_MS, TOKEN_IDLE_MS } from './config.js'
 import type { Db } from './db/index.js'
 import { loginRequired } from './envelope.js'
 
@@ -39,11 +39,29 @@ export function hashToken(token: string): string {
 /** Tokens are 32 random bytes written as 64 hex digits. */
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
+/** At most one write per session in this time, however many requests it makes. */
+const EXTEND_STEP_MS = 60 * 60 * 1000
+
 export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly idleMs = TOKEN_IDLE_MS,
   ) {}
+
+  /**
+   * Holds every session to the idle limit from now: sessions made under a longer limit (or
+   * before there was one) end by then unless used. Ended sessions are deleted.
+   */
+  applyIdleLimit(): void {
+    const now = this.now()
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+      this.db
+        .prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?')
+        .run(now + this.idleMs, now + this.idleMs)
+    })()
+  }
 
   byId(id: string): User | null {
     return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)
@@ -117,19 +135,29 @@ export class Accounts {
       .prepare(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       )
-      .run(hashToken(token), userId, now, now + SESSION_TTL_MS)
+      .run(hashToken(token), userId, now, now + Math.min(this.idleMs, SESSION_TTL_MS))
     return token
   }
 
-  /** The user a token belongs to, or null for an unknown or expired token. */
+  /** The user a token belongs to, or null for an unknown or expired token; a use extends it. */
   userForToken(token: string | null | undefined): User | null {
     if (!token || !TOKEN_PATTERN.test(token)) return null
+    const now = this.now()
+    const hash = hashToken(token)
     const row = this.db
       .prepare(
         `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       )
-      .get(hashToken(token), this.now()) as UserRow | undefined
+      .get(hash, now) as UserRow | undefined
+    if (!row) return null
+    const until = now + this.idleMs
+    this.db
+      .prepare(
+        `UPDATE sessions SET expires_at = MIN(?, created_at + ?)
+         WHERE token_hash = ? AND expires_at > ? AND expires_at < ?`,
+      )
+      .run(until, SESSION_TTL_MS, hash, now, until - Math.min(EXTEND_STEP_MS, this.idleMs / 10))
     return toUser(row)
   }
 }

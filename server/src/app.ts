@@ -6,11 +6,13 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { Accounts, Auth } from './accounts.js'
+import { registerCallerChecks } from './api-callers.js'
 import { loadSeedCatalogue, type Catalogue } from './catalogue.js'
-import { clientErrorReply } from './client-error.js'
+import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
 import type { AppContext, Mode } from './context.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
+import { refuseDevelopmentData } from './development-data.js'
 import { seedCatalogue } from './db/seed.js'
 import {
   ApiError,
@@ -18,12 +20,13 @@ import {
   MSG_BAD_JSON,
   MSG_INTERNAL,
   MSG_NOT_FOUND,
+  MSG_UNSUPPORTED_TYPE,
   ParamError,
 } from './envelope.js'
 import { registerSecurityHeaders } from './headers.js'
 import { loggerOptions, type LogDestination } from './log.js'
 import { isLocalCaller } from './network.js'
-import { repeatedJsonKey, repeatedQueryName } from './params.js'
+import { refuseIllFormedText, repeatedJsonKey, repeatedQueryName } from './params.js'
 import { registerAccountRoutes } from './routes/account.js'
 import { registerCartRoutes } from './routes/cart.js'
 import { registerCatalogueRoutes } from './routes/catalogue.js'
@@ -83,6 +86,15 @@ export interface ServerOptions {
   groupCampaign?: Partial<CampaignTerms>
   /** Minutes an unpaid order waits for its payment (30 by default). */
   unpaidOrderMinutes?: number
+  /**
+   * Origins other than the server's own that the app is served from: their pages may call the
+   * API (a preflight is granted, the replies may be read).
+   */
+  appOrigins?: readonly string[]
+  /** How long a login token stays valid unused (30 days by default). */
+  tokenIdleMs?: number
+  /** Milliseconds within which every request is answered or its connection closed. */
+  requestTimeoutMs?: number
 }
 
 declare module 'fastify' {
@@ -97,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbPath)
   try {
     migrate(db, undefined, now())
+    if (opts.mode === 'production') refuseDevelopmentData(db)
     seedCatalogue(db, opts.catalogue ?? (await loadSeedCatalogue()))
     // Seeded kits carry known development passwords: never in production.
     if (opts.mode === 'development') await seedReports(db)
@@ -116,14 +129,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(404).send(fail('404', MSG_NOT_FOUND))
   }
 
+  // The whole request within this time, so that a slow head or a body that never comes cannot
+  // hold a connection open for good.
+  const timings = requestTimings(opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS)
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
-    clientErrorHandler: clientErrorReply,
-    // The whole request within this time, so that a lying Content-Length cannot hold a
-    // connection open for good.
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    clientErrorHandler: clientErrorReply(timings.graceMs),
+    requestTimeout: timings.arrivalMs,
+    // Node holds a request whose head has arrived to the limit it was made with: the one
+    // Fastify sets afterwards reaches only requests still sending their head.
+    http: { requestTimeout: timings.arrivalMs, connectionsCheckingInterval: timings.checkEveryMs },
     frameworkErrors(_error, _request, reply) {
       // These come before any hook, so the headers that the hooks add are set here.
       void (reply as unknown as FastifyReply)
@@ -146,7 +163,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
-  const accounts = new Accounts(db, now)
+  const accounts = new Accounts(db, now, opts.tokenIdleMs)
+  accounts.applyIdleLimit()
   installCampaign(
     db,
     { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
@@ -176,7 +194,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (text.trim() === '') return done(null, undefined)
     const repeated = repeatedJsonKey(text)
     if (repeated !== undefined) return done(new ParamError(repeated, '只能出现一次'), undefined)
-    parseJson(request, text, done)
+    parseJson(request, text, (error, value) => {
+      if (error) return done(error, undefined)
+      try {
+        refuseIllFormedText(value)
+      } catch (refusal) {
+        return done(refusal as ParamError, undefined)
+      }
+      done(null, value)
+    })
   })
   // Plain text is no JSON: a body in any other type than JSON is refused, not read as empty.
   app.removeContentTypeParser('text/plain')
@@ -207,6 +233,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await registerSecurityHeaders(app, { mode: opts.mode, frameOrigins: opts.frameOrigins ?? [] })
   await registerCompression(app)
+  registerCallerChecks(app, { appOrigins: opts.appOrigins ?? [] })
   await app.register(
     async (api) => {
       registerAccountRoutes(api, ctx)
@@ -238,7 +265,7 @@ function requestErrorMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return `请求内容过大：不能超过 ${BODY_LIMIT / 1024} KB`
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return '请求格式错误：不支持的内容类型'
+      return MSG_UNSUPPORTED_TYPE
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return '请求格式错误：内容长度不正确'
     default:

@@ -17,11 +17,18 @@ export const OSS_URL_PREFIX = process.env.QUENVI_OSS_PREFIX || '/oss/'
 /** Largest request body accepted, in bytes. */
 export const BODY_LIMIT = 64 * 1024
 
-/** Longest time a whole request may take to arrive. */
+/** Longest time a request may hold its connection before it is answered (or closed). */
 export const REQUEST_TIMEOUT_MS = 30 * 1000
 
-/** How long a login token stays valid. The client keeps its token for good, so this is long. */
+/** How long a login token stays valid at most, however often it is used. */
 export const SESSION_TTL_MS = 180 * 24 * 60 * 60 * 1000
+
+/**
+ * How long a login token stays valid unused, unless `QUENVI_TOKEN_IDLE_DAYS` says otherwise: each
+ * use extends it, so that a token somebody copied stops working once its owner has stopped using
+ * it, while a person who uses the app now and then stays logged in.
+ */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
 
 export const VERIFY_CODE = {
   ttlMs: 5 * 60 * 1000,

@@ -19,6 +19,7 @@ export const MSG_NOT_FOUND = '接口不存在'
 export const MSG_LOGIN_REQUIRED = '请先登录'
 export const MSG_TOO_FREQUENT = '请求频繁，请稍后再试'
 export const MSG_BAD_JSON = '请求格式错误：内容不是有效的 JSON'
+export const MSG_UNSUPPORTED_TYPE = '请求格式错误：不支持的内容类型'
 
 /**
  * A refusal that a handler throws; the error handler replies with its code and message. Business

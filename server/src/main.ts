@@ -4,10 +4,12 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
 import { TencentSms } from './providers/tencent-sms.js'
 import { WeChatOAuth } from './providers/wechat-oauth.js'
+import { DevelopmentDataError } from './development-data.js'
 import { listenWarning, readSettings, SettingError, type Settings } from './settings.js'
 
 /** How long open requests may take to finish once asked to stop. */
 const CLOSE_GRACE_MS = 5000
+const DAY_MS = 24 * 60 * 60 * 1000
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -35,6 +37,13 @@ const app = await buildServer({
   ...(settings.sms ? { smsSender: new TencentSms(settings.sms) } : {}),
   ...(settings.wechatLogin ? { wechatOAuth: new WeChatOAuth(settings.wechatLogin) } : {}),
   unpaidOrderMinutes: settings.unpaidOrderMinutes,
+  appOrigins: settings.appOrigins,
+  tokenIdleMs: settings.tokenIdleDays ? settings.tokenIdleDays * DAY_MS : undefined,
+}).catch((error: unknown) => {
+  // A refusal that names its cause, not a crash.
+  if (!(error instanceof DevelopmentDataError)) throw error
+  console.error(error.message)
+  process.exit(1)
 })
 
 // A terminal's Ctrl-C can arrive twice (directly and passed on by `npm start`): the first one

@@ -7,6 +7,13 @@ import { ApiError, MSG_BAD_JSON, ParamError } from './envelope.js'
 
 export type Params = Record<string, unknown>
 
+declare global {
+  interface String {
+    /** No lone surrogate (ES2024, in Node since 20). */
+    isWellFormed(): boolean
+  }
+}
+
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/
 
 /** Query or body as a plain record (anything else counts as empty). */
@@ -16,11 +23,16 @@ export function asParams(value: unknown): Params {
     : {}
 }
 
+const ILL_FORMED = '含有无效字符'
+
 /** The raw text of a parameter, or undefined when it is absent or null. */
 function rawText(params: Params, name: string): string | undefined {
   const value = params[name]
   if (value === undefined || value === null) return undefined
-  if (typeof value === 'string') return value
+  if (typeof value === 'string') {
+    if (!value.isWellFormed()) throw new ParamError(name, ILL_FORMED)
+    return value
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   if (Array.isArray(value)) throw new ParamError(name, '只能出现一次')
   throw new ParamError(name, '必须是文本')
@@ -127,6 +139,45 @@ export function bodyParams(body: unknown): Params {
     }
   }
   return asParams(body)
+}
+
+/**
+ * Refuses a JSON body holding a text that is not well-formed Unicode (a lone surrogate, which
+ * JSON can spell as "\ud800"): stored, it would turn into bytes that are no UTF-8 and read back
+ * as other, longer text. Every route refuses it before its login check, whether or not it reads
+ * the field, as `rawText` refuses it wherever a text is read. The message names the field as the
+ * readers of nested records do ("historyRecordDTO.name", "goodsDTOList[0].goodsName").
+ * Iterative, so a deeply nested body cannot exhaust the stack; names are built only for the text
+ * refused.
+ */
+export function refuseIllFormedText(value: unknown): void {
+  interface Node {
+    value: unknown
+    key: string
+    parent: Node | null
+  }
+  const pending: Node[] = [{ value, key: '', parent: null }]
+  while (pending.length > 0) {
+    const node = pending.pop()!
+    const item = node.value
+    if (typeof item === 'string') {
+      if (!item.isWellFormed()) throw new ParamError(fieldName(node) || '请求内容', ILL_FORMED)
+    } else if (Array.isArray(item)) {
+      for (let i = item.length - 1; i >= 0; i--)
+        pending.push({ value: item[i], key: `[${i}]`, parent: node })
+    } else if (item !== null && typeof item === 'object') {
+      const entries = Object.entries(item)
+      for (let i = entries.length - 1; i >= 0; i--)
+        pending.push({ value: entries[i]![1], key: entries[i]![0], parent: node })
+    }
+  }
+
+  function fieldName(node: Node): string {
+    let name = ''
+    for (let at: Node | null = node; at?.parent; at = at.parent)
+      name = at.key + (name === '' || name.startsWith('[') ? name : `.${name}`)
+    return name
+  }
 }
 
 /**

@@ -24,6 +24,11 @@ export interface Settings {
   sms?: { provider: 'tencent' } & TencentSmsSettings
   /** WeChat login's web authorisation; absent when not configured. Holds a secret. */
   wechatLogin?: WeChatOAuthSettings
+  // Who may call the API, and how long a login lasts unused.
+  /** Origins other than the server's own that the app is served from. */
+  appOrigins?: string[]
+  /** Days a login token stays valid without being used. */
+  tokenIdleDays?: number
 }
 
 export class SettingError extends Error {}
@@ -66,6 +71,7 @@ export function readSettings(env: Env, root: string): Settings {
       `QUENVI_UNPAID_ORDER_MINUTES must be a whole number of minutes above 0, not ${unpaidMinutes}`,
     )
   }
+  const callers = callerSettings(env)
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
@@ -75,8 +81,9 @@ export function readSettings(env: Env, root: string): Settings {
     distDir: path('QUENVI_DIST', 'dist'),
     ...(codesPerHour ? { codesPerHour: Number(codesPerHour) } : {}),
     devOnLan: devLan === '1',
-    frameOrigins: frameOrigins(env.QUENVI_FRAME_ORIGINS ?? ''),
+    frameOrigins: origins(env, 'QUENVI_FRAME_ORIGINS'),
     ...(groupHours ? { groupHours: Number(groupHours) } : {}),
+    ...callers,
     ...(unpaidMinutes ? { unpaidOrderMinutes: Number(unpaidMinutes) } : {}),
     ...providerSettings(env),
   }
@@ -196,8 +203,8 @@ function providerSettings(env: Env): Pick<Settings, 'sms' | 'wechatLogin'> {
 }
 
 /** "https://kefu.example.cn, https://report.example.cn/x" → their origins. */
-function frameOrigins(text: string): string[] {
-  return text
+function origins(env: Env, name: string): string[] {
+  return (env[name] ?? '')
     .split(/[\s,]+/)
     .filter((item) => item !== '')
     .map((item) => {
@@ -205,13 +212,28 @@ function frameOrigins(text: string): string[] {
       try {
         url = new URL(item)
       } catch {
-        throw new SettingError(`QUENVI_FRAME_ORIGINS: ${item} is not an address`)
+        throw new SettingError(`${name}: ${item} is not an address`)
       }
       if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-        throw new SettingError(`QUENVI_FRAME_ORIGINS: ${item} is not an http(s) address`)
+        throw new SettingError(`${name}: ${item} is not an http(s) address`)
       }
       return url.origin
     })
+}
+
+/** The app's other origins and the idle life of a login token, when they are set. */
+function callerSettings(env: Env): Pick<Settings, 'appOrigins' | 'tokenIdleDays'> {
+  const appOrigins = origins(env, 'QUENVI_APP_ORIGINS')
+  const idle = env.QUENVI_TOKEN_IDLE_DAYS
+  if (idle !== undefined && idle !== '' && !/^[1-9]\d{0,2}$/.test(idle)) {
+    throw new SettingError(
+      `QUENVI_TOKEN_IDLE_DAYS must be a whole number of days from 1 to 999, not ${idle}`,
+    )
+  }
+  return {
+    ...(appOrigins.length > 0 ? { appOrigins } : {}),
+    ...(idle ? { tokenIdleDays: Number(idle) } : {}),
+  }
 }
 
 /** What to tell whoever starts development mode where more than this machine can reach it. */

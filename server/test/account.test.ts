@@ -57,6 +57,7 @@ describe('appUser/sendVerifyCode', () => {
       const mobile = `1391234${String(next++).padStart(4, '0')}`
       const res = await app.inject({
         url: `${API}appUser/sendVerifyCode?mobile=${mobile}`,
+        headers: { 'content-type': 'application/json' },
         remoteAddress,
       })
       return (res.json() as { code: string; msg: string }).code

@@ -239,8 +239,6 @@ describe('the shipped catalogue', () => {
     })
     expect(all.data.length).toBe(count)
     expect(all.data.map((g) => g.goodsCode)).not.toContain('200243')
-    expect((await second.app.inject({ url: API + 'goods/getAllBannerImage' })).json().code).toBe(
-      '200',
-    )
+    expect((await get(second.app, 'goods/getAllBannerImage')).code).toBe('200')
   })
 })

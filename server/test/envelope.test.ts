@@ -47,7 +47,10 @@ describe('reply envelope', () => {
     app.get(API + 'test/boom', async () => {
       throw new Error('SQLITE_CORRUPT at /srv/secret/path')
     })
-    const res = await app.inject({ url: API + 'test/boom' })
+    const res = await app.inject({
+      url: API + 'test/boom',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: '500', msg: '服务器繁忙，请稍后再试', data: null })
     expect(res.body).not.toMatch(/SQLITE|secret|stack/)
@@ -78,7 +81,10 @@ describe('reply envelope', () => {
 
   it('treats a double slash after the API base like a single one', async () => {
     const { app } = await startServer()
-    const res = await app.inject({ url: API + '/goods/getAllBannerImage' })
+    const res = await app.inject({
+      url: API + '/goods/getAllBannerImage',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.json()).toMatchObject({ code: '200' })
     expect((res.json() as { data: unknown[] }).data).toHaveLength(3)
   })
@@ -144,13 +150,34 @@ describe('replies that Node refuses before routing', () => {
   })
 })
 
+describe('requests that never arrive whole', () => {
+  const head = `POST ${API}appUser/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n`
+  it.each([
+    ['a body shorter than its Content-Length', `${head}Content-Length: 100\r\n\r\n{"a":1}`],
+    ['a chunked body that never ends', `${head}Transfer-Encoding: chunked\r\n\r\n7\r\n{"a":1}\r\n`],
+    ['a head that never ends', `${head}X-Slow: 1`],
+  ])('%s is answered "408" and its connection closed', async (_what, text) => {
+    const { app } = await startServer({ requestTimeoutMs: 1000 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    // Several at once, each on its own connection: none may be left holding it.
+    const replies = await Promise.all(Array.from({ length: 5 }, () => rawRequest(port, text)))
+    for (const reply of replies) {
+      expect(reply.status).toBe(408)
+      expect(JSON.parse(reply.body)).toEqual({ code: '408', msg: '请求超时', data: null })
+    }
+    const open = () => new Promise<number>((done) => app.server.getConnections((_e, n) => done(n)))
+    await expect.poll(open).toBe(0)
+  })
+})
+
 describe('paths with doubled slashes', () => {
   it('answer "404" for unknown API paths, also while the built app is served', async () => {
     const dist = tempDir()
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quenvi</title>')
     const { app } = await startServer({ distDir: dist })
     for (const url of [API + '/nope', API + 'goods//nope', API + '//goods//nope?x=1', '//x']) {
-      const res = await app.inject({ url })
+      const res = await app.inject({ url, headers: { 'content-type': 'application/json' } })
       expect([url, res.statusCode, res.json()]).toEqual([
         url,
         404,

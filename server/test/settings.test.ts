@@ -23,6 +23,8 @@ describe('settings from the environment', () => {
         QUENVI_SMS_CODES_PER_HOUR: '50',
         QUENVI_DEV_LAN: '1',
         QUENVI_FRAME_ORIGINS: 'https://kefu.example.cn/chat?x=1, https://report.example.cn',
+        QUENVI_APP_ORIGINS: 'https://m.quenvi.example/ http://192.168.1.5:8080',
+        QUENVI_TOKEN_IDLE_DAYS: '7',
       },
       ROOT,
     )
@@ -30,6 +32,8 @@ describe('settings from the environment', () => {
       codesPerHour: 50,
       devOnLan: true,
       frameOrigins: ['https://kefu.example.cn', 'https://report.example.cn'],
+      appOrigins: ['https://m.quenvi.example', 'http://192.168.1.5:8080'],
+      tokenIdleDays: 7,
     })
   })
 
@@ -40,6 +44,9 @@ describe('settings from the environment', () => {
     [{ QUENVI_DEV_LAN: 'yes' }, /QUENVI_DEV_LAN/],
     [{ QUENVI_FRAME_ORIGINS: 'kefu.example.cn' }, /QUENVI_FRAME_ORIGINS/],
     [{ QUENVI_FRAME_ORIGINS: "javascript:alert('x')" }, /QUENVI_FRAME_ORIGINS/],
+    [{ QUENVI_APP_ORIGINS: 'm.quenvi.example' }, /QUENVI_APP_ORIGINS/],
+    [{ QUENVI_TOKEN_IDLE_DAYS: '0' }, /QUENVI_TOKEN_IDLE_DAYS/],
+    [{ QUENVI_TOKEN_IDLE_DAYS: '1.5' }, /QUENVI_TOKEN_IDLE_DAYS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, ROOT)).toThrow(message)
   })

@@ -41,6 +41,8 @@ const CORPUS: unknown[] = [
   ['a', 'b'],
   { $ne: null, toString: 'x' },
   '../../../../etc/passwd',
+  // not well-formed Unicode: a lone surrogate (only a JSON body can carry one)
+  '李\ud800',
 ]
 
 const ALICE = { mobile: '13811110001', name: '甲某某', telephone: '16600001111' }
@@ -269,7 +271,8 @@ describe('every API route against malformed requests', () => {
       const res = await app.inject(options)
       const reply = envelopeOf(res.body)
       const said = typeof reply.msg === 'string' ? reply.msg : ''
-      if (res.statusCode !== 400 || reply.code !== '400' || !said.match(msg))
+      const told = typeof msg === 'string' ? said === msg : msg.test(said)
+      if (res.statusCode !== 400 || reply.code !== '400' || !told)
         wrong.push(`${route.method} ${route.url}: ${res.statusCode} ${res.body.slice(0, 100)}`)
     }
     return wrong
@@ -318,6 +321,62 @@ describe('every API route against malformed requests', () => {
   ])('reads %s as no repetition', (_, text) => {
     expect(() => JSON.parse(text) as unknown).not.toThrow()
     expect(repeatedJsonKey(text)).toBeUndefined()
+  })
+
+  const ILL_FORMED = '李\ud800'
+  const refusedText = (name: string) => `参数错误：${name} 含有无效字符`
+
+  it('refuses text that is not well-formed Unicode on every parameter of every body', async () => {
+    const { app } = await startServer()
+    const names = parameterNames()
+    const wrong: string[] = []
+    for (const name of names) {
+      const body = Object.fromEntries(names.map((n) => [n, n === name ? ILL_FORMED : 'a']))
+      wrong.push(...(await refusals(app, postOf(JSON.stringify(body)), refusedText(name))))
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it.each([
+    ['historyRecordDTO.name', { historyRecordDTO: { telephone: '1', name: ILL_FORMED } }],
+    [
+      'goodsDTOList[1].goodsName',
+      { goodsDTOList: [{}, { goodsCode: '1', goodsName: ILL_FORMED }] },
+    ],
+    ['messageRecordDTOS[0].patientMobile', { messageRecordDTOS: [{ patientMobile: '\udc00' }] }],
+    ['[0].goodsCode', [{ goodsCode: `1${ILL_FORMED}` }]],
+    ['请求内容', ILL_FORMED],
+  ])('names %s when a nested text is not well-formed', async (name, body) => {
+    const { app } = await startServer()
+    const wrong = await refusals(app, postOf(JSON.stringify(body)), refusedText(name))
+    expect(wrong).toEqual([])
+  })
+
+  it('keeps well-formed text beyond the Basic Multilingual Plane, refuses a lone surrogate', async () => {
+    const { app } = await startServer()
+    const alice = await loginByMobile(app, ALICE.mobile)
+    const address = (name: string) => ({
+      openId: alice.id,
+      city: '深圳市',
+      name,
+      telephone: ALICE.telephone,
+      address: '广东省 深圳市 南山区',
+      detailAddress: '甲乙路1号',
+      email: '',
+    })
+    const save = (body: unknown) =>
+      post(app, API + 'historyRecord/saveHistoryRecord', body, alice.token)
+    expect((await save(address('𠮷野'))).code).toBe('200')
+    // JSON text inside a JSON text, as from a client that serialised its body twice
+    const twice = await save(JSON.stringify(JSON.stringify(address(ILL_FORMED))))
+    expect(twice).toMatchObject({ code: '400', msg: refusedText('name') })
+    const list = await get<{ name: string }[]>(
+      app,
+      'historyRecord/getHistoryRecordByOpenId',
+      { openId: alice.id },
+      alice.token,
+    )
+    expect(list.data.map((r) => r.name)).toEqual(['𠮷野'])
   })
 
   it('refuses a body over the limit', async () => {

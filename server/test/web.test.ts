@@ -37,10 +37,17 @@ describe('the built app', () => {
     expect(route.headers['cache-control']).toBe('no-cache')
 
     for (const url of ['/assets/gone-123.js', API + 'goods/nothing', '/dev/nothing']) {
-      const res = await app.inject({ url, headers: html })
+      const res = await app.inject({
+        url,
+        headers: { ...html, 'content-type': 'application/json' },
+      })
       expect(res.json()).toMatchObject({ code: '404' })
     }
-    expect((await app.inject({ url: API + 'goods/getAllBannerImage' })).json().code).toBe('200')
+    const banners = await app.inject({
+      url: API + 'goods/getAllBannerImage',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(banners.json().code).toBe('200')
   })
 
   it('serves the files compressed at build time to clients that take them', async () => {
@@ -76,7 +83,8 @@ describe('API replies', () => {
   it('are compressed above a small size, small ones and unasked ones go as they are', async () => {
     const { app } = await startServer()
     const list = API + 'goods/listAllGoods?firstChoose=1&pageIndex=1&pageSize=9999'
-    const plain = await app.inject({ url: list })
+    const json = { 'content-type': 'application/json' }
+    const plain = await app.inject({ url: list, headers: json })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
 
@@ -84,7 +92,7 @@ describe('API replies', () => {
       ['br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
     ] as const) {
-      const res = await app.inject({ url: list, headers: { 'accept-encoding': accept } })
+      const res = await app.inject({ url: list, headers: { ...json, 'accept-encoding': accept } })
       expect(res.headers['content-encoding']).toBe(encoding)
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
       expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json())
@@ -92,7 +100,7 @@ describe('API replies', () => {
 
     const small = await app.inject({
       url: API + 'goods/nothing',
-      headers: { 'accept-encoding': 'br, gzip' },
+      headers: { ...json, 'accept-encoding': 'br, gzip' },
     })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toMatchObject({ code: '404' })
