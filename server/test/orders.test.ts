@@ -646,7 +646,7 @@ describe('money under real use', () => {
       .prepare(
         `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
            choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
-         VALUES ('T-JUNE', 'cash', 1000, 0, '200174', '', '', '2024.06.01', '2099.12.31', '', '', 9, 99)`,
+         VALUES ('T-JUNE', 'cash', 1000, 0, '200174', '', '', '2024.05.10', '2099.12.31', '', '', 9, 99)`,
       )
       .run()
     expect(await couponStatus(app, alice, 'T-JUNE')).toBeUndefined()
@@ -669,8 +669,8 @@ describe('money under real use', () => {
     )
     expect([order.code, order.msg]).toEqual(['403', '优惠券尚未生效'])
 
-    // 2024-06-01 00:00 in China.
-    clock.now = Date.UTC(2024, 4, 31, 16, 0, 0)
+    // 2024-05-10 00:00 in China (within the login's idle time).
+    clock.now = Date.UTC(2024, 4, 9, 16, 0, 0)
     expect(await couponStatus(app, alice, 'T-JUNE')).toBe(2)
     const now = await saveOrder(
       app,

@@ -184,6 +184,7 @@ describe('WeChat login through the web authorisation', () => {
   async function authorize(app: FastifyInstance) {
     const res = await app.inject({
       url: `${API}appUser/wxAuthorize?redirect=${encodeURIComponent('https://shop.example.cn/')}`,
+      headers: { 'content-type': 'application/json' },
     })
     const cookie = String(res.headers['set-cookie']).split(';')[0]!
     const { url } = (res.json() as { data: { url: string } }).data

@@ -459,7 +459,8 @@ describe('deleting a report', () => {
     call<LinkedReportId[]>(app, 'getInspectionIdList', { inspectionId: id }, browser)
 })
 
-describe('guessing passwords', () => {
+// Every wrong password costs a real scrypt check: dozens of them need more than 5 s on a busy machine.
+describe('guessing passwords', { timeout: 30_000 }, () => {
   const LOCKED = ['429', '密码错误次数过多，请15分钟后再试']
 
   it('locks a kit for the address that guessed five times wrong, not for the owner elsewhere', async () => {
