@@ -164,8 +164,8 @@ describe('who may call the API', () => {
     const elsewhere = await otherOrigin('localhost')
     const server = await startServer({ appOrigins: [elsewhere.url] })
     elsewhere.answer(builtAppFor(server))
+    const context = await app.newContext()
     try {
-      const context = await app.newContext()
       const page = await openApp(context, { ...server, url: elsewhere.url }, `#/${LOGIN}`)
       const calls: string[] = []
       page.on('request', (request) => {
@@ -205,6 +205,8 @@ describe('who may call the API', () => {
       expect(calls.length).toBeGreaterThan(0)
       expect(new Set(calls)).toEqual(new Set([server.url]))
     } finally {
+      // The browser first: a connection it opened ahead and never used holds the server's close.
+      await context.close()
       await elsewhere.close()
       await server.close()
     }

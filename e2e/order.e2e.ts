@@ -305,10 +305,9 @@ describe('paying, interrupted', () => {
     await expect.poll(() => toast(page, '加载中').isVisible()).toBe(true)
     await page.goBack()
     await expect.poll(() => toast(page, '加载中').isVisible()).toBe(false)
-    await expect.poll(async () => (await visibleRoutes(page))[0]).toBe(HOME)
-    if ((await visibleRoutes(page)).includes(LAUNCH)) {
-      await page.getByRole('dialog', { name: '活动' }).getByRole('button', { name: '关闭' }).tap()
-    }
+    // Home loads for the first time since the start: its launch pop-up comes up over it.
+    await expect.poll(() => visibleRoutes(page)).toEqual([HOME, LAUNCH])
+    await page.getByRole('dialog', { name: '活动' }).getByRole('button', { name: '关闭' }).tap()
     await page.locator('.qv-tabbar').getByRole('button', { name: '购物车' }).tap()
     await expect.poll(() => visibleRoutes(page)).toEqual([CART])
 
