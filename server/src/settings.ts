@@ -15,6 +15,8 @@ export interface Settings {
   frameOrigins: string[]
   /** Hours a group-buy team stays open for joining. */
   groupHours?: number
+  /** Log lines go to this file (warnings and errors to standard error too); else standard output. */
+  logFile?: string
 }
 
 export class SettingError extends Error {}
@@ -58,6 +60,7 @@ export function readSettings(env: Env, root: string): Settings {
     devOnLan: devLan === '1',
     frameOrigins: frameOrigins(env.QUENVI_FRAME_ORIGINS ?? ''),
     ...(groupHours ? { groupHours: Number(groupHours) } : {}),
+    ...(env.QUENVI_LOG_FILE ? { logFile: resolve(env.QUENVI_LOG_FILE) } : {}),
   }
 }
 
