@@ -137,12 +137,22 @@ export function productionSettingsProblem(env: Record<string, string | undefined
   ].join('\n')
 }
 
-/** The address settings as the app reads them, `import.meta.env.VITE_…`: given, or by default. */
-export function addressDefines(env: Record<string, string | undefined>): Record<string, string> {
+/** The address settings, given or by default. */
+export function addressValues(env: Record<string, string | undefined>): Record<string, string> {
   return Object.fromEntries(
     (Object.keys(ADDRESS_DEFAULTS) as AddressSetting[]).map((name) => [
+      name,
+      env[name] || ADDRESS_DEFAULTS[name],
+    ]),
+  )
+}
+
+/** The address settings as the app reads them, `import.meta.env.VITE_…`. */
+export function addressDefines(env: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(addressValues(env)).map(([name, value]) => [
       `import.meta.env.${name}`,
-      JSON.stringify(env[name] || ADDRESS_DEFAULTS[name]),
+      JSON.stringify(value),
     ]),
   )
 }

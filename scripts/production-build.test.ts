@@ -24,7 +24,17 @@ function build(
     Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')),
   )
   const vite = join(root, 'node_modules/vite/bin/vite.js')
-  const args = [vite, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn']
+  // Into a folder of its own, so it need not wait for (or stop) another build of the project.
+  const args = [
+    vite,
+    'build',
+    '--outDir',
+    dir,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+    '--bypass-lock',
+  ]
   return new Promise((done) => {
     const child = spawn(process.execPath, args, { cwd: root, env: { ...env, ...vars } })
     let output = ''
