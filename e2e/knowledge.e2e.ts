@@ -205,7 +205,7 @@ describe('about page', () => {
     const navbar = (await screen.locator('.qv-navbar').boundingBox())!
     const certificates = screen.locator('[data-measure="second"]')
     const offset = async () => (await certificates.boundingBox())!.y - navbar.y - navbar.height
-    await expect.poll(async () => Math.abs(await offset()) < 1, { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => Math.abs(await offset()) < 1).toBe(true)
     expect(await screen.locator('video').getAttribute('src')).toBe(
       `/oss/videos/${encodeURIComponent('整体宣传片')}.mp4`,
     )
