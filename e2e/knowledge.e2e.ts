@@ -18,12 +18,20 @@ const ABOUT = `${STATIC}/About_QNV/About_QNV`
 const layer = (p: Page, route: string) => p.locator(`section.qv-page[data-route="${route}"]`)
 const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 
-/** A fresh start on the home tab, with the launch pop-up closed. */
+/**
+ * A fresh start on the home tab, with the launch pop-up closed and the screen settled: the
+ * popular products arrive on their own and push what is below them down, so a tap aimed lower
+ * down before they came could land on something else.
+ */
 async function home(): Promise<Page> {
   const page = await app.fresh()
   await untilVisible(page, [HOME, LAUNCH])
   await page.getByRole('button', { name: '关闭' }).tap()
   await untilVisible(page, [HOME])
+  await expect
+    .poll(() => layer(page, HOME).locator('.home__popular .home__goods').count())
+    .toBeGreaterThan(0)
+  await expect.poll(() => layer(page, HOME).locator('.home__diseases').count()).toBe(1)
   return page
 }
 
