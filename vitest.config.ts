@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { addressValues } from './scripts/build-plugins.ts'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
@@ -8,5 +9,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The address settings the build would fix into the app.
+    env: addressValues(process.env),
   },
 })

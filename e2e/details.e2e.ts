@@ -111,9 +111,9 @@ describe('product details', () => {
       const gap = box ? box.y - (tabs.y + tabs.height) : -1
       return gap >= 0 && gap < 80
     }
-    // The sections are measured 2000 ms after the first render; until then a tap goes to the top.
-    await page.waitForTimeout(2000)
-    await expect.poll(landsUnderTabs).toBe(true)
+    // The sections are measured once the screen has settled (at the latest 2000 ms after the
+    // first render); until then a tap goes to the top, and the next tap tries again.
+    await expect.poll(landsUnderTabs, { timeout: 20_000 }).toBe(true)
     expect(await tab.getAttribute('aria-selected')).toBe('true')
 
     await s.getByRole('tab', { name: '产品', exact: true }).tap()

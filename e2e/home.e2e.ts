@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import {
   appSuite,
   type Fault,
@@ -194,46 +194,58 @@ describe('banners', () => {
   })
 
   it('show the video with its controls whenever it is on screen, brought by autoplay or a swipe', async () => {
-    const page = await home()
-    const video = banners(page).locator('video')
-    // Every frame notes whether the video is on screen without its controls.
-    const watch = () =>
-      video.evaluate((v: HTMLVideoElement) => {
-        const w = window as unknown as { __bare?: number }
-        w.__bare = 0
-        const frame = () => {
-          const r = v.getBoundingClientRect()
-          if (r.right > 1 && r.left < window.innerWidth - 1 && !v.controls) w.__bare! += 1
-          requestAnimationFrame(frame)
-        }
-        frame()
-      })
-    const bareFrames = () => page.evaluate(() => (window as unknown as { __bare: number }).__bare)
-    const onScreen = () => video.evaluate((v) => Math.abs(v.getBoundingClientRect().left) < 1)
+    // The carousel holds while the launch pop-up covers the home screen, and turns first a full
+    // interval after the pop-up closes: each part prepares under the pop-up, so that nothing
+    // depends on how quickly a busy machine gets from the closing to the next step.
+    const covered = async () => {
+      const page = await fresh()
+      await until(page, [HOME, LAUNCH])
+      const video = banners(page).locator('video')
+      // Off screen behind the first picture, it has no controls yet.
+      expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false)
+      return { page, video }
+    }
+    const uncover = async (page: Page) => {
+      await page.getByRole('button', { name: '关闭' }).tap()
+      await until(page, [HOME])
+    }
+    const onScreen = (video: Locator) => () =>
+      video.evaluate((v) => Math.abs(v.getBoundingClientRect().left) < 1)
 
-    // Off screen behind the first picture, it has none yet; autoplay brings it with them.
-    expect(await video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false)
-    await watch()
-    await expect.poll(onScreen, { timeout: 10_000 }).toBe(true)
-    expect(await bareFrames()).toBe(0)
+    // Autoplay brings it with its controls: every frame notes whether it is on screen without them.
+    const { page, video } = await covered()
+    await video.evaluate((v: HTMLVideoElement) => {
+      const w = window as unknown as { __bare?: number }
+      w.__bare = 0
+      const frame = () => {
+        const r = v.getBoundingClientRect()
+        if (r.right > 1 && r.left < window.innerWidth - 1 && !v.controls) w.__bare! += 1
+        requestAnimationFrame(frame)
+      }
+      frame()
+    })
+    await uncover(page)
+    // The carousel's first turn comes its interval (5 s) after the pop-up closes, then it slides.
+    await expect.poll(onScreen(video), { timeout: 20_000 }).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { __bare: number }).__bare)).toBe(0)
 
-    // On a new start, a swipe from the first picture brings it the same way.
-    const again = await home()
-    const swiped = banners(again).locator('video')
-    expect(await swiped.evaluate((v: HTMLVideoElement) => v.controls)).toBe(false)
-    const box = (await homeLayer(again).locator('.home__banner').boundingBox())!
+    // On a new start, a finger on the first picture gives it them before it moves; the finger
+    // also holds the turn, so the swipe alone brings it.
+    const again = await covered()
+    const box = (await homeLayer(again.page).locator('.home__banner').boundingBox())!
     const y = box.y + box.height / 2
-    const cdp = await again.context().newCDPSession(again)
+    const cdp = await again.page.context().newCDPSession(again.page)
+    await uncover(again.page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] })
-    await again.evaluate(() => undefined)
-    expect(await swiped.evaluate((v: HTMLVideoElement) => v.controls)).toBe(true)
+    await expect.poll(() => again.video.evaluate((v: HTMLVideoElement) => v.controls)).toBe(true)
+    // …given by the finger, not by a turn: the first picture is still in place.
+    const left = await again.video.evaluate((v) => v.getBoundingClientRect().left)
+    expect(Math.abs(left - (box.x + box.width))).toBeLessThan(1)
     for (const x of [260, 200, 140, 80])
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
-    await expect
-      .poll(() => swiped.evaluate((v) => Math.abs(v.getBoundingClientRect().left) < 1))
-      .toBe(true)
+    await expect.poll(onScreen(again.video)).toBe(true)
   })
 
   it('fall back to the home banner when the banner request fails', async () => {

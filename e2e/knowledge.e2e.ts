@@ -18,12 +18,20 @@ const ABOUT = `${STATIC}/About_QNV/About_QNV`
 const layer = (p: Page, route: string) => p.locator(`section.qv-page[data-route="${route}"]`)
 const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 
-/** A fresh start on the home tab, with the launch pop-up closed. */
+/**
+ * A fresh start on the home tab, with the launch pop-up closed and the screen settled: the
+ * popular products arrive on their own and push what is below them down, so a tap aimed lower
+ * down before they came could land on something else.
+ */
 async function home(): Promise<Page> {
   const page = await app.fresh()
   await untilVisible(page, [HOME, LAUNCH])
   await page.getByRole('button', { name: '关闭' }).tap()
   await untilVisible(page, [HOME])
+  await expect
+    .poll(() => layer(page, HOME).locator('.home__popular .home__goods').count())
+    .toBeGreaterThan(0)
+  await expect.poll(() => layer(page, HOME).locator('.home__diseases').count()).toBe(1)
   return page
 }
 
@@ -205,7 +213,7 @@ describe('about page', () => {
     const navbar = (await screen.locator('.qv-navbar').boundingBox())!
     const certificates = screen.locator('[data-measure="second"]')
     const offset = async () => (await certificates.boundingBox())!.y - navbar.y - navbar.height
-    await expect.poll(async () => Math.abs(await offset()) < 1, { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => Math.abs(await offset()) < 1).toBe(true)
     expect(await screen.locator('video').getAttribute('src')).toBe(
       `/oss/videos/${encodeURIComponent('整体宣传片')}.mp4`,
     )

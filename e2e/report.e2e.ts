@@ -144,11 +144,12 @@ describe('report details', () => {
     await details.getByRole('button', { name: '删除报告' }).tap()
     const confirm = page.getByRole('alertdialog', { name: '删除报告' })
     await confirm.getByRole('button', { name: '取消' }).tap()
-    expect(await confirm.count()).toBe(0)
+    await expect.poll(() => confirm.count()).toBe(0)
     await details.getByRole('button', { name: '删除报告' }).tap()
     await confirm.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => toast(page, '删除成功').isVisible()).toBe(true)
-    await expect.poll(() => onTop(page), { timeout: 5000 }).toBe(TAB)
+    // The report tab comes 2000 ms after the toast.
+    await expect.poll(() => onTop(page), { timeout: 15_000 }).toBe(TAB)
     expect(await storedReportKeys(page)).toEqual([])
 
     // The deleted id is gone from the list of the kit that linked it, and "安全退出" leaves.

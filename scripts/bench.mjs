@@ -42,8 +42,12 @@ const budgets = JSON.parse(readFileSync(join(root, 'bench/budgets.json'), 'utf8'
 const distDir = join(root, 'dist')
 
 if (!args['no-build']) {
+  // A production build with placeholder chat and report addresses, which no figure opens.
   console.error('building the app (production)…')
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  execFileSync('npm', ['run', '--silent', 'build:measure', '--', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
 }
 
 const rows = []

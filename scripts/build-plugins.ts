@@ -1,8 +1,17 @@
-/** Build steps of our own: compressed copies of the built files, early connections. */
+/**
+ * Build steps of our own: compressed copies of the built files, early connections, local fonts,
+ * and the check that a production build is given real addresses.
+ */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
+import { loadEnv, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
+import {
+  ADDRESS_DEFAULTS,
+  developmentAddresses,
+  platformModeOf,
+  type AddressSetting,
+} from '../src/config/build.ts'
 
 /** Files that shrink when compressed; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
@@ -107,6 +116,63 @@ export function localFonts(): Plugin {
     transform(code, id) {
       if (!/[\\/]node_modules[\\/].*\.css($|\?)/.test(id) || !code.includes('@font-face')) return
       return { code: stripOutsideFontSources(code), map: null }
+    },
+  }
+}
+
+/**
+ * Why a build's settings cannot ship, or null: a production build whose chat or report address
+ * (given or by default) is one of the reference server's development pages would open an error
+ * page inside the app wherever it is deployed.
+ */
+export function productionSettingsProblem(env: Record<string, string | undefined>): string | null {
+  if (platformModeOf(env.VITE_QUENVI_MODE) !== 'production') return null
+  const found = developmentAddresses(env)
+  if (found.length === 0) return null
+  return [
+    'A production build needs the real address for each of these settings; their values are pages of the reference server in development:',
+    ...found.map(({ name, value }) => `  ${name} (now ${value})`),
+    `Give them when building, e.g. ${found[0]!.name}=https://… npm run build (README.md lists every setting),`,
+    'or build with the development stand-ins: npm run build:dev',
+  ].join('\n')
+}
+
+/** The address settings, given or by default. */
+export function addressValues(env: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    (Object.keys(ADDRESS_DEFAULTS) as AddressSetting[]).map((name) => [
+      name,
+      env[name] || ADDRESS_DEFAULTS[name],
+    ]),
+  )
+}
+
+/** The address settings as the app reads them, `import.meta.env.VITE_…`. */
+export function addressDefines(env: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(addressValues(env)).map(([name, value]) => [
+      `import.meta.env.${name}`,
+      JSON.stringify(value),
+    ]),
+  )
+}
+
+/**
+ * Fixes the address settings into the app when it is built or served, so that a build holds the
+ * addresses it uses and no default it does not; a production build given (or defaulting to) an
+ * address of a development page fails, naming the setting to give.
+ */
+export function addressSettings(): Plugin {
+  return {
+    name: 'quenvi-address-settings',
+    config(config, { mode }) {
+      const envDir = typeof config.envDir === 'string' ? config.envDir : (config.root ?? '.')
+      return { define: addressDefines(loadEnv(mode, resolve(envDir), 'VITE_')) }
+    },
+    configResolved(config) {
+      if (config.command !== 'build') return
+      const problem = productionSettingsProblem(config.env)
+      if (problem) throw new Error(problem)
     },
   }
 }

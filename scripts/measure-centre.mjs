@@ -3,7 +3,7 @@
 // and for the bench catalogue of 2000 products; each at 4× CPU throttling and, as the baseline,
 // unthrottled; median of 5 runs, each in a fresh browser context. Also the frame times while
 // scrolling the long list at 4×, and the long tasks (over 50 ms) after the tap.
-// Needs a build (`npm run build:dev` or `npm run build`). Run: `node --import tsx scripts/measure-centre.mjs`.
+// Needs a build (`npm run build:dev` or `npm run build:measure`). Run: `node --import tsx scripts/measure-centre.mjs`.
 import { loadSeedCatalogue } from '../server/src/catalogue.ts'
 import { benchCatalogue } from '../server/src/seed/bench.ts'
 import { launchBrowser, startServer } from '../e2e/harness.ts'

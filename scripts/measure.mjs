@@ -4,11 +4,12 @@
 // each, median: the static page, the app's cold start (fresh browser context), its warm start
 // (second visit in that context: HTTP cache and service worker in place). Also the gzip size of
 // the JavaScript and CSS the first screen requests.
-// Needs a build (`npm run build`). Run: `npm run measure` (`-- --runs 3` for a quicker look,
-// `-- --profile out.cpuprofile` to save a CPU profile of the first cold start, `-- --trace
-// out.json` for a performance trace of it, to open in Chromium's DevTools). A/B: `-- --compare
-// <dist dir>` serves a second build beside the one under test and interleaves their runs (in
-// alternating order), so that two versions are compared on the same machine in the same minute.
+// Needs a production build (`npm run build:measure`). Run: `npm run measure` (`-- --runs 3` for a
+// quicker look, `-- --profile out.cpuprofile` to save a CPU profile of the first cold start,
+// `-- --trace out.json` for a performance trace of it, to open in Chromium's DevTools). A/B:
+// `-- --compare <dist dir>` serves a second build beside the one under test and interleaves their
+// runs (in alternating order), so that two versions are compared on the same machine in the same
+// minute.
 import { parseArgs } from 'node:util'
 import { launchBrowser, startServer } from '../e2e/harness.ts'
 import { addStaticPage, firstViewRuns } from './bench/first-view.mjs'

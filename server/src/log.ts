@@ -2,6 +2,8 @@
  * Logger settings. Request lines never show query values (they carry tokens, mobile numbers
  * and codes), and secret headers are redacted should anything log them.
  */
+import { mkdirSync, openSync, writeSync } from 'node:fs'
+import { dirname } from 'node:path'
 import type { FastifyServerOptions } from 'fastify'
 
 /** "/a/b?token=x&mobile=y" → "/a/b?token=***&mobile=***". */
@@ -27,6 +29,29 @@ interface LoggedRequest {
 
 export interface LogDestination {
   write(line: string): void
+}
+
+/** pino's level of warnings; errors and fatal ones are above it. */
+const WARN = 40
+
+/**
+ * Log lines appended to a file, so that a terminal stays readable: every line goes to the file,
+ * warnings and errors go to `shown` (standard error) as well. Lines are written as they come, so
+ * none is lost when the process exits.
+ */
+export function fileDestination(
+  path: string,
+  shown: LogDestination = process.stderr,
+): LogDestination {
+  mkdirSync(dirname(path), { recursive: true })
+  const fd = openSync(path, 'a')
+  return {
+    write(line) {
+      writeSync(fd, line)
+      const level = /^\{"level":(\d+)/.exec(line)
+      if (!level || Number(level[1]) >= WARN) shown.write(line)
+    },
+  }
 }
 
 export function loggerOptions(

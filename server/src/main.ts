@@ -1,10 +1,12 @@
 /** Starts the Quenvi server. Settings come from the environment; see server/README.md. */
 import { existsSync, mkdirSync } from 'node:fs'
+import { relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
 import { TencentSms } from './providers/tencent-sms.js'
 import { WeChatOAuth } from './providers/wechat-oauth.js'
 import { DevelopmentDataError } from './development-data.js'
+import { fileDestination } from './log.js'
 import { listenWarning, readSettings, SettingError, type Settings } from './settings.js'
 
 /** How long open requests may take to finish once asked to stop. */
@@ -29,6 +31,7 @@ const app = await buildServer({
   dataDir: settings.dataDir,
   distDir: existsSync(settings.distDir) ? settings.distDir : undefined,
   logger: true,
+  logStream: settings.logFile ? fileDestination(settings.logFile) : undefined,
   codesPerHour: settings.codesPerHour,
   devOnLan: settings.devOnLan,
   frameOrigins: settings.frameOrigins,
@@ -68,5 +71,6 @@ try {
   process.exit(1)
 }
 console.log(`Quenvi 已启动: http://${settings.host}:${settings.port}/`)
+if (settings.logFile) console.log(`请求日志写入 ${relative(process.cwd(), settings.logFile)}`)
 const warning = listenWarning(settings)
 if (warning) console.warn(warning)

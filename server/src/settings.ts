@@ -29,6 +29,8 @@ export interface Settings {
   appOrigins?: string[]
   /** Days a login token stays valid without being used. */
   tokenIdleDays?: number
+  /** Log lines go to this file (warnings and errors to standard error too); else standard output. */
+  logFile?: string
 }
 
 export class SettingError extends Error {}
@@ -83,6 +85,7 @@ export function readSettings(env: Env, root: string): Settings {
     devOnLan: devLan === '1',
     frameOrigins: origins(env, 'QUENVI_FRAME_ORIGINS'),
     ...(groupHours ? { groupHours: Number(groupHours) } : {}),
+    ...(env.QUENVI_LOG_FILE ? { logFile: resolve(env.QUENVI_LOG_FILE) } : {}),
     ...callers,
     ...(unpaidMinutes ? { unpaidOrderMinutes: Number(unpaidMinutes) } : {}),
     ...providerSettings(env),

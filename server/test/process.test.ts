@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createServer, connect, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -70,7 +70,7 @@ async function within(ms: number, test: () => boolean | Promise<boolean>): Promi
 
 describe.runIf(process.platform === 'linux')('stopping the server', () => {
   it.each(['serve', 'start'])(
-    'npm run %s stops on SIGTERM: port free, no process left',
+    'npm run %s stops on SIGTERM: port free, no process left (and npm start is quiet)',
     async (script) => {
       // `npm start` would install the packages first; that is not for a test to do.
       expect(installed(root), 'node_modules does not match package-lock.json').toBe(true)
@@ -96,6 +96,23 @@ describe.runIf(process.platform === 'linux')('stopping the server', () => {
         expect(await within(45_000, () => listening(port)), output).toBe(true)
         started = descendants(npm.pid!)
         expect(started.length).toBeGreaterThan(0)
+
+        if (script === 'start') {
+          // Each step says what it did; request lines go to the log file, not the terminal.
+          await fetch(
+            `http://127.0.0.1:${port}/jiekoufuwu/xiaochengxu/SampleMail/goods/getAllBannerImage`,
+          )
+          const logFile = join(data, 'server.log')
+          expect(
+            await within(
+              5000,
+              () => existsSync(logFile) && /incoming request/.test(readFileSync(logFile, 'utf8')),
+            ),
+          ).toBe(true)
+          expect(output).toMatch(/构建应用：完成，用时 \d/)
+          expect(output.match(/请求日志写入/g)).toHaveLength(1)
+          expect(output).not.toMatch(/"level"|incoming request/)
+        }
 
         npm.kill('SIGTERM')
         expect(await within(5000, async () => !(await listening(port))), output).toBe(true)

@@ -1,7 +1,10 @@
+import { platformModeOf, type AddressSetting, type PlatformMode } from './build'
+
 /**
  * Build-time settings. Every value can be set with a Vite environment variable when the app is
  * built (`VITE_API_BASE_URL=https://… npm run build`); the defaults point at the reference server
- * on the same origin, which is how `npm start`, `npm run dev` and the browser tests run.
+ * on the same origin, which is how `npm start`, `npm run dev` and the browser tests run. A
+ * production build must be given the chat and type-I report addresses (`developmentAddresses`).
  */
 export interface Settings {
   /** Base of the API; its path ends with "jiekoufuwu/xiaochengxu/SampleMail/". */
@@ -32,16 +35,7 @@ export interface Settings {
   platformMode: PlatformMode
 }
 
-export type PlatformMode = 'development' | 'production'
-
-/**
- * A build is production unless development is asked for by name (`VITE_QUENVI_MODE=development`)
- * or it is served by Vite's development server: a build made without the variable must never
- * ship the development stand-ins.
- */
-export function platformModeOf(modeVariable: string | undefined, devServer = false): PlatformMode {
-  return modeVariable === 'development' || devServer ? 'development' : 'production'
-}
+export { platformModeOf, type PlatformMode }
 
 const env = import.meta.env as Record<string, string | undefined>
 
@@ -50,16 +44,20 @@ function pick(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
 }
 
-const ossHost = pick('VITE_OSS_HOST', '/oss/')
+// Addresses are fixed by the build (`addressSettings` in scripts/build-plugins.ts), their defaults
+// included, so that a build holds no address it does not use.
+const address = (name: AddressSetting) => env[name] ?? ''
+
+const ossHost = address('VITE_OSS_HOST')
 
 export const settings: Readonly<Settings> = Object.freeze({
-  apiBaseUrl: pick('VITE_API_BASE_URL', '/jiekoufuwu/xiaochengxu/SampleMail/'),
-  imageHost: pick('VITE_IMAGE_HOST', '/img/'),
+  apiBaseUrl: address('VITE_API_BASE_URL'),
+  imageHost: address('VITE_IMAGE_HOST'),
   ossHost,
   ossImageBase: pick('VITE_OSS_IMAGE_BASE', `${ossHost}Images_qnvStore/home1`),
   customerServicePhone: pick('VITE_CUSTOMER_SERVICE_PHONE', '400-880-6120'),
-  customerServiceChatUrl: pick('VITE_CUSTOMER_SERVICE_CHAT_URL', '/dev/kefu'),
-  typeIReportUrl: pick('VITE_TYPE_I_REPORT_URL', '/dev/type1-report'),
+  customerServiceChatUrl: address('VITE_CUSTOMER_SERVICE_CHAT_URL'),
+  typeIReportUrl: address('VITE_TYPE_I_REPORT_URL'),
   companyName: pick('VITE_COMPANY_NAME', '深圳市启安医学检验实验室有限公司'),
   // The doctors whose signature pictures the laboratory has supplied.
   signatureDoctors: pick(
