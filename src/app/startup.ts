@@ -8,6 +8,7 @@ import type { WeixinJSBridge } from '@/platform/pay'
 import { PAY_FAILED, type Payment } from '@/platform/payOutcome'
 import { browserDevice } from '@/platform/device'
 import { browserPhone } from '@/platform/phone'
+import { watchPictures } from '@/platform/pictures'
 import { browserShare } from '@/platform/share'
 import type { ScanBridge, Scanner } from '@/platform/scanner'
 import { createSecureVault } from '@/platform/secureVault'
@@ -176,6 +177,7 @@ export async function startApp(mount: string | Element = '#app') {
     loadPage,
   )
 
+  watchPictures(document)
   kv.write('popupFlag', true)
   runtime.onFirstRender(() => {
     closeSplash()
