@@ -3,6 +3,7 @@ import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
 import { imageUrl, ossUrl } from '@/utils/images'
 import type { ReportDTO } from '@/records/report'
+import { mainLoad } from '@/utils/mainLoad'
 import { orderNames } from './report-details'
 
 /** One measured item of an order's result. */
@@ -111,8 +112,22 @@ export default definePage((ctx: PageContext) => {
     ),
   })
 
+  function loadLines(applyNo: string, hospitalCode: string | undefined): void {
+    const reply = api.get<ReportDetailLine[]>(Api.getReportDetail, { applyNo, hospitalCode })
+    void network.track('lines', reply)
+    void reply.then((reply) => {
+      data.reportList = Array.isArray(reply.data) ? reply.data : []
+    })
+  }
+
+  /** The result lines: lost to the network, the sheet offers a retry. */
+  const network = mainLoad(ctx, () => {
+    if (data.item.applyNo !== undefined) loadLines(data.item.applyNo, data.item.hospitalCode)
+  })
+
   return {
     data,
+    network,
     onLoad(): void {
       const handed = kv.read('detaildata') as unknown
       const record = handed && typeof handed === 'object' ? (handed as ResultSheetInput) : null
@@ -129,11 +144,7 @@ export default definePage((ctx: PageContext) => {
       data.reviewDoctorSign = signature(reviewDoctor)
       // Nothing was handed over (a reload): there is no order to ask for.
       if (applyNo === undefined) return
-      void api
-        .get<ReportDetailLine[]>(Api.getReportDetail, { applyNo, hospitalCode })
-        .then((reply) => {
-          data.reportList = Array.isArray(reply.data) ? reply.data : []
-        })
+      loadLines(applyNo, hospitalCode)
     },
   }
 })

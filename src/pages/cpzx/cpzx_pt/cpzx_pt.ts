@@ -9,6 +9,7 @@ import { itemKey, writeCheckoutList } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
 import { latestOnly } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 import { loginGate } from '@/utils/loginFlag'
 import {
   campaignGoods,
@@ -234,12 +235,12 @@ export default definePage((ctx) => {
 
   function load() {
     data.openID = storedUser()
-    void latestChoice(
-      api.get<GroupChoice | null>(Api.getMailOrderGroupByChoose, {
-        openId: data.openID,
-        teamId: data.teamId,
-      }),
-    ).then((reply) => {
+    const reply = api.get<GroupChoice | null>(Api.getMailOrderGroupByChoose, {
+      openId: data.openID,
+      teamId: data.teamId,
+    })
+    void network.track('teams', reply)
+    void latestChoice(reply).then((reply) => {
       if (reply.code !== '200') return
       stopCountdown()
       const choice = reply.data && typeof reply.data === 'object' ? reply.data : {}
@@ -247,6 +248,9 @@ export default definePage((ctx) => {
       else showOwn(choice)
     })
   }
+
+  /** The teams: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, load)
 
   // ——— buying ———
 
@@ -294,6 +298,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    network,
 
     onLoad(query) {
       if (query.teamId !== undefined) {
