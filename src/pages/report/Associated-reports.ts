@@ -36,7 +36,7 @@ export default definePage((ctx) => {
   let details: ReportDetails | '' = ''
 
   // Two quick taps link once.
-  const linking = oneInFlight(ctx.timers)
+  const linking = oneInFlight(ctx)
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
   function lookUp(id: string) {
@@ -72,6 +72,8 @@ export default definePage((ctx) => {
 
   return {
     data,
+    /** The link's request, shown on its button while out. */
+    linking,
 
     onLoad(query) {
       data.inspectionId = query.id ?? ''
