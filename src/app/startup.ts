@@ -178,6 +178,8 @@ export async function startApp(mount: string | Element = '#app') {
   )
 
   watchPictures(document)
+  // iOS Safari shows a press (:active) only on a page that listens to touches.
+  document.addEventListener('touchstart', () => undefined, { passive: true })
   kv.write('popupFlag', true)
   runtime.onFirstRender(() => {
     closeSplash()
