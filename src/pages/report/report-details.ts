@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '@/app/page'
 import type { Report, ReportDetails } from '@/records/report'
 import { cacheBust, ossUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 import { exitReport, openReportId, reportDetailsOf, reportOk } from '@/utils/report'
 
 /** An inspection id linked to the shown one, as the switch panel lists it. */
@@ -97,8 +98,22 @@ export default definePage((ctx: PageContext) => {
     data.inspectionId = openReportId(stored)
   }
 
+  function loadIds(): void {
+    const reply = api.get<LinkedReportId[]>(Api.getInspectionIdList, {
+      inspectionId: data.inspectionId,
+    })
+    void idList.track('ids', reply)
+    void reply.then((reply) => {
+      data.IDList = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
+    })
+  }
+
+  /** The switch panel's list of linked ids: lost to the network, the panel offers a retry. */
+  const idList = mainLoad(ctx, loadIds)
+
   return {
     data,
+    idList,
     onLoad: load,
     onShare: () => ({}),
 
@@ -116,11 +131,7 @@ export default definePage((ctx: PageContext) => {
       data.IDList = []
       data.chosen = -1
       data.isArrow = true
-      void api
-        .get<LinkedReportId[]>(Api.getInspectionIdList, { inspectionId: data.inspectionId })
-        .then((reply) => {
-          data.IDList = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
-        })
+      loadIds()
     },
     closeSwitch(): void {
       data.isArrow = false
