@@ -169,6 +169,29 @@ describe('"查看检查结果" while its request is out', () => {
   })
 })
 
+describe('the report switch panel', () => {
+  it('offers the retry for a list of ids lost offline, and the retry lists them', async () => {
+    const page = await app.fresh(`#/${REPORT}`)
+    await untilVisible(page, [REPORT])
+    const tab = layer(page, REPORT)
+    await tab.getByPlaceholder('扫码或手动输入').fill('QV2404000012')
+    await tab.getByPlaceholder('输入密码').tap()
+    await tab.getByPlaceholder('输入密码').fill('222222')
+    await tab.getByRole('button', { name: '查看检查结果' }).tap()
+    await untilVisible(page, [DETAILS])
+    const net = await network(page)
+    await net.offline()
+    const details = layer(page, DETAILS)
+    await details.getByRole('button', { name: '切换查询ID' }).tap()
+    const panel = details.getByRole('dialog', { name: '切换查询ID' })
+    await expect.poll(() => panel.getByRole('button', { name: RETRY }).isVisible()).toBe(true)
+
+    await net.online()
+    await panel.getByRole('button', { name: RETRY }).tap()
+    await expect.poll(() => panel.locator('.report-details__row').count()).toBeGreaterThan(0)
+  })
+})
+
 describe('the launch pop-up', () => {
   it('on slow 3G shows its close control while the picture is still on its way', async () => {
     const context = await app.newContext()
