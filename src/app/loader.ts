@@ -26,6 +26,7 @@ const views = import.meta.glob<PageModule>([
   '!../components/carousel/**',
   '!../components/catalogue/**',
   '!../components/report-field/**',
+  '!../components/network/**',
   '!../pages/index/index.vue',
 ])
 

@@ -1,4 +1,4 @@
-import type { ApiClient } from '@/api/client'
+import type { PageApi } from '@/api/scoped'
 import type { SmsSender } from '@/api/sms'
 import type { Settings } from '@/config/settings'
 import type { Device } from '@/platform/device'
@@ -61,8 +61,11 @@ export interface PageContext {
   /** This page's route. */
   route: string
   nav: PageNav
-  /** Replies that arrive after the page unloaded, and transport failures, never reach the page. */
-  api: ApiClient
+  /**
+   * Replies that arrive after the page unloaded, and transport failures, never reach the page;
+   * `lost` tells of the latter.
+   */
+  api: PageApi
   /** The SMS request beside the API; its outcome is never reported. */
   sms: SmsSender
   kv: KeyValueStore<KvSchema>

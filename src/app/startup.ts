@@ -9,6 +9,7 @@ import { PAY_FAILED, type Payment } from '@/platform/payOutcome'
 import { browserDevice } from '@/platform/device'
 import { browserFiles } from '@/platform/files'
 import { browserPhone } from '@/platform/phone'
+import { watchPictures } from '@/platform/pictures'
 import { browserShare } from '@/platform/share'
 import type { ScanBridge, Scanner } from '@/platform/scanner'
 import { createSecureVault } from '@/platform/secureVault'
@@ -195,6 +196,9 @@ export async function startApp(mount: string | Element = '#app') {
     loadPage,
   )
 
+  watchPictures(document)
+  // iOS Safari shows a press (:active) only on a page that listens to touches.
+  document.addEventListener('touchstart', () => undefined, { passive: true })
   kv.write('popupFlag', true)
   runtime.onFirstRender(() => {
     closeSplash()

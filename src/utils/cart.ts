@@ -287,8 +287,8 @@ function recompute(state: CartScreenState): void {
 export interface CartScreenOptions {
   /** The screen's user id. */
   openId: () => string
-  /** Runs right after each cart request leaves, without waiting for it (the coupon strip). */
-  afterLoadRequest?: () => void
+  /** Runs right after each cart request leaves, given it, without waiting for it (the coupon strip). */
+  afterLoadRequest?: (request: Promise<unknown>) => void
 }
 
 /** The operations of the cart screen on its state. */
@@ -300,7 +300,7 @@ export function cartScreenCart(ctx: CartContext, state: CartScreenState, opts: C
    */
   function load(): Promise<void> {
     const request = ctx.api.get<CartLine[] | null>(Api.getShoppingCart, { openId: opts.openId() })
-    opts.afterLoadRequest?.()
+    opts.afterLoadRequest?.(request)
     return request.then((reply) => {
       const lines = serverLines(reply.data)
       if (!lines) {

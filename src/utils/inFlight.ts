@@ -1,3 +1,5 @@
+import { shallowReactive } from 'vue'
+import type { PageApi } from '@/api/scoped'
 import type { Timers } from '@/platform/timers'
 
 /**
@@ -7,35 +9,54 @@ import type { Timers } from '@/platform/timers'
  */
 export const REQUEST_HOLD_MS = 15_000
 
+/** Where a control's requests go: the page's timers, and its API to learn of a transport failure. */
+export type InFlightHost = Timers | { timers: Timers; api: Pick<PageApi, 'lost'> }
+
 /**
  * One request of a kind at a time: while one is in flight, `run` sends nothing and returns
- * undefined. The hold ends with the reply (or failure) of the request, or after `holdMs`; a late
- * reply to a request whose hold has already ended leaves a newer hold in place.
+ * undefined. The hold ends with the reply of the request, its transport failure (when the page's
+ * API is given), or after `holdMs`; a late reply to a request whose hold has already ended leaves
+ * a newer hold in place. `busy` and `lost` are reactive, so the control can show them.
  */
-export function oneInFlight(timers: Timers, holdMs = REQUEST_HOLD_MS) {
+export function oneInFlight(host: InFlightHost, holdMs = REQUEST_HOLD_MS) {
+  const timers = 'timers' in host ? host.timers : host
+  const api = 'timers' in host ? host.api : undefined
   let seq = 0
   /** The number of the request holding the control; 0 while it is free. */
   let current = 0
   let timer: number | null = null
+  const state = shallowReactive({ busy: false, lost: false })
   const release = (held: number) => {
     if (held !== current) return
     current = 0
+    state.busy = false
     timers.clear(timer)
     timer = null
   }
   return {
     get busy(): boolean {
-      return current !== 0
+      return state.busy
+    },
+    /** The latest request failed in transport; the next `run` clears it. */
+    get lost(): boolean {
+      return state.lost
     },
     run<T>(send: () => Promise<T>): Promise<T> | undefined {
       if (current !== 0) return undefined
       const held = (current = ++seq)
+      state.busy = true
+      state.lost = false
       timer = timers.setTimeout(() => release(held), holdMs)
       const reply = send()
       reply.then(
         () => release(held),
         () => release(held),
       )
+      void api?.lost(reply).then(() => {
+        if (held !== current) return
+        state.lost = true
+        release(held)
+      })
       return reply
     },
   }

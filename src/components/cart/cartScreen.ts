@@ -11,7 +11,7 @@ import type { CartLine } from '@/records/cart'
 import type { CartCouponSet, Coupon } from '@/records/coupon'
 import { cartScreenCart, totalText } from '@/utils/cart'
 import { imageUrl, ossImage } from '@/utils/images'
-import { REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 import { loginGate } from '@/utils/loginFlag'
 
 export interface CartScreenProps {
@@ -118,28 +118,27 @@ export function cartScreen(
 
   const cart = cartScreenCart(ctx, data, {
     openId: () => data.openID,
-    afterLoadRequest: loadCoupons,
+    afterLoadRequest(request) {
+      // Answered, the lines are in place; lost, the spinner gives way to the retry.
+      void network.track('cart', request).then(() => (data.waiting = false))
+      loadCoupons()
+    },
   })
-
-  let lost: number | null = null
-  function settled(): void {
-    ctx.timers.clear(lost)
-    data.waiting = false
-  }
 
   function load(): void {
     data.waiting = true
-    ctx.timers.clear(lost)
-    // A request lost in transport never answers: the spinner gives way to what is shown.
-    lost = ctx.timers.setTimeout(settled, REQUEST_HOLD_MS)
-    void cart.load().then(settled)
+    void cart.load()
     data.isShow = false
   }
+
+  /** The cart lines: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, load)
 
   if (data.detailCart) load()
 
   return {
     data,
+    network,
 
     /**
      * The tab is shown: it loads every time, with the user id read again; without one the login

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
 import type { CartCouponSet, Coupon } from '@/records/coupon'
+import { mainLoad } from '@/utils/mainLoad'
 
 /**
  * The coupon box as a screen of its own: the user's coupons for the goods in the cart and the
@@ -23,7 +24,12 @@ export default definePage((ctx) => {
     if (!openId) return
     const seq = ++asked
     data.loading = true
-    void ctx.api.get<CartCouponSet | null>(Api.getCouponByGwcGoods, { openId }).then((reply) => {
+    const request = ctx.api.get<CartCouponSet | null>(Api.getCouponByGwcGoods, { openId })
+    // Lost to the network, the wait gives way to the retry.
+    void network.track('coupons', request).then(() => {
+      if (seq === asked && network.lost) data.loading = false
+    })
+    void request.then((reply) => {
       if (seq !== asked) return
       data.loading = false
       if (String(reply.code) !== '200') return
@@ -33,8 +39,11 @@ export default definePage((ctx) => {
     })
   }
 
+  const network = mainLoad(ctx, loadCoupons)
+
   return {
     data,
+    network,
     onShow: loadCoupons,
     /** The box claimed a coupon: its status changed on the server. */
     refreshCoupon: loadCoupons,

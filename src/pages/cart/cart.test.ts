@@ -158,11 +158,21 @@ describe('cart screen', () => {
     expect(page.data.waiting).toBe(false)
     expect(page.data.list).toEqual([])
 
-    // a request lost in transport: the empty cart shows once the hold ends
+    // a request unanswered past the hold, or lost in transport: the retry, which loads again
     page.onShow()
     expect(page.data.waiting).toBe(true)
     t.time.advance(REQUEST_HOLD_MS)
-    expect(page.data.waiting).toBe(false)
+    await flush()
+    expect([page.data.waiting, page.screen.network.lost]).toEqual([false, true])
+    page.screen.network.retry()
+    t.api.respondNewest(Api.getShoppingCart, 'transport-failure')
+    await flush()
+    expect([page.data.waiting, page.screen.network.lost]).toEqual([false, true])
+    page.screen.network.retry()
+    t.api.respondNewest(Api.getShoppingCart, ok([line('1')]))
+    await flush()
+    expect(page.data.list).toHaveLength(1)
+    expect(page.screen.network.lost).toBe(false)
   })
 
   it('a tap on the product area opens its details with the whole line as JSON text', async () => {

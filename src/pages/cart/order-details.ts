@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import type { SmsBatch } from '@/api/sms'
 import { definePage } from '@/app/page'
+import { mainLoad } from '@/utils/mainLoad'
 import { applyPeopleLabel } from '@/records/applyPeople'
 
 /** The product code of the fast-delivery service line an order may carry. */
@@ -133,22 +134,32 @@ export default definePage((ctx) => {
     ctx.sms(batch)
   }
 
+  function load() {
+    const reply = api.get<OrderDetail>(Api.getOrderDetail, { ddh: data.orderid })
+    void network.track('order', reply)
+    void reply.then((res) => {
+      data.settled = true
+      if (res.code !== '200' || !res.data || typeof res.data !== 'object') {
+        data.failed = true
+        ui.toast(WRONG_ORDER_TEXT)
+        return
+      }
+      data.objDetali = res.data
+      data.wlfwje = serviceFee(goods.value)
+      sendConfirmation(res.data)
+    })
+  }
+
+  /** The order: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, load)
+
   return {
     data,
     view,
+    network,
     onLoad(query) {
       data.orderid = query.orderid ?? ''
-      void api.get<OrderDetail>(Api.getOrderDetail, { ddh: data.orderid }).then((res) => {
-        data.settled = true
-        if (res.code !== '200' || !res.data || typeof res.data !== 'object') {
-          data.failed = true
-          ui.toast(WRONG_ORDER_TEXT)
-          return
-        }
-        data.objDetali = res.data
-        data.wlfwje = serviceFee(goods.value)
-        sendConfirmation(res.data)
-      })
+      load()
     },
     /** "预约寄回": the pick-up that takes the sample back to the laboratory. */
     bookSampleReturn() {

@@ -229,6 +229,27 @@ describe('the goods list', () => {
     expect(t.page.data.goodsList).toEqual([])
   })
 
+  it('shows the retry in place of the wait when the network loses the list, and the retry reloads', async () => {
+    const t = open()
+    expect(t.page.listState()).toBe('loading')
+    t.api.respond(Api.getDiseaseTypeByChoose, { code: '200', data: TYPES })
+    t.api.respond(Api.listAllGoods, 'transport-failure')
+    await flush()
+    expect(t.page.listState()).toBe('loading')
+    t.api.respond(Api.listAllGoods, 'transport-failure')
+    await flush()
+    expect([t.page.listState(), t.page.data.waiting]).toEqual(['lost', 0])
+    expect(t.ui.toasts).toEqual([])
+
+    // The types came: the retry asks for the list only.
+    t.page.network.retry()
+    expect(t.page.listState()).toBe('loading')
+    expect(t.api.to(Api.getDiseaseTypeByChoose)).toHaveLength(1)
+    t.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
+    await flush()
+    expect(t.page.listState()).toBe('shown')
+  })
+
   it('takes the card\u2019s list after a count change, and the footer opens the questionnaire', () => {
     const t = open()
     const list = [{ ...MALE_KIT, goodsNum: 1 }]

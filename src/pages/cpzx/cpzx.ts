@@ -6,6 +6,7 @@ import type { Settings } from '@/config/settings'
 import type { CartLine } from '@/records/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
 import { latestOnly } from '@/utils/inFlight'
+import { mainLoad, type MainLoad } from '@/utils/mainLoad'
 
 /** A disease type as the server lists it, with the chip's selection. */
 export interface DiseaseType {
@@ -59,14 +60,20 @@ export function listEndText(data: unknown): string {
 /**
  * The loader of a goods list with a line under it: while a request is out the list is empty over
  * "正在加载数据"; its reply gives the products and the end of the list, or "暂无数据". Only the
- * latest request's reply is shown.
+ * latest request's reply is shown. Watched by `network`, a lost request leaves no line: the
+ * screen shows its retry.
  */
-export function endedList(show: (list: CartLine[], line: string) => void) {
+export function endedList(show: (list: CartLine[], line: string) => void, network?: MainLoad) {
   const latest = latestOnly()
+  const latestEnd = latestOnly()
   return (request: Promise<ApiResponse<CartLine[] | null>>) => {
     show([], LOADING_TEXT)
     void latest(request).then((reply) => {
       show(Array.isArray(reply.data) ? reply.data : [], listEndText(reply.data))
+    })
+    if (!network) return
+    void latestEnd(network.track('goods', request)).then(() => {
+      if (network.lost) show([], '')
     })
   }
 }
@@ -75,6 +82,15 @@ export function endedList(show: (list: CartLine[], line: string) => void) {
 export function diseaseTypesOf(data: unknown): DiseaseType[] | null {
   if (!Array.isArray(data)) return null
   return data.filter((type): type is DiseaseType => !!type && typeof type === 'object')
+}
+
+export type ListState = 'lost' | 'loading' | 'empty' | 'shown'
+
+/** The line under a goods list: a lost load's retry first, then the wait for an empty list. */
+export function listState(lost: boolean, waiting: number, list: readonly unknown[]): ListState {
+  if (lost) return 'lost'
+  if (list.length > 0) return 'shown'
+  return waiting > 0 ? 'loading' : 'empty'
 }
 
 /** HIV and HPV are listed among all products rather than under the best sellers' category. */
@@ -212,8 +228,8 @@ export default definePage((ctx) => {
       pageIndex: data.pageIndex,
       pageSize: data.pageSize,
     })
-    // Every answer ends a wait; only the answer to the latest tab and chips is shown.
-    void reply.then(() => data.waiting--)
+    // Every answer (or loss) ends a wait; only the answer to the latest tab and chips is shown.
+    void network.track('goods', reply).then(() => data.waiting--)
     void latestGoods(reply).then((reply) => {
       const list = reply.data
       if (!Array.isArray(list)) return
@@ -225,19 +241,29 @@ export default definePage((ctx) => {
   }
 
   function loadDiseaseTypes() {
-    void api
-      .get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { diseaseName: '', status: 1 })
-      .then((reply) => {
-        const types = diseaseTypesOf(reply.data)
-        if (!types) return
-        for (const type of types) type.checked = looseEquals(type.diseaseCode, data.diseaseCode)
-        data.kind.push(...types)
-        data.diseaseList = types
-      })
+    const reply = api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, {
+      diseaseName: '',
+      status: 1,
+    })
+    void network.track('types', reply)
+    void reply.then((reply) => {
+      const types = diseaseTypesOf(reply.data)
+      if (!types) return
+      for (const type of types) type.checked = looseEquals(type.diseaseCode, data.diseaseCode)
+      data.kind.push(...types)
+      data.diseaseList = types
+    })
   }
+
+  /** The disease types and the list: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, () => {
+    if (data.kind.length === 0) loadDiseaseTypes()
+    loadGoods()
+  })
 
   return {
     data,
+    network,
 
     onLoad(query) {
       Object.assign(data, selectionOf(query, data))
@@ -262,6 +288,11 @@ export default definePage((ctx) => {
     /** The picture under the list: the recommendation questionnaire. */
     tozntj() {
       nav.push('../index/Intel_recommend/Intel_recommend')
+    },
+
+    /** What shows under the list: the retry of a lost load, the wait, or "暂无相关产品". */
+    listState(): ListState {
+      return listState(network.lost, data.waiting, data.goodsList)
     },
 
     /** The banner under the header for the selected tab, if it has one. */

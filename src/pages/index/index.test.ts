@@ -141,12 +141,23 @@ describe('banners', () => {
     ])
   })
 
-  it('stay empty after a transport failure', async () => {
+  it('stay empty after a transport failure, and the retry asks for the banners and products again', async () => {
     const t = open()
     t.page.onReady?.()
     t.api.respond(Api.getAllBannerImage, 'transport-failure')
     await flush()
     expect(t.page.data.BannerimageList).toEqual([])
+    expect(t.ui.toasts).toEqual([])
+    expect(t.page.network.lost).toBe(true)
+
+    t.page.network.retry()
+    expect(t.page.network.lost).toBe(false)
+    expect(t.api.to(Api.getAllBannerImage)).toHaveLength(2)
+    expect(t.api.to(Api.listAllGoods)).toHaveLength(2)
+    t.api.respond(Api.getAllBannerImage, { code: '200', data: banners })
+    await flush()
+    expect(t.page.data.BannerimageList).toEqual(banners)
+    expect(t.page.network.lost).toBe(false)
   })
 
   it('open their jump target on tap, when there is one', () => {
@@ -267,7 +278,7 @@ describe('fixed pictures and entries', () => {
 })
 
 describe('the sections below the first screen', () => {
-  it('are drawn once the first banner is done, or at the latest after a while', () => {
+  it('are drawn once the first banner is done, or at the latest after a while', async () => {
     const banner = open()
     banner.page.onReady?.()
     banner.page.firstBannerDone()
@@ -283,6 +294,9 @@ describe('the sections below the first screen', () => {
     expect(none.page.data.belowFold).toBe(false)
     none.time.advance(1)
     expect(none.page.data.belowFold).toBe(true)
+    for (const path of [Api.getAllBannerImage, Api.listAllGoods, Api.listAllGoods])
+      none.api.respond(path, { code: '200', data: [] })
+    await flush()
     expect(none.time.count()).toBe(0)
   })
 })

@@ -7,6 +7,7 @@ import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
 import { Testing_instructions, switchTab, togoodsDetails } from '@/utils/common'
 import { belowFold } from '@/utils/belowFold'
+import { mainLoad } from '@/utils/mainLoad'
 import { cacheBust, ossImage } from '@/utils/images'
 import { readSharedLink } from './sharedLink'
 
@@ -174,13 +175,34 @@ export default definePage((ctx) => {
 
   function loadGoods() {
     const { path, params } = goodsRequest(data.openId, data.pageIndex, data.pageSize)
-    void api.get<Goods[] | null>(path, params).then((res) => {
+    const reply = api.get<Goods[] | null>(path, params)
+    void network.track('goods', reply)
+    void reply.then((res) => {
       data.goodsList = res.data
     })
   }
 
+  function loadBanners() {
+    const reply = api.get<Banner[]>(Api.getAllBannerImage)
+    void network.track('banners', reply)
+    void reply.then((res) => {
+      if (res.code === 200 || res.code === '200') {
+        setBanners(Array.isArray(res.data) ? res.data : [])
+      } else {
+        setBanners([{ xh: 1, url: ossImage(settings, '/banner_1.png'), jumpUrl: '' }])
+      }
+    })
+  }
+
+  /** The banners and the popular products: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, () => {
+    loadBanners()
+    loadGoods()
+  })
+
   return {
     data,
+    network,
 
     onLoad(query) {
       if (kv.read('popupFlag')) nav.push(`/${LAUNCH_POPUP}`)
@@ -191,13 +213,7 @@ export default definePage((ctx) => {
 
     onReady() {
       lowerSections.deadline()
-      void api.get<Banner[]>(Api.getAllBannerImage).then((res) => {
-        if (res.code === 200 || res.code === '200') {
-          setBanners(Array.isArray(res.data) ? res.data : [])
-        } else {
-          setBanners([{ xh: 1, url: ossImage(settings, '/banner_1.png'), jumpUrl: '' }])
-        }
-      })
+      loadBanners()
     },
 
     onShow() {

@@ -277,18 +277,24 @@ describe('one request at a time', () => {
     expect(t.ui.toasts).toEqual([])
   })
 
-  it.each(buttons)('%s is free again a while after its request was lost', async (_, path, tap) => {
-    const t = ready()
-    tap(t)
-    t.api.respond(path, 'transport-failure')
-    await flush()
-    t.time.advance(REQUEST_HOLD_MS - 1)
-    tap(t)
-    expect(t.api.to(path)).toHaveLength(1)
-    t.time.advance(1)
-    tap(t)
-    expect(t.api.to(path)).toHaveLength(2)
-  })
+  it.each(buttons)(
+    '%s is free again at once when the network loses its request, and after the hold when no reply comes',
+    async (_, path, tap) => {
+      const t = ready()
+      tap(t)
+      t.api.respond(path, 'transport-failure')
+      await flush()
+      tap(t)
+      expect(t.api.to(path)).toHaveLength(2)
+
+      t.time.advance(REQUEST_HOLD_MS - 1)
+      tap(t)
+      expect(t.api.to(path)).toHaveLength(2)
+      t.time.advance(1)
+      tap(t)
+      expect(t.api.to(path)).toHaveLength(3)
+    },
+  )
 
   it('a late reply to a lost login leaves the hold of the newer one in place', async () => {
     const t = ready()

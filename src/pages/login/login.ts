@@ -74,8 +74,8 @@ export default definePage((ctx) => {
   const picture = recordingSurface()
   let canvas: CaptchaSurface | null = null
   // A second tap while a request is on its way sends nothing: a code sent twice, a login twice.
-  const codeRequest = oneInFlight(ctx.timers)
-  const loginRequest = oneInFlight(ctx.timers)
+  const codeRequest = oneInFlight(ctx)
+  const loginRequest = oneInFlight(ctx)
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const sayMsg = (msg: unknown) => {
@@ -158,6 +158,9 @@ export default definePage((ctx) => {
 
   return {
     data,
+    /** The SMS code's and the login's requests, shown on their buttons while out. */
+    codeRequest,
+    loginRequest,
 
     onLoad() {
       // A wait cut short by closing the app or the screen does not block this screen.

@@ -23,7 +23,15 @@ describe('launch pop-up', () => {
     expect(view.find('.launch__picture').attributes('src')).toBe(
       `/oss/Images_qnvStore/home/小程序首屏弹窗效果A(new)透明底(压缩).gif${suffix}`,
     )
-    expect(view.find('.launch__close img').attributes('src')).toBe('/static/x.png')
+  })
+
+  it('waits for the picture with the close control in view, drawn without a picture', async () => {
+    const { view } = open()
+    expect(view.find('.launch__close').find('img').exists()).toBe(false)
+    expect(view.find('[aria-label="加载中"]').exists()).toBe(true)
+    await view.find('.launch__picture').trigger('load')
+    expect(view.find('[aria-label="加载中"]').exists()).toBe(false)
+    expect(view.find('.launch__close').exists()).toBe(true)
   })
 
   it('does nothing on a tap on the box or the picture', async () => {

@@ -44,7 +44,7 @@ export default definePage((ctx) => {
   const release = holdReportSession(ctx)
 
   // Two quick taps link once.
-  const linking = oneInFlight(ctx.timers)
+  const linking = oneInFlight(ctx)
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
   function lookUp(id: string) {
@@ -80,6 +80,8 @@ export default definePage((ctx) => {
 
   return {
     data,
+    /** The link's request, shown on its button while out. */
+    linking,
 
     onLoad(query) {
       data.inspectionId = query.id ?? ''

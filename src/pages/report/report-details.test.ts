@@ -154,6 +154,18 @@ describe('report details', () => {
       expect(page.data.IDList).toEqual([])
     })
 
+    it('a link list lost to the network offers the retry, which asks again', async () => {
+      const { t, page } = open(stored({ code: '201', msg: '样本检测中' }))
+      t.api.queue(Api.getInspectionIdList, 'transport-failure', { code: 200, data: linked })
+      page.openSwitch()
+      await flush()
+      expect([page.idList.lost, page.data.IDList]).toEqual([true, []])
+      page.idList.retry()
+      await flush()
+      expect(page.idList.lost).toBe(false)
+      expect(page.data.IDList).toHaveLength(2)
+    })
+
     it('"添加报告" opens the add-report page and closes the panel', () => {
       const { t, page } = open(stored({ code: '200', msg: report() }))
       page.openSwitch()

@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '@/app/page'
 import type { Report, ReportDetails } from '@/records/report'
 import { cacheBust, ossUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 import {
   CONFIRM_EXIT,
   confirmExit,
@@ -116,15 +117,6 @@ export default definePage((ctx: PageContext) => {
     data.IDList = []
   }
 
-  function fetchList(): void {
-    void api
-      .get<LinkedReportId[]>(Api.getInspectionIdList, { inspectionId: data.inspectionId })
-      .then((reply) => {
-        if (sessionLapsed(reply.code)) return lapse()
-        data.IDList = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
-      })
-  }
-
   function load(): void {
     const stored = kv.read('ReportDetails')
     data.attr = stored && typeof stored === 'object' ? stored : {}
@@ -132,8 +124,23 @@ export default definePage((ctx: PageContext) => {
     data.inspectionId = openReportId(stored)
   }
 
+  function fetchList(): void {
+    const reply = api.get<LinkedReportId[]>(Api.getInspectionIdList, {
+      inspectionId: data.inspectionId,
+    })
+    void idList.track('ids', reply)
+    void reply.then((reply) => {
+      if (sessionLapsed(reply.code)) return lapse()
+      data.IDList = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
+    })
+  }
+
+  /** The switch panel's list of linked ids: lost to the network, the panel offers a retry. */
+  const idList = mainLoad(ctx, fetchList)
+
   return {
     data,
+    idList,
     onLoad: load,
     onUnload: release,
     onShare: () => ({}),

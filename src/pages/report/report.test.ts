@@ -210,6 +210,20 @@ describe('"查看检查结果"', () => {
     await flush()
     expect(t.nav.calls).toHaveLength(1)
   })
+
+  it('shows the request while it is out, and frees the button at once when the network loses it', async () => {
+    const { t, p } = filled()
+    p.openReport()
+    expect([p.opening.busy, p.opening.lost]).toEqual([true, false])
+    t.api.respond(OPEN, 'transport-failure')
+    await flush()
+    expect([p.opening.busy, p.opening.lost]).toEqual([false, true])
+    expect(t.ui.toasts).toEqual([])
+
+    p.openReport()
+    expect([p.opening.busy, p.opening.lost]).toEqual([true, false])
+    expect(t.api.to(OPEN)).toHaveLength(2)
+  })
 })
 
 describe('the links', () => {

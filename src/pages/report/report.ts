@@ -37,8 +37,8 @@ export default definePage((ctx) => {
     banner: ossUrl(ctx.settings, 'Images_qnvStore/home1/reportPopu.png'),
   })
 
-  // Two quick taps on "查看检查结果" open one report.
-  const opening = oneInFlight(ctx.timers)
+  // Two quick taps on "查看检查结果" open one report; the button shows the request while it is out.
+  const opening = oneInFlight(ctx)
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const toSetPassword = (id: string) => ctx.nav.push(`/pages/report/setPassWord?type=2&id=${id}`)
@@ -84,6 +84,8 @@ export default definePage((ctx) => {
 
   return {
     data,
+    /** The report's request: `busy` while it is out, `lost` when the network lost it. */
+    opening,
 
     onLoad(query) {
       if (query.q !== undefined) checkOpeningId(idFromAddress(query.q))

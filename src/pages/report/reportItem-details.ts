@@ -15,6 +15,7 @@ import {
   SHEET_NOTES,
 } from '@/records/resultSheet'
 import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 import {
   confirmExit,
   holdReportSession,
@@ -136,8 +137,29 @@ export default definePage((ctx: PageContext) => {
     ),
   })
 
+  function loadLines(applyNo: string, hospitalCode: string | undefined): void {
+    const reply = api.get<ReportDetailLine[]>(Api.getReportDetail, { applyNo, hospitalCode })
+    void network.track('lines', reply)
+    void reply.then((reply) => {
+      const lines = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
+      data.reportList = lines
+      if (sessionLapsed(reply.code)) data.message = SESSION_LAPSED
+      else if (lines.length > 0) data.message = ''
+      else {
+        const text = typeof reply.msg === 'string' && !reportOk(reply.code) ? reply.msg : ''
+        data.message = text || NO_RESULTS
+      }
+    })
+  }
+
+  /** The result lines: lost to the network, the sheet offers a retry. */
+  const network = mainLoad(ctx, () => {
+    if (data.item.applyNo !== undefined) loadLines(data.item.applyNo, data.item.hospitalCode)
+  })
+
   return {
     data,
+    network,
     onLoad(): void {
       const handed = kv.read('detaildata') as unknown
       const record = handed && typeof handed === 'object' ? (handed as ResultSheetInput) : null
@@ -156,18 +178,7 @@ export default definePage((ctx: PageContext) => {
       data.inspectionDoctorSign = signature(inspectionDoctor)
       data.reviewDoctorSign = signature(reviewDoctor)
       if (applyNo === undefined) return
-      void api
-        .get<ReportDetailLine[]>(Api.getReportDetail, { applyNo, hospitalCode })
-        .then((reply) => {
-          const lines = reportOk(reply.code) && Array.isArray(reply.data) ? reply.data : []
-          data.reportList = lines
-          if (sessionLapsed(reply.code)) data.message = SESSION_LAPSED
-          else if (lines.length > 0) data.message = ''
-          else {
-            const text = typeof reply.msg === 'string' && !reportOk(reply.code) ? reply.msg : ''
-            data.message = text || NO_RESULTS
-          }
-        })
+      loadLines(applyNo, hospitalCode)
     },
     /** "保存报告": the server prints this sheet as a PDF, which the phone downloads. */
     saveReport(): void {

@@ -77,7 +77,7 @@ export default definePage((ctx) => {
   })
 
   // Two quick taps set (and link) once.
-  const submitting = oneInFlight(ctx.timers)
+  const submitting = oneInFlight(ctx)
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const succeed = (title: string) =>
@@ -183,6 +183,8 @@ export default definePage((ctx) => {
 
   return {
     data,
+    /** The form's request, shown on its button while out. */
+    submitting,
 
     onLoad(query) {
       data.type = query.type ?? ''

@@ -6,6 +6,7 @@ import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import { cartChangesSettled, checkout, totalText } from '@/utils/cart'
 import { couponTerms, type CouponTerms } from '@/utils/coupon'
+import { mainLoad } from '@/utils/mainLoad'
 import { cacheBust, imageUrl, ossImage } from '@/utils/images'
 import {
   LOADING_TEXT,
@@ -81,10 +82,16 @@ export default definePage((ctx) => {
     banner: computed((): string | undefined => tabBanner(settings, data.Inv)),
   })
 
+  /** The chips and the list: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, () => {
+    loadDiseaseTypes()
+    loadGoods()
+  })
+
   const showGoods = endedList((list, line) => {
     data.ApplygoodsList = list
     data.loadingText = line
-  })
+  }, network)
 
   function loadGoods() {
     if (!data.couponPrice) return
@@ -100,7 +107,9 @@ export default definePage((ctx) => {
 
   /** The chips, replaced by each reply; those of the kept filter stay ticked. */
   function loadDiseaseTypes() {
-    void api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { status: 1 }).then((reply) => {
+    const reply = api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { status: 1 })
+    void network.track('types', reply)
+    void reply.then((reply) => {
       const types = diseaseTypesOf(reply.data)
       if (!types) return
       const kept = data.diseaseCode === '' ? [] : data.diseaseCode.split(',')
@@ -118,6 +127,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    network,
 
     onLoad(query) {
       data.couponPrice = pageCoupon(query.detailDate, kv.read('couponCode'))

@@ -10,6 +10,7 @@ import { itemKey, writeCheckoutList } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
 import { latestOnly, REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 import { loginGate } from '@/utils/loginFlag'
 import {
   campaignGoods,
@@ -241,12 +242,12 @@ export default definePage((ctx) => {
 
   function load() {
     data.openID = storedUser()
-    void latestChoice(
-      api.get<GroupChoice | null>(Api.getMailOrderGroupByChoose, {
-        openId: data.openID,
-        teamId: data.teamId,
-      }),
-    ).then((reply) => {
+    const reply = api.get<GroupChoice | null>(Api.getMailOrderGroupByChoose, {
+      openId: data.openID,
+      teamId: data.teamId,
+    })
+    void network.track('teams', reply)
+    void latestChoice(reply).then((reply) => {
       if (reply.code !== '200') return
       stopCountdown()
       const choice = reply.data && typeof reply.data === 'object' ? reply.data : {}
@@ -292,6 +293,8 @@ export default definePage((ctx) => {
       void ui.modal({ title: '提示', content: outcome.notice, showCancel: false }).then(next)
     })
   }
+  /** The teams: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, load)
 
   // ——— buying ———
 
@@ -339,6 +342,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    network,
 
     onLoad(query) {
       if (query.teamId !== undefined) {

@@ -119,12 +119,20 @@ describe('opening the details', () => {
     expect(page.data.shop).toBe(true)
   })
 
-  it('a product request that is never answered stops showing the placeholder', () => {
+  it('a product request that is never answered gives way to the retry, which asks again', async () => {
     const t = createTestContext({ route: 'pages/cpzx/details/details' })
     const page = details(t.ctx)
     page.onLoad(detailDate({ goodsCode: 'X' }))
     t.time.advance(REQUEST_HOLD_MS)
-    expect(page.data.waiting).toBe(false)
+    await flush()
+    expect([page.data.waiting, page.network.lost]).toEqual([false, true])
+
+    page.network.retry()
+    expect([page.data.waiting, page.network.lost]).toEqual([true, false])
+    expect(t.api.to(Api.getGoodsByCodes).map((r) => r.params?.goodsCodes)).toEqual(['X', 'X'])
+    t.api.respondNewest(Api.getGoodsByCodes, ok([{ id: '1', goodsCode: 'X' }]))
+    await flush()
+    expect([page.data.loaded, page.network.lost]).toEqual([true, false])
   })
 
   it('a product reply without data leaves the screen empty', async () => {

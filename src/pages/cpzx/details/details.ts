@@ -10,7 +10,7 @@ import { belowFold } from '@/utils/belowFold'
 import { buyNow, detailsAdd, detailsSync, itemKey } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
-import { REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 import { loginGate } from '@/utils/loginFlag'
 
 /** How long after the first render the sections are measured, in milliseconds. */
@@ -198,28 +198,29 @@ export default definePage((ctx) => {
 
   function requestProduct(goodsCode: string) {
     data.waiting = true
-    // A request lost in transport never answers: the placeholder gives way to the empty screen.
-    const lost = ctx.timers.setTimeout(() => (data.waiting = false), REQUEST_HOLD_MS)
-    void api
-      .get<CartLine[] | null>(Api.getGoodsByCodes, { openId: data.openId, goodsCodes: goodsCode })
-      .then((reply) => {
-        ctx.timers.clear(lost)
-        data.waiting = false
-        lowerSections.ready(BELOW_FOLD_DELAY)
-        const product = Array.isArray(reply.data) ? reply.data[0] : undefined
-        if (!product || typeof product !== 'object') return
-        const attr: CartLine = { ...product, goodsNum: 1 }
-        const settingDto = attr.goodsNewSettingDTO
-        data.attr = attr
-        data.shop = attr.id === SOLD_OUT_GOODS_ID
-        data.orderList = [{ ...attr, goodsNum: 1 }]
-        data.goodsCode = attr.goodsCode
-        data.diseaseCodes = settingDto?.diseaseCodes ?? ''
-        data.publicityImagesList = pictureList(settingDto?.publicityImages)
-        data.productDetailImagesList = pictureList(settingDto?.productDetailImages)
-        data.instructionImagesList = pictureList(settingDto?.instructionImages)
-        data.loaded = true
-      })
+    const reply = api.get<CartLine[] | null>(Api.getGoodsByCodes, {
+      openId: data.openId,
+      goodsCodes: goodsCode,
+    })
+    // Lost to the network, the placeholder gives way to the retry.
+    void network.track('product', reply).then(() => (data.waiting = false))
+    void reply.then((reply) => {
+      data.waiting = false
+      lowerSections.ready(BELOW_FOLD_DELAY)
+      const product = Array.isArray(reply.data) ? reply.data[0] : undefined
+      if (!product || typeof product !== 'object') return
+      const attr: CartLine = { ...product, goodsNum: 1 }
+      const settingDto = attr.goodsNewSettingDTO
+      data.attr = attr
+      data.shop = attr.id === SOLD_OUT_GOODS_ID
+      data.orderList = [{ ...attr, goodsNum: 1 }]
+      data.goodsCode = attr.goodsCode
+      data.diseaseCodes = settingDto?.diseaseCodes ?? ''
+      data.publicityImagesList = pictureList(settingDto?.publicityImages)
+      data.productDetailImagesList = pictureList(settingDto?.productDetailImages)
+      data.instructionImagesList = pictureList(settingDto?.instructionImages)
+      data.loaded = true
+    })
   }
 
   function requestRecommendations(goodsCode: string) {
@@ -258,17 +259,25 @@ export default definePage((ctx) => {
     }
   }
 
+  function load(goodsCode: string) {
+    requestProduct(goodsCode)
+    data.num = 0
+    requestCoupons(goodsCode)
+    requestRecommendations(goodsCode)
+  }
+
+  /** The product: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, () => load(data.goodsCode))
+
   return {
     data,
+    network,
 
     onLoad(query) {
       const goodsCode = detailCode(query.detailDate)
       if (goodsCode === null) return
       data.goodsCode = goodsCode
-      requestProduct(goodsCode)
-      data.num = 0
-      requestCoupons(goodsCode)
-      requestRecommendations(goodsCode)
+      load(goodsCode)
     },
 
     onReady() {

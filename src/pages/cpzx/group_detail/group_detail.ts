@@ -3,6 +3,7 @@ import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
 import { maskName } from '@/pages/cpzx/cpzx_pt/team'
 import { prizePicture } from '@/pages/report/choujian/prizes'
+import { mainLoad } from '@/utils/mainLoad'
 
 /** A drawn prize: "0" not used, "1" used, "3" sent with the parcel. */
 export interface PrizeRecord {
@@ -73,8 +74,37 @@ export default definePage((ctx) => {
     loaded: false,
   })
 
+  function load() {
+    const reply = api.get<GroupDetail | null>(Api.getMailOrderGroupDetail, {
+      openId: data.openID,
+      teamId: data.teamId,
+      flag: data.flag,
+    })
+    void network.track('detail', reply)
+    void reply.then((reply) => {
+      if (reply.code !== '200' || !reply.data || typeof reply.data !== 'object') return
+      const detail = reply.data
+      data.loaded = true
+      data.jpMsgs = prizeRows(detail.jpMsgs)
+      data.orderDetails = list<OrderDetail>(detail.orderDetails).map((o) => ({
+        ...o,
+        xm: maskName(o.xm),
+        leaderName: o.leaderName ? maskName(o.leaderName) : (o.leaderName ?? null),
+      }))
+      if (Array.isArray(detail.allMember))
+        data.allMember = list<Member>(detail.allMember).map((m) => ({
+          ...m,
+          memberName: maskName(m.memberName),
+        }))
+    })
+  }
+
+  /** The team's detail: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, load)
+
   return {
     data,
+    network,
 
     onLoad(query) {
       if (query.flag === undefined) return
@@ -83,28 +113,7 @@ export default definePage((ctx) => {
         data.my = true
         data.teamId = query.teamId
       }
-      void api
-        .get<GroupDetail | null>(Api.getMailOrderGroupDetail, {
-          openId: data.openID,
-          teamId: data.teamId,
-          flag: data.flag,
-        })
-        .then((reply) => {
-          if (reply.code !== '200' || !reply.data || typeof reply.data !== 'object') return
-          const detail = reply.data
-          data.loaded = true
-          data.jpMsgs = prizeRows(detail.jpMsgs)
-          data.orderDetails = list<OrderDetail>(detail.orderDetails).map((o) => ({
-            ...o,
-            xm: maskName(o.xm),
-            leaderName: o.leaderName ? maskName(o.leaderName) : (o.leaderName ?? null),
-          }))
-          if (Array.isArray(detail.allMember))
-            data.allMember = list<Member>(detail.allMember).map((m) => ({
-              ...m,
-              memberName: maskName(m.memberName),
-            }))
-        })
+      load()
     },
   }
 })

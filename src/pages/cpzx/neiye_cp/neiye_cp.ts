@@ -3,6 +3,7 @@ import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
 import type { CartLine } from '@/records/cart'
 import { DISEASES } from '@/utils/common'
+import { mainLoad } from '@/utils/mainLoad'
 import { cacheBust, imageUrl } from '@/utils/images'
 import {
   LOADING_TEXT,
@@ -62,10 +63,16 @@ export default definePage((ctx) => {
     footer: imageUrl(settings, 'Images_qnvStore/home1/zntj_neiye.png', suffix),
   })
 
+  /** The chips and the list: lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, () => {
+    loadDiseaseTypes()
+    loadGoods()
+  })
+
   const showGoods = endedList((list, line) => {
     data.IngoodsList = list
     data.loadingText = line
-  })
+  }, network)
 
   function loadGoods() {
     showGoods(
@@ -81,7 +88,9 @@ export default definePage((ctx) => {
   }
 
   function loadDiseaseTypes() {
-    void api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { status: 1 }).then((reply) => {
+    const reply = api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, { status: 1 })
+    void network.track('types', reply)
+    void reply.then((reply) => {
       const types = diseaseTypesOf(reply.data)
       if (!types) return
       for (const type of types)
@@ -93,6 +102,7 @@ export default definePage((ctx) => {
 
   return {
     data,
+    network,
 
     onLoad(query) {
       data.diseaseCode = diseaseOfId(query.id)

@@ -61,7 +61,7 @@ export function waybillParams(f: SenderForm, ffHospitalCode: string) {
  */
 export default definePage((ctx: PageContext) => {
   const { api, kv, ui, settings, timers } = ctx
-  const booking = oneInFlight(timers)
+  const booking = oneInFlight(ctx)
   const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
 
   const data = reactive({
@@ -109,6 +109,8 @@ export default definePage((ctx: PageContext) => {
 
   return {
     data,
+    /** The waybill's request, shown on its button while out. */
+    booking,
 
     /** Back from the login screen the user id is there. */
     onShow(): void {

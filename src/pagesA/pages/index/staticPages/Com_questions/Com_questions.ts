@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
 import { latestOnly } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 
 /** A category of the reply to `commonQuestion/listFirstQuestion`. */
 export interface QuestionCategory {
@@ -139,7 +140,9 @@ export default definePage((ctx) => {
   const latestSections = NUMBERS.map(() => latestOnly())
 
   function loadCategories() {
-    void latestCategories(api.get(Api.listFirstQuestion)).then((res) => {
+    const reply = api.get(Api.listFirstQuestion)
+    void network.track('categories', reply)
+    void latestCategories(reply).then((res) => {
       if (res.code !== 200 && res.code !== '200') {
         ui.toast(LOAD_FAILED_TEXT)
         return
@@ -157,7 +160,9 @@ export default definePage((ctx) => {
 
   function loadSection(n: N) {
     const latest = latestSections[n - 1]
-    void latest(api.get(Api.listSecondQuestion, { wtdl: SECTION_CODES[n - 1] })).then((res) => {
+    const reply = api.get(Api.listSecondQuestion, { wtdl: SECTION_CODES[n - 1] })
+    void network.track(`section${n}`, reply)
+    void latest(reply).then((res) => {
       const list = records<QuestionEntry>(res?.data)
       if (!list.length) {
         data[`displayDiv${n}`] = 'none'
@@ -169,15 +174,23 @@ export default definePage((ctx) => {
     })
   }
 
+  function load() {
+    loadCategories()
+    for (const n of NUMBERS) loadSection(n)
+  }
+
+  /** The seven lists: one lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, load)
+
   return {
     data,
+    network,
 
     onShow() {
       const size = device.windowSize()
       data.windowWidth = size.width
       data.windowHeight = size.height
-      loadCategories()
-      for (const n of NUMBERS) loadSection(n)
+      load()
     },
 
     /** The sections in order, each with what it shows. */

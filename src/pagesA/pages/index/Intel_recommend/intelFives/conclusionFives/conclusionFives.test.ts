@@ -152,11 +152,23 @@ describe('the kits for each recommendation', () => {
     t.goods.answer(2, { code: '200', data: [kit('200257')] })
     t.goods.answer(3, { code: '200', data: [kit('200179')] })
     await flush()
-    const heads = '"现在立即进行的检测" 1:… 2: 4:200257 "同时推荐一个月后的检测" 3:200179'
-    expect(screen(t.page)).toBe(heads)
-    t.time.advance(REQUEST_HOLD_MS)
-    expect(screen(t.page)).toBe(heads.replace('1:…', '1:'))
+    // The group lost to the network leaves its placeholder at once, for the retry.
+    expect(screen(t.page)).toBe(
+      '"现在立即进行的检测" 1: 2: 4:200257 "同时推荐一个月后的检测" 3:200179',
+    )
+    expect(t.page.network.lost).toBe(true)
     expect(t.ui.toasts).toEqual([])
+    t.page.network.retry()
+    expect(t.page.network.lost).toBe(false)
+    expect(t.goods.codes()).toHaveLength(8)
+  })
+
+  it('a group unanswered past the hold gives its placeholder way to the retry', async () => {
+    const t = open('9A', '男', true)
+    t.time.advance(REQUEST_HOLD_MS)
+    await flush()
+    expect(t.page.data.waiting).toEqual([])
+    expect(t.page.network.lost).toBe(true)
   })
 
   it('a goods card’s changed list goes back into its own slot', async () => {

@@ -3,7 +3,8 @@ import { Api } from '@/api/endpoints'
 import { definePage, type Query } from '@/app/page'
 import { questionnairePage } from '@/components/intel/step'
 import type { CartLine } from '@/records/cart'
-import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
+import { oneInFlight } from '@/utils/inFlight'
+import { mainLoad } from '@/utils/mainLoad'
 import { chosenName } from '@/utils/intelFlow'
 import { loginGate } from '@/utils/loginFlag'
 
@@ -112,26 +113,33 @@ export default definePage((ctx) => {
 
   function request(slot: SlotName, goodsCode: string) {
     data.waiting.push(slot)
-    // A lost request never answers: its placeholder goes after a while, leaving the group empty.
-    ctx.timers.setTimeout(() => settle(slot), REQUEST_HOLD_MS)
-    void ctx.api
-      .get<CartLine[]>(Api.getGoodsByCodesRooted, {
-        openId: String(kv.read('GlobalOpenID') ?? ''),
-        goodsCodes: goodsCode,
-      })
-      .then((reply) => {
-        settle(slot)
-        data[slot] = Array.isArray(reply.data) ? reply.data : []
-      })
+    const reply = ctx.api.get<CartLine[]>(Api.getGoodsByCodesRooted, {
+      openId: String(kv.read('GlobalOpenID') ?? ''),
+      goodsCodes: goodsCode,
+    })
+    // Lost to the network, the placeholder gives way to the retry.
+    void network.track(slot, reply).then(() => settle(slot))
+    void reply.then((reply) => {
+      settle(slot)
+      data[slot] = Array.isArray(reply.data) ? reply.data : []
+    })
   }
+
+  function load() {
+    for (const part of data.parts) if ('slot' in part) request(part.slot, part.goodsCode)
+  }
+
+  /** The recommended kits: one group lost to the network, the screen offers a retry. */
+  const network = mainLoad(ctx, load)
 
   return {
     data,
+    network,
     onLoad(query: Query) {
       if (!page.onLoad()) return
       data.nine = query.nine ?? ''
       data.parts = recommendation(data.nine, data.male, data.agoDay)
-      for (const part of data.parts) if ('slot' in part) request(part.slot, part.goodsCode)
+      load()
     },
     /** A goods card changed a count: its list goes back into its slot. */
     refreshShopCar(slot: SlotName, list: CartLine[]) {
