@@ -163,6 +163,7 @@ export function addressDefines(env: Record<string, string | undefined>): Record<
  * address of a development page fails, naming the setting to give.
  */
 export function addressSettings(): Plugin {
+  let production = false
   return {
     name: 'quenvi-address-settings',
     config(config, { mode }) {
@@ -173,6 +174,28 @@ export function addressSettings(): Plugin {
       if (config.command !== 'build') return
       const problem = productionSettingsProblem(config.env)
       if (problem) throw new Error(problem)
+      // As the app itself decides (`import.meta.env.DEV` is Vite's `!isProduction`).
+      production =
+        platformModeOf(config.env.VITE_QUENVI_MODE, !config.isProduction) === 'production'
+    },
+    // The last guard: whatever put it there, a production build holding a development page's
+    // address (the reference server's /dev/ stand-ins) is refused.
+    generateBundle(_options, bundle) {
+      if (!production) return
+      const holding = Object.values(bundle)
+        .filter((file) => developmentPathIn(file.type === 'chunk' ? file.code : file.source))
+        .map((file) => file.fileName)
+      if (holding.length > 0) {
+        this.error(
+          `A production build must not hold a development address (/dev/…), found in: ${holding.join(', ')}`,
+        )
+      }
     },
   }
+}
+
+/** Text that names a page of the reference server's development stand-ins. */
+export function developmentPathIn(text: string | Uint8Array): boolean {
+  const body = typeof text === 'string' ? text : Buffer.from(text).toString('latin1')
+  return /["'`(]\/dev\//.test(body)
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { productionSettingsProblem } from './build-plugins'
+import { developmentPathIn, productionSettingsProblem } from './build-plugins'
 
 const root = resolve(import.meta.dirname, '..')
 const CHAT = 'https://kefu.example.com/chat'
@@ -20,8 +20,9 @@ function build(
 ): Promise<{ dir: string; code: number | null; output: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quenvi-build-'))
   dirs.push(dir)
+  // NODE_ENV as a shell gives it, not the test runner's "test" (which makes Vite build for development).
   const env = Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')),
+    Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_') && k !== 'NODE_ENV'),
   )
   const vite = join(root, 'node_modules/vite/bin/vite.js')
   // Into a folder of its own, so it need not wait for (or stop) another build of the project.
@@ -115,5 +116,17 @@ describe('the settings of a production build', () => {
     expect(text).toContain(REPORT)
     expect(text).not.toContain('/dev/kefu')
     expect(text).not.toContain('/dev/type1-report')
+    // Nor the development cashier's endpoint, nor any other development page.
+    expect(developmentPathIn(text)).toBe(false)
   }, 180_000)
+
+  it.each([
+    ['"/dev/pay"', true],
+    ["base+'/dev/kefu'", true],
+    ['url(/dev/x.png)', true],
+    ['"https://kefu.example.com/device/chat"', false],
+    ['"/jiekoufuwu/dev/"', false],
+  ])('%s names a development page: %s', (text, named) => {
+    expect(developmentPathIn(text)).toBe(named)
+  })
 })

@@ -5,7 +5,7 @@ import { createSmsSender } from '@/api/sms'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
 import type { WeixinJSBridge } from '@/platform/pay'
-import { PAY_FAILED, type Payment } from '@/platform/payOutcome'
+import { PAY_FAILED, type Payment, type PayOrder } from '@/platform/payOutcome'
 import { browserDevice } from '@/platform/device'
 import { browserFiles } from '@/platform/files'
 import { browserPhone } from '@/platform/phone'
@@ -148,16 +148,22 @@ export async function startApp(mount: string | Element = '#app') {
   api.prefetch(openingRequests(first, kv))
   preloadOpeningPages(first)
   // Paying and scanning load their code when first used: the first screen needs neither.
-  const payment = onFirstUse<Payment>(() =>
-    import('@/platform/pay').then((m) =>
-      m.createPayment({
-        mode: settings.platformMode,
-        window: window as { WeixinJSBridge?: WeixinJSBridge },
-        cashier: (order, closing) => m.askCashier(document, order, closing),
-        notify: m.devPaymentNotice(fetchTransport),
+  // The development cashier is loaded by development builds only: the condition is the build's
+  // own constants (the rule of `platformModeOf`), so a production build leaves its code out.
+  const developmentBuild = import.meta.env.VITE_QUENVI_MODE === 'development' || import.meta.env.DEV
+  const payment = onFirstUse<Payment>(async () => {
+    const m = await import('@/platform/pay')
+    const dev = developmentBuild ? await import('@/platform/devCashier') : null
+    return m.createPayment({
+      mode: settings.platformMode,
+      window: window as { WeixinJSBridge?: WeixinJSBridge },
+      ...(dev && {
+        cashier: (order: PayOrder, closing?: AbortSignal) =>
+          dev.askCashier(document, order, closing),
+        notify: dev.devPaymentNotice(fetchTransport),
       }),
-    ),
-  )
+    })
+  })
   const scanner = onFirstUse<Scanner>(() =>
     import('@/platform/scanner').then((m) =>
       m.createScanner({

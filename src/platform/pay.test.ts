@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from './http'
+import { askCashier, DEV_CASHIER_TITLE, devPaymentNotice } from './devCashier'
 import {
-  askCashier,
   createPayment,
-  DEV_CASHIER_TITLE,
-  devPaymentNotice,
   OPEN_IN_WECHAT,
   PAY_CANCELLED,
   PAY_FAILED,
