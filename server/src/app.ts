@@ -47,6 +47,9 @@ import { registerCouponGoodsRoutes } from './routes/coupon-goods.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import { seedReports } from './reports.js'
 import type { WeChatOAuth } from './providers/wechat-oauth.js'
+import { WeChatPay, type WeChatPaySettings } from './providers/wechat-pay.js'
+import { registerWeChatPayNotice } from './routes/wechat-pay.js'
+import { WeChatLogins } from './wechat-login.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
 
@@ -71,6 +74,8 @@ export interface ServerOptions {
   smsSender?: SmsSender
   /** WeChat web authorisation for WeChat login; without it only development identities log in. */
   wechatOAuth?: WeChatOAuth
+  /** The WeChat Pay merchant account; without it only development's cashier takes payments. */
+  wechatPay?: WeChatPaySettings
   /** Verification codes an hour for everyone together. */
   codesPerHour?: number
   /**
@@ -172,6 +177,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.mode === 'development',
   )
   const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
+  const wechatPay = opts.wechatPay
+    ? new WeChatPay(opts.wechatPay, {
+        // The payer is known by the openid that WeChat login linked under the same account.
+        payer: (userId) => new WeChatLogins(db, now).payerOpenId(userId, opts.wechatPay!.appId),
+        now,
+      })
+    : null
   const ctx: AppContext = {
     mode: opts.mode,
     db,
@@ -183,6 +195,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sms: opts.smsSender ?? outbox,
     outbox,
     wechatOAuth: opts.wechatOAuth ?? null,
+    payments: wechatPay,
+    wechatPay,
     devCaller: (request) => opts.mode === 'development' && isLocalCaller(request, !!opts.devOnLan),
   }
 
@@ -251,6 +265,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: API_PREFIX },
   )
   registerSmsRoutes(app, ctx)
+  if (wechatPay) await registerWeChatPayNotice(app, ctx, wechatPay)
   registerPictureRoutes(app, { drawAhead: opts.drawPicturesAhead ?? false })
   if (outbox) await registerDevRoutes(app, ctx, outbox)
   servesApp = await registerWebRoutes(app, opts.distDir)

@@ -2,6 +2,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Accounts, Auth } from './accounts.js'
 import type { Db } from './db/index.js'
+import type { PaymentGateway } from './payments.js'
+import type { WeChatPay } from './providers/wechat-pay.js'
 import type { WeChatOAuth } from './providers/wechat-oauth.js'
 import type { SmsOutbox, SmsSender } from './sms.js'
 import type { VerifyCodes } from './verify-codes.js'
@@ -21,6 +23,10 @@ export interface AppContext {
   sms: SmsSender | null
   /** The development outbox; null in production. */
   outbox: SmsOutbox | null
+  /** The payment provider where a merchant account is set up; null otherwise. */
+  payments: PaymentGateway | null
+  /** WeChat Pay itself (notices, transfers); null when not configured. */
+  wechatPay: WeChatPay | null
   /** The official account's web authorisation for WeChat login; null when not configured. */
   wechatOAuth: WeChatOAuth | null
   /**

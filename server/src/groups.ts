@@ -646,6 +646,18 @@ export class Groups {
     return { ddh, jpbm }
   }
 
+  /**
+   * The red packet the caller's order is to be paid, refused as `sendRedPack` would refuse it;
+   * for paying it out before it is recorded. Reads only.
+   */
+  redPackDue(userId: string, ddh: string): { ddh: string; amountCents: number } {
+    const drawn = this.ownDraw(userId, ddh)
+    if (!drawn || drawn.jpbm !== '6') throw new ApiError('403', MSG_NO_RED_PACKET)
+    const sent = this.db.prepare('SELECT 1 FROM red_packets WHERE ddh = ?').get(ddh)
+    if (sent) throw new ApiError('409', MSG_RED_PACKET_SENT)
+    return { ddh, amountCents: RED_PACKET_CENTS }
+  }
+
   /** Pays the red packet of the caller's order whose draw gave it, once; the amount is ours. */
   sendRedPack(userId: string, ddh: string): { ddh: string; money: string } {
     return this.db.transaction(() => {

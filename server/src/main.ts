@@ -39,6 +39,7 @@ const app = await buildServer({
   groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},
   ...(settings.sms ? { smsSender: new TencentSms(settings.sms) } : {}),
   ...(settings.wechatLogin ? { wechatOAuth: new WeChatOAuth(settings.wechatLogin) } : {}),
+  ...(settings.wechatPay ? { wechatPay: settings.wechatPay } : {}),
   unpaidOrderMinutes: settings.unpaidOrderMinutes,
   appOrigins: settings.appOrigins,
   tokenIdleMs: settings.tokenIdleDays ? settings.tokenIdleDays * DAY_MS : undefined,

@@ -18,6 +18,7 @@ import {
   MSG_UNKNOWN_PREPAY,
   type PaymentGateway,
   type PaymentParameters,
+  type ProviderPayment,
   type RefundDue,
 } from './payments.js'
 import { imageUrl } from './urls.js'
@@ -195,16 +196,25 @@ export interface NoticeOutcome {
 }
 
 /** The orders of the request's server: its database, clock, payment provider and terms. */
-export function ordersOf(ctx: Pick<AppContext, 'db' | 'now' | 'mode' | 'unpaidOrderMinutes'>) {
+export function ordersOf(
+  ctx: Pick<AppContext, 'db' | 'now' | 'mode' | 'unpaidOrderMinutes'> &
+    Partial<Pick<AppContext, 'payments'>>,
+) {
   return new Orders(
     ctx.db,
     ctx.now,
     new Coupons(ctx.db, ctx.now),
     // Without a merchant account nothing can be signed for WeChat; development pays through
     // its own cashier.
-    ctx.mode === 'development' ? new DevCashier(ctx.db, ctx.now) : null,
+    ctx.payments ?? (ctx.mode === 'development' ? new DevCashier(ctx.db, ctx.now) : null),
     ctx.unpaidOrderMinutes * 60_000,
   )
+}
+
+/** A payment asked of the provider, as closing it names it. */
+interface AskedPayment {
+  prepayId: string
+  ddh: string
 }
 
 export class Orders {
@@ -249,7 +259,7 @@ export class Orders {
         }
       })
       .immediate()
-    for (const prepayId of reopened) await this.closePrepay(prepayId)
+    for (const payment of reopened) await this.closePrepay(payment)
     return ddh
   }
 
@@ -438,7 +448,7 @@ export class Orders {
    * it is simply the user's again. Returns the payments of it still open, which the caller
    * closes; none when the order was no longer unpaid.
    */
-  private cancel(ddh: string): string[] {
+  private cancel(ddh: string): AskedPayment[] {
     const cancelled = this.db
       .prepare('UPDATE orders SET state = 9 WHERE ddh = ? AND state = 0')
       .run(ddh)
@@ -454,7 +464,7 @@ export class Orders {
         'UPDATE payments SET closed_at = ? WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL',
       )
       .run(this.now(), ddh)
-    return open
+    return open.map((prepayId) => ({ prepayId, ddh }))
   }
 
   /**
@@ -462,10 +472,10 @@ export class Orders {
    * nothing: if that payment is taken after all, its notice finds the order cancelled and
    * records a refund.
    */
-  private async closePrepay(prepayId: string): Promise<void> {
+  private async closePrepay(payment: AskedPayment): Promise<void> {
     if (!this.gateway) return
     try {
-      await this.gateway.closePrepay(prepayId)
+      await this.gateway.closePrepay(payment.prepayId, payment.ddh)
     } catch {
       // see above: the refund path covers a payment that could not be closed
     }
@@ -479,7 +489,7 @@ export class Orders {
       )
       .pluck()
       .all(ddh) as string[]
-    for (const prepayId of open) await this.closePrepay(prepayId)
+    for (const prepayId of open) await this.closePrepay({ prepayId, ddh })
     this.db
       .prepare(
         `UPDATE payments SET closed_at = ?
@@ -501,17 +511,56 @@ export class Orders {
       .pluck()
       .all(userId, this.now() - this.unpaidMs) as string[]
     for (const ddh of lapsed) {
+      // A payment taken in time whose notice never came pays the order rather than be lost.
+      await this.settleFromProvider(ddh)
       await this.closePayments(ddh)
       const reopened = this.db.transaction(() => this.cancel(ddh)).immediate()
-      for (const prepayId of reopened) await this.closePrepay(prepayId)
+      for (const payment of reopened) await this.closePrepay(payment)
     }
   }
 
   /** The user's order; an unpaid one that waited too long reads as cancelled. */
   async detail(userId: string, ddh: string): Promise<OrderDetail> {
-    this.own(userId, ddh)
+    const order = this.own(userId, ddh)
+    if (order.state === 0 && !this.lapsed(order, this.now())) await this.settleFromProvider(ddh)
     await this.expireUnpaid(userId)
     return this.describe(this.own(userId, ddh))
+  }
+
+  /**
+   * Asks the provider whether an unpaid order's payment was taken, and settles it as its notice
+   * would. Only for an order with a payment asked and not yet settled; a provider that does not
+   * answer changes nothing (its notice, or the next look, settles it).
+   */
+  private async settleFromProvider(ddh: string): Promise<void> {
+    if (!this.gateway?.paymentOf) return
+    const asked = this.db
+      .prepare('SELECT 1 FROM payments WHERE ddh = ? AND outcome IS NULL LIMIT 1')
+      .get(ddh)
+    if (!asked) return
+    try {
+      const taken = await this.gateway.paymentOf(ddh)
+      if (taken) await this.providerPaid(taken)
+    } catch {
+      // see above
+    }
+  }
+
+  /**
+   * The provider took a payment for an order (its notice, or its answer to a query): the
+   * order's payment of that amount settles as `paymentNotice` does. A payment of an order we
+   * never asked one for, or of another amount, is refused and changes nothing.
+   */
+  async providerPaid(taken: ProviderPayment): Promise<NoticeOutcome> {
+    const payment = this.db
+      .prepare(
+        `SELECT prepay_id, amount_cents FROM payments WHERE ddh = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(taken.ddh) as { prepay_id: string; amount_cents: number } | undefined
+    if (!payment) throw new ApiError('404', MSG_UNKNOWN_PREPAY)
+    if (payment.amount_cents !== taken.amountCents) throw new ApiError('409', MSG_AMOUNT_MISMATCH)
+    return this.paymentNotice(payment.prepay_id, taken.paidAt)
   }
 
   /**
@@ -536,6 +585,7 @@ export class Orders {
     checked()
     if (!this.gateway) throw new ApiError('503', MSG_PAY_UNAVAILABLE)
     const prepay = await this.gateway.createPrepay({
+      userId,
       ddh,
       amountCents: order.pay_cents,
       expiresAt: order.created_at + this.unpaidMs,
@@ -546,15 +596,17 @@ export class Orders {
           const current = checked()
           if (this.lapsed(current, this.now())) throw new ApiError('403', MSG_CANCELLED)
           this.db
+            // WeChat Pay answers an order asked for again with the same prepay.
             .prepare(
-              'INSERT INTO payments (prepay_id, ddh, amount_cents, created_at) VALUES (?, ?, ?, ?)',
+              `INSERT INTO payments (prepay_id, ddh, amount_cents, created_at) VALUES (?, ?, ?, ?)
+               ON CONFLICT (prepay_id) DO NOTHING`,
             )
             .run(prepay.prepayId, ddh, current.pay_cents, this.now())
         })
         .immediate()
     } catch (error) {
       // The order changed while the provider answered: that payment must not be taken.
-      await this.closePrepay(prepay.prepayId)
+      await this.closePrepay({ prepayId: prepay.prepayId, ddh })
       throw error
     }
     return prepay.parameters
@@ -598,7 +650,12 @@ export class Orders {
           { ddh: string; amount_cents: number; outcome: 'paid' | 'refund' | null } | undefined
         if (!payment) throw new ApiError('404', MSG_UNKNOWN_PREPAY)
         if (payment.outcome !== null) {
-          return { outcome: this.repeated(prepayId, payment.outcome), refund: null, reopened: [] }
+          return {
+            outcome: this.repeated(prepayId, payment.outcome),
+            // A refund the provider did not take before is asked for again.
+            refund: payment.outcome === 'refund' ? this.unrefunded(prepayId) : null,
+            reopened: [],
+          }
         }
         const order = this.readOrder(payment.ddh)!
         const payable =
@@ -633,9 +690,41 @@ export class Orders {
         return { outcome: refundOutcome(due.reason), refund: due, reopened }
       })
       .immediate()
-    for (const prepayId of reopened) await this.closePrepay(prepayId)
-    if (refund && this.gateway) await this.gateway.refundDue(refund)
+    for (const payment of reopened) await this.closePrepay(payment)
+    if (refund && this.gateway) await this.payRefund(refund)
     return outcome
+  }
+
+  /** The refund recorded for a payment, while it is not refunded. */
+  private unrefunded(prepayId: string): RefundDue | null {
+    const row = this.db
+      .prepare(
+        `SELECT prepay_id, ddh, amount_cents, reason FROM refunds_due
+         WHERE prepay_id = ? AND refunded_at IS NULL`,
+      )
+      .get(prepayId) as
+      | { prepay_id: string; ddh: string; amount_cents: number; reason: RefundDue['reason'] }
+      | undefined
+    return row
+      ? { prepayId: row.prepay_id, ddh: row.ddh, amountCents: row.amount_cents, reason: row.reason }
+      : null
+  }
+
+  /**
+   * Hands a recorded refund to the provider and marks it refunded once taken. One that fails
+   * stays due, recorded, and is asked for again when the payment's notice comes again.
+   */
+  private async payRefund(refund: RefundDue): Promise<void> {
+    let taken = false
+    try {
+      taken = await this.gateway!.refundDue(refund)
+    } catch {
+      return
+    }
+    if (!taken) return
+    this.db
+      .prepare('UPDATE refunds_due SET refunded_at = ? WHERE prepay_id = ? AND refunded_at IS NULL')
+      .run(this.now(), refund.prepayId)
   }
 
   /** What a notice that came before did, answered again. */

@@ -17,11 +17,13 @@ export interface PaymentParameters {
   signType: string
   paySign: string
   /** For the development cashier, which shows what is being paid. */
-  ddh: string
-  payMoney: string
+  ddh?: string
+  payMoney?: string
 }
 
 export interface PrepayRequest {
+  /** Who pays: WeChat Pay charges the user's own WeChat. */
+  userId: string
   ddh: string
   amountCents: number
   /** After this time (ms) the provider takes no payment for it: the order has lapsed. */
@@ -41,16 +43,33 @@ export interface RefundDue {
   reason: 'paid' | 'cancelled'
 }
 
+/** A payment the provider took for an order, as it reports it. */
+export interface ProviderPayment {
+  ddh: string
+  amountCents: number
+  /** When the payer paid (ms). */
+  paidAt: number
+}
+
 export interface PaymentGateway {
   createPrepay(request: PrepayRequest): Promise<Prepay>
   /** After this the provider refuses to take the payment. */
-  closePrepay(prepayId: string): Promise<void>
-  /** Called once the refund is recorded; the record stays until it is marked refunded. */
-  refundDue(refund: RefundDue): Promise<void>
+  closePrepay(prepayId: string, ddh: string): Promise<void>
+  /**
+   * Called once the refund is recorded; true when the provider took it, after which the record
+   * is marked refunded, false when it stays due.
+   */
+  refundDue(refund: RefundDue): Promise<boolean>
+  /**
+   * Where a notice may never come: the provider's word on whether the order's payment was taken
+   * (null while it is not).
+   */
+  paymentOf?(ddh: string): Promise<ProviderPayment | null>
 }
 
 export const MSG_PREPAY_CLOSED = '订单已关闭'
 export const MSG_UNKNOWN_PREPAY = '支付单不存在'
+export const MSG_NO_PAYER = '请先使用微信登录，再在微信中支付'
 
 /**
  * The development cashier: prepays in its own table, paid by the person confirming the cashier
@@ -95,8 +114,9 @@ export class DevCashier implements PaymentGateway {
       .run(prepayId)
   }
 
-  async refundDue(): Promise<void> {
+  async refundDue(): Promise<boolean> {
     // Nothing is paid out in development: the refund stays listed as due.
+    return false
   }
 
   /**

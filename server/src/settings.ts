@@ -1,10 +1,12 @@
 /** The server's settings from the environment (see server/README.md), checked before it starts. */
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Mode } from './context.js'
 import { isLoopbackHost } from './network.js'
 import type { TencentSmsSettings } from './providers/tencent-sms.js'
 import type { WeChatOAuthSettings } from './providers/wechat-oauth.js'
+import type { WeChatPaySettings } from './providers/wechat-pay.js'
 
 export interface Settings {
   port: number
@@ -24,6 +26,8 @@ export interface Settings {
   sms?: { provider: 'tencent' } & TencentSmsSettings
   /** WeChat login's web authorisation; absent when not configured. Holds a secret. */
   wechatLogin?: WeChatOAuthSettings
+  /** The WeChat Pay merchant account; absent when not configured. Holds secrets. */
+  wechatPay?: WeChatPaySettings
   // Who may call the API, and how long a login lasts unused.
   /** Origins other than the server's own that the app is served from. */
   appOrigins?: string[]
@@ -97,7 +101,7 @@ export function readSettings(env: Env, root: string): Settings {
  * with only some of them stops, naming the ones missing, rather than run without the provider.
  * A secret comes from the file its `…_FILE` setting names, or from the variable without `_FILE`.
  */
-function providerSettings(env: Env): Pick<Settings, 'sms' | 'wechatLogin'> {
+function providerSettings(env: Env): Pick<Settings, 'sms' | 'wechatLogin' | 'wechatPay'> {
   const given = (name: string) => (env[name] ?? '').trim()
   const secret = (fileName: string) => {
     const name = fileName.replace(/_FILE$/, '')
@@ -175,6 +179,47 @@ function providerSettings(env: Env): Pick<Settings, 'sms' | 'wechatLogin'> {
     { appId: 'QUENVI_WX_OAUTH_APPID', secret: 'QUENVI_WX_OAUTH_SECRET_FILE' },
     ['QUENVI_WX_OAUTH_SECRET', 'QUENVI_WX_OPEN_BASE_URL', 'QUENVI_WX_API_BASE_URL'],
   )
+  const pay = all(
+    'WeChat Pay (QUENVI_WXPAY_*)',
+    {
+      appId: 'QUENVI_WXPAY_APPID',
+      mchId: 'QUENVI_WXPAY_MCHID',
+      serial: 'QUENVI_WXPAY_SERIAL',
+      privateKey: 'QUENVI_WXPAY_PRIVATE_KEY_FILE',
+      apiV3Key: 'QUENVI_WXPAY_APIV3_KEY_FILE',
+      platformPublicKey: 'QUENVI_WXPAY_PLATFORM_PUBLIC_KEY_FILE',
+      platformPublicKeyId: 'QUENVI_WXPAY_PLATFORM_PUBLIC_KEY_ID',
+      notifyUrl: 'QUENVI_WXPAY_NOTIFY_URL',
+    },
+    [
+      'QUENVI_WXPAY_PRIVATE_KEY',
+      'QUENVI_WXPAY_APIV3_KEY',
+      'QUENVI_WXPAY_PLATFORM_PUBLIC_KEY',
+      'QUENVI_WXPAY_BASE_URL',
+    ],
+  )
+  if (pay) {
+    if (Buffer.byteLength(pay.apiV3Key, 'utf8') !== 32) {
+      throw new SettingError('QUENVI_WXPAY_APIV3_KEY_FILE: the API v3 key must be 32 characters')
+    }
+    for (const [name, pem, type] of [
+      ['QUENVI_WXPAY_PRIVATE_KEY_FILE', pay.privateKey, 'private'],
+      ['QUENVI_WXPAY_PLATFORM_PUBLIC_KEY_FILE', pay.platformPublicKey, 'public'],
+    ] as const) {
+      try {
+        if (type === 'private') createPrivateKey(pem)
+        else createPublicKey(pem)
+      } catch {
+        throw new SettingError(`${name}: not a PEM ${type} key`)
+      }
+    }
+    const notifyUrl = address('QUENVI_WXPAY_NOTIFY_URL') ?? ''
+    if (!notifyUrl.startsWith('https://')) {
+      throw new SettingError('QUENVI_WXPAY_NOTIFY_URL: WeChat Pay sends notices to https only')
+    }
+    pay.notifyUrl = notifyUrl
+  }
+  const payBaseUrl = address('QUENVI_WXPAY_BASE_URL')
   const smsEndpoint = address('QUENVI_SMS_ENDPOINT')
   const openBaseUrl = address('QUENVI_WX_OPEN_BASE_URL')
   const apiBaseUrl = address('QUENVI_WX_API_BASE_URL')
@@ -202,6 +247,7 @@ function providerSettings(env: Env): Pick<Settings, 'sms' | 'wechatLogin'> {
           },
         }
       : {}),
+    ...(pay ? { wechatPay: { ...pay, ...(payBaseUrl ? { baseUrl: payBaseUrl } : {}) } } : {}),
   }
 }
 

@@ -60,6 +60,13 @@ export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void
     // The amount is the prize's, whatever the app asks for.
     optionalText(query, 'money', { max: 20 })
     const ddh = requiredText(query, 'ddh', { max: 40 })
+    if (ctx.wechatPay) {
+      const due = groups.redPackDue(user.id, ddh)
+      // The transfer's number is the order's: asked twice (two taps, two servers), WeChat Pay
+      // pays it once, and the record below is written once.
+      await ctx.wechatPay.transfer(due.ddh, user.id, due.amountCents)
+      return ok(groups.sendRedPack(user.id, ddh), '红包已发放')
+    }
     // Without a merchant account nothing can be paid out; development keeps a ledger.
     if (ctx.mode !== 'development') throw new ApiError('503', MSG_RED_PACKET_UNAVAILABLE)
     return ok(groups.sendRedPack(user.id, ddh), '红包已发放')
