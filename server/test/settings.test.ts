@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -145,5 +146,74 @@ describe('provider settings', () => {
     expect(String(thrown)).toMatch(message)
     // The message names settings, never a secret's value.
     expect(String(thrown)).not.toMatch(/sms-secret-key|wx-app-secret|also/)
+  })
+})
+
+describe('WeChat Pay settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quenvi-wxpay-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const file = (name: string, text: string) => {
+    writeFileSync(join(dir, name), text)
+    return join(dir, name)
+  }
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const privatePem = merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  const platformPem = platform.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+  const apiV3Key = 'k'.repeat(31) + 'Z'
+  const PAY = {
+    QUENVI_WXPAY_APPID: 'wx-official',
+    QUENVI_WXPAY_MCHID: '1900000109',
+    QUENVI_WXPAY_SERIAL: '5157F09EFDC096DE',
+    QUENVI_WXPAY_PRIVATE_KEY_FILE: file('merchant.pem', privatePem),
+    QUENVI_WXPAY_APIV3_KEY_FILE: file('apiv3', `${apiV3Key}\n`),
+    QUENVI_WXPAY_PLATFORM_PUBLIC_KEY_FILE: file('platform.pem', platformPem),
+    QUENVI_WXPAY_PLATFORM_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
+    QUENVI_WXPAY_NOTIFY_URL: 'https://shop.example.cn/wxpay/notify',
+  }
+
+  it('reads the merchant account whole, its keys from their files', () => {
+    const settings = readSettings(
+      { QUENVI_MODE: 'production', ...PAY, QUENVI_WXPAY_BASE_URL: 'http://127.0.0.1:9003/' },
+      ROOT,
+    )
+    expect(settings.wechatPay).toEqual({
+      appId: 'wx-official',
+      mchId: '1900000109',
+      serial: '5157F09EFDC096DE',
+      privateKey: privatePem.trim(),
+      apiV3Key,
+      platformPublicKey: platformPem.trim(),
+      platformPublicKeyId: 'PUB_KEY_ID_0001',
+      notifyUrl: 'https://shop.example.cn/wxpay/notify',
+      baseUrl: 'http://127.0.0.1:9003',
+    })
+    expect(readSettings({ QUENVI_MODE: 'production' }, ROOT)).not.toHaveProperty('wechatPay')
+  })
+
+  const without = (name: keyof typeof PAY) => {
+    const env: Record<string, string> = { ...PAY }
+    delete env[name]
+    return env
+  }
+  it.each([
+    [without('QUENVI_WXPAY_SERIAL'), /WeChat Pay .*only in part: QUENVI_WXPAY_SERIAL missing/],
+    [{ QUENVI_WXPAY_BASE_URL: 'http://127.0.0.1:9003' }, /QUENVI_WXPAY_APPID, QUENVI_WXPAY_MCHID/],
+    [{ ...PAY, QUENVI_WXPAY_APIV3_KEY_FILE: file('short', 'short') }, /32 characters/],
+    [{ ...PAY, QUENVI_WXPAY_PRIVATE_KEY_FILE: file('bad.pem', 'nonsense') }, /not a PEM private/],
+    [{ ...PAY, QUENVI_WXPAY_PLATFORM_PUBLIC_KEY_FILE: file('x.pem', 'x') }, /not a PEM public/],
+    [{ ...PAY, QUENVI_WXPAY_NOTIFY_URL: 'http://shop.example.cn/n' }, /https only/],
+    [{ ...PAY, QUENVI_WXPAY_NOTIFY_URL: 'https://shop.example.cn/n?a=1' }, /without query/],
+  ])('refuses to start with %o', (env, message) => {
+    let thrown: unknown
+    try {
+      readSettings({ QUENVI_MODE: 'production', ...env }, ROOT)
+    } catch (error) {
+      thrown = error
+    }
+    expect(thrown).toBeInstanceOf(SettingError)
+    expect(String(thrown)).toMatch(message)
+    expect(String(thrown)).not.toContain(apiV3Key)
+    expect(String(thrown)).not.toContain('PRIVATE KEY-----')
   })
 })

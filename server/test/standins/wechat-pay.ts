@@ -63,6 +63,14 @@ export interface WeChatPayStandIn {
   transfers: { out_batch_no: string; openid: string; amount: number }[]
   /** Requests refused, by WeChat Pay's error code. */
   refused: string[]
+  /** The merchant's calls, "METHOD /path", in order. */
+  calls: string[]
+  /** Notices go to this origin instead of the notify address's (a server on a test port). */
+  noticeOrigin?: string
+  /** Replies are signed by a key other than the platform's, as a forger would. */
+  forgeReplies: boolean
+  /** Paths answered 500, as an outage. */
+  failing: Set<string>
   /** Takes the payment of an order (by number) now; then sends its notice unless told not to. */
   pay(outTradeNo: string, options?: { notify?: boolean }): Promise<number | null>
   /** The notice of a paid transaction as WeChat Pay would send it; parts can be replaced. */
@@ -144,12 +152,13 @@ export async function startWeChatPayStandIn(account: {
     }
   }
 
+  const forger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
   const answer = (response: ServerResponse, status: number, body?: unknown) => {
     const text = body === undefined ? '' : JSON.stringify(body)
     response.writeHead(status, {
       ...(text ? { 'content-type': 'application/json' } : {}),
       'request-id': randomBytes(8).toString('hex'),
-      ...signed(text),
+      ...signed(text, undefined, standIn.forgeReplies ? forger : platform.privateKey),
     })
     response.end(text)
   }
@@ -221,6 +230,10 @@ export async function startWeChatPayStandIn(account: {
     refunds,
     transfers,
     refused,
+    calls: [] as string[],
+    noticeOrigin: undefined as string | undefined,
+    forgeReplies: false,
+    failing: new Set<string>(),
     notice(
       outTradeNo: string,
       options: {
@@ -266,7 +279,8 @@ export async function startWeChatPayStandIn(account: {
     async send(outTradeNo: string, notice: SignedNotice): Promise<number> {
       const t = transactions.get(outTradeNo)
       if (!t) throw new Error(`no transaction ${outTradeNo}`)
-      const reply = await fetch(t.notify_url, {
+      const target = new URL(t.notify_url)
+      const reply = await fetch((standIn.noticeOrigin ?? target.origin) + target.pathname, {
         method: 'POST',
         headers: notice.headers,
         body: notice.body,
@@ -309,6 +323,8 @@ export async function startWeChatPayStandIn(account: {
       response.writeHead(200, { 'content-type': 'application/json' })
       return response.end(JSON.stringify({ err_msg: errMsg }))
     }
+    standIn.calls.push(`${request.method} ${url.pathname}`)
+    if (standIn.failing.has(url.pathname)) return fail(response, 500, 'SYSTEM_ERROR', '系统错误')
     const why = authorised(request, body)
     if (why) return fail(response, 401, 'SIGN_ERROR', `签名错误：${why}`)
     const input = (body ? JSON.parse(body) : {}) as Input
