@@ -6,7 +6,8 @@
  * close, refunds and transfers to a balance. A payment (`pay`) is followed by the payment notice,
  * encrypted with the API v3 key and signed, posted to the transaction's notify address.
  * `/standin/jsapi-pay` is what a fake WeChat bridge in a browser calls: it checks the `paySign`
- * of the bridge parameters as WeChat's client does, then pays.
+ * of the bridge parameters as WeChat's client does, then pays (and sends the notice unless the
+ * body says `notice: false`).
  */
 import {
   createCipheriv,
@@ -314,7 +315,9 @@ export async function startWeChatPayStandIn(account: {
       if (paySigned && args.signType === 'RSA' && args.appId === account.appId && t) {
         try {
           take(t)
-          await standIn.send(t.out_trade_no, standIn.notice(t.out_trade_no))
+          // `notice: false` plays a notice lost on its way.
+          if ((args as { notice?: unknown }).notice !== false)
+            await standIn.send(t.out_trade_no, standIn.notice(t.out_trade_no))
           errMsg = 'get_brand_wcpay_request:ok'
         } catch {
           // a closed or lapsed payment fails as WeChat's cashier does
