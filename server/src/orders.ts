@@ -575,6 +575,8 @@ export class Orders {
   ): Promise<PaymentParameters> {
     const order = this.own(userId, ddh)
     if (order.state === 0 && this.lapsed(order, this.now())) await this.expireUnpaid(userId)
+    // Paid already, its notice still on the way: say so rather than ask for it again.
+    else if (order.state === 0) await this.settleFromProvider(ddh)
     const checked = () => {
       const current = this.own(userId, ddh)
       if (current.state === 1) throw new ApiError('403', MSG_ALREADY_PAID)

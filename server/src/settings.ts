@@ -199,6 +199,17 @@ function providerSettings(env: Env): Pick<Settings, 'sms' | 'wechatLogin' | 'wec
     ],
   )
   if (pay) {
+    // WeChat Pay charges an openid, which only WeChat login under the same account gives.
+    if (!wechat) {
+      throw new SettingError(
+        'WeChat Pay (QUENVI_WXPAY_*) needs WeChat login (QUENVI_WX_OAUTH_*) for the payer',
+      )
+    }
+    if (pay.appId !== wechat.appId) {
+      throw new SettingError(
+        'QUENVI_WXPAY_APPID must be the official account of WeChat login (QUENVI_WX_OAUTH_APPID)',
+      )
+    }
     if (Buffer.byteLength(pay.apiV3Key, 'utf8') !== 32) {
       throw new SettingError('QUENVI_WXPAY_APIV3_KEY_FILE: the API v3 key must be 32 characters')
     }

@@ -171,10 +171,17 @@ describe('WeChat Pay settings', () => {
     QUENVI_WXPAY_PLATFORM_PUBLIC_KEY_ID: 'PUB_KEY_ID_0001',
     QUENVI_WXPAY_NOTIFY_URL: 'https://shop.example.cn/wxpay/notify',
   }
+  // The payer's openid comes from WeChat login under the same official account.
+  const LOGIN = { QUENVI_WX_OAUTH_APPID: 'wx-official', QUENVI_WX_OAUTH_SECRET: 'wx-secret' }
 
   it('reads the merchant account whole, its keys from their files', () => {
     const settings = readSettings(
-      { QUENVI_MODE: 'production', ...PAY, QUENVI_WXPAY_BASE_URL: 'http://127.0.0.1:9003/' },
+      {
+        QUENVI_MODE: 'production',
+        ...LOGIN,
+        ...PAY,
+        QUENVI_WXPAY_BASE_URL: 'http://127.0.0.1:9003/',
+      },
       ROOT,
     )
     expect(settings.wechatPay).toEqual({
@@ -189,6 +196,9 @@ describe('WeChat Pay settings', () => {
       baseUrl: 'http://127.0.0.1:9003',
     })
     expect(readSettings({ QUENVI_MODE: 'production' }, ROOT)).not.toHaveProperty('wechatPay')
+    expect(() => readSettings({ QUENVI_MODE: 'production', ...PAY }, ROOT)).toThrow(
+      /needs WeChat login/,
+    )
   })
 
   const without = (name: keyof typeof PAY) => {
@@ -204,10 +214,11 @@ describe('WeChat Pay settings', () => {
     [{ ...PAY, QUENVI_WXPAY_PLATFORM_PUBLIC_KEY_FILE: file('x.pem', 'x') }, /not a PEM public/],
     [{ ...PAY, QUENVI_WXPAY_NOTIFY_URL: 'http://shop.example.cn/n' }, /https only/],
     [{ ...PAY, QUENVI_WXPAY_NOTIFY_URL: 'https://shop.example.cn/n?a=1' }, /without query/],
+    [{ ...PAY, QUENVI_WX_OAUTH_APPID: 'wx-other' }, /QUENVI_WXPAY_APPID must be the official/],
   ])('refuses to start with %o', (env, message) => {
     let thrown: unknown
     try {
-      readSettings({ QUENVI_MODE: 'production', ...env }, ROOT)
+      readSettings({ QUENVI_MODE: 'production', ...LOGIN, ...env }, ROOT)
     } catch (error) {
       thrown = error
     }

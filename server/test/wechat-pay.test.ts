@@ -289,6 +289,15 @@ describe('when the notice does not come', () => {
     clock.now += 15 * MINUTE
     expect(await orderState(app, alice, lapsing)).toBe(1)
     expect(wx.calls.filter((c) => c.endsWith(`${lapsing}/close`))).toEqual([])
+
+    // Tapping "去支付" again after paying, the notice still on its way: it says it is paid.
+    const again = await placeOrder(app, alice)
+    await askPayment(app, alice, again)
+    await wx.pay(again, { notify: false })
+    expect(await askPayment(app, alice, again)).toMatchObject({
+      code: '403',
+      msg: '订单已支付，请勿重复支付',
+    })
   })
 
   it('an unpaid order is closed at WeChat Pay before it is cancelled', async () => {

@@ -54,7 +54,12 @@ export async function registerWeChatPayNotice(
       }
       return reply.code(204).send()
     })
-    scope.setErrorHandler((error, request, reply) => {
+    scope.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status = error.statusCode ?? 500
+      if (status < 500) {
+        request.log.warn({ status }, 'payment notice refused')
+        return refuse(reply, 400, '请求格式错误')
+      }
       request.log.error({ err: error }, 'payment notice failed')
       return refuse(reply, 500, '处理失败')
     })
