@@ -528,6 +528,18 @@ export class Orders {
   }
 
   /**
+   * Settles the user's unpaid order whose payment the provider took but whose notice has not
+   * come (a page opened on returning from the cashier). Another person's order, or one not
+   * unpaid, is left alone.
+   */
+  async settleUnpaid(userId: string, ddh: string): Promise<void> {
+    const order = this.db
+      .prepare('SELECT state FROM orders WHERE ddh = ? AND user_id = ?')
+      .get(ddh, userId) as { state: number } | undefined
+    if (order?.state === 0) await this.settleFromProvider(ddh)
+  }
+
+  /**
    * Asks the provider whether an unpaid order's payment was taken, and settles it as its notice
    * would. Only for an order with a payment asked and not yet settled; a provider that does not
    * answer changes nothing (its notice, or the next look, settles it).

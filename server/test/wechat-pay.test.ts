@@ -240,6 +240,17 @@ describe('the payment notice', () => {
       expect(JSON.parse(answered.body)).toMatchObject({ code: 'FAIL' })
       expect([what, ledger(app, ddh).state]).toEqual([what, 0])
     }
+    const notJson = await app.inject({
+      method: 'POST',
+      url: WXPAY_NOTIFY_PATH,
+      headers: { ...good.headers, 'content-type': 'text/plain' },
+      payload: good.body,
+    })
+    expect([notJson.statusCode, notJson.json()]).toEqual([
+      400,
+      { code: 'FAIL', message: '请求格式错误' },
+    ])
+    expect(ledger(app, ddh).state).toBe(0)
     expect(log()).toContain('payment notice refused')
     expect(log()).not.toContain(ACCOUNT.apiV3Key)
     expect(log()).not.toContain(good.headers['wechatpay-signature'])
@@ -289,6 +300,13 @@ describe('when the notice does not come', () => {
     clock.now += 15 * MINUTE
     expect(await orderState(app, alice, lapsing)).toBe(1)
     expect(wx.calls.filter((c) => c.endsWith(`${lapsing}/close`))).toEqual([])
+
+    // A group order comes back from the cashier to the group-buy page, which settles it too.
+    const group = await placeOrder(app, alice)
+    await askPayment(app, alice, group)
+    await wx.pay(group, { notify: false })
+    await get(app, '/mailOrderGroup/getGroupOrder', { openId: alice.id, ddh: group }, alice.token)
+    expect(ledger(app, group).state).toBe(1)
 
     // Tapping "去支付" again after paying, the notice still on its way: it says it is paid.
     const again = await placeOrder(app, alice)

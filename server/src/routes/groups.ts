@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ApiError, ok, ParamError } from '../envelope.js'
 import { Groups } from '../groups.js'
+import { ordersOf } from '../orders.js'
 import { asParams, optionalChoice, optionalText, requiredText } from '../params.js'
 
 export const MSG_RED_PACKET_UNAVAILABLE = '微信红包未配置，暂时无法发放'
@@ -10,6 +11,7 @@ export const MSG_RED_PACKET_UNAVAILABLE = '微信红包未配置，暂时无法�
 export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { auth } = ctx
   const groups = new Groups(ctx.db, ctx.now)
+  const orders = ordersOf(ctx)
 
   api.get('/mailOrderGroup/getMailOrderGroupByChoose', async (request) => {
     const query = asParams(request.query)
@@ -42,7 +44,10 @@ export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void
   api.get('/mailOrderGroup/getGroupOrder', async (request) => {
     const query = asParams(request.query)
     const user = auth.requireOwner(request, optionalText(query, 'openId', { max: 64 }))
-    return ok(groups.groupOrder(user.id, requiredText(query, 'ddh', { max: 40 })))
+    const ddh = requiredText(query, 'ddh', { max: 40 })
+    // The group-buy page is where a paid group order returns from the cashier.
+    await orders.settleUnpaid(user.id, ddh)
+    return ok(groups.groupOrder(user.id, ddh))
   })
 
   api.get('/mailOrderGroup/addJpMsg', async (request) => {
