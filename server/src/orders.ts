@@ -246,7 +246,7 @@ export class Orders {
       this.priceOrder(userId, input)
       return input.couponCode === null ? [] : this.unpaidHolding(userId, input.couponCode)
     })()
-    for (const ddh of holders) await this.closePayments(ddh)
+    for (const ddh of holders) await this.closeOrSettle(ddh)
     const { ddh, reopened } = this.db
       .transaction(() => {
         const { priced, serviceLine, gross, granted, pay } = this.priceOrder(userId, input)
@@ -472,30 +472,43 @@ export class Orders {
    * nothing: if that payment is taken after all, its notice finds the order cancelled and
    * records a refund.
    */
-  private async closePrepay(payment: AskedPayment): Promise<void> {
-    if (!this.gateway) return
+  private async closePrepay(payment: AskedPayment): Promise<boolean> {
+    if (!this.gateway) return true
     try {
       await this.gateway.closePrepay(payment.prepayId, payment.ddh)
+      return true
     } catch {
       // see above: the refund path covers a payment that could not be closed
+      return false
     }
   }
 
   /** Closes the payments asked for an unpaid order, before it is cancelled. */
-  private async closePayments(ddh: string): Promise<void> {
+  private async closePayments(ddh: string): Promise<boolean> {
     const open = this.db
       .prepare(
         'SELECT prepay_id FROM payments WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL',
       )
       .pluck()
       .all(ddh) as string[]
-    for (const prepayId of open) await this.closePrepay({ prepayId, ddh })
+    let closed = true
+    for (const prepayId of open) closed = (await this.closePrepay({ prepayId, ddh })) && closed
     this.db
       .prepare(
         `UPDATE payments SET closed_at = ?
          WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL`,
       )
       .run(this.now(), ddh)
+    return closed
+  }
+
+  /**
+   * Closes an unpaid order's payments before it is cancelled. A close the provider refuses may
+   * be a payment taken whose notice has not come (WeChat Pay does not close a paid
+   * transaction): the provider is asked, and a payment taken in time pays the order.
+   */
+  private async closeOrSettle(ddh: string): Promise<void> {
+    if (!(await this.closePayments(ddh))) await this.settleFromProvider(ddh)
   }
 
   /**
@@ -511,9 +524,7 @@ export class Orders {
       .pluck()
       .all(userId, this.now() - this.unpaidMs) as string[]
     for (const ddh of lapsed) {
-      // A payment taken in time whose notice never came pays the order rather than be lost.
-      await this.settleFromProvider(ddh)
-      await this.closePayments(ddh)
+      await this.closeOrSettle(ddh)
       const reopened = this.db.transaction(() => this.cancel(ddh)).immediate()
       for (const payment of reopened) await this.closePrepay(payment)
     }

@@ -298,8 +298,9 @@ describe('when the notice does not come', () => {
     clock.now += 20 * MINUTE
     await wx.pay(lapsing, { notify: false })
     clock.now += 15 * MINUTE
+    // WeChat Pay refused to close it, being paid: asked, it pays the order.
     expect(await orderState(app, alice, lapsing)).toBe(1)
-    expect(wx.calls.filter((c) => c.endsWith(`${lapsing}/close`))).toEqual([])
+    expect(wx.refused).toContain('ORDERPAID')
 
     // A group order comes back from the cashier to the group-buy page, which settles it too.
     const group = await placeOrder(app, alice)
