@@ -97,7 +97,8 @@ export function verifySigned(
   const signature = header(headers, 'wechatpay-signature')
   const serial = header(headers, 'wechatpay-serial')
   if (!timestamp || !nonce || !signature || !serial) throw new WeChatPayError('signature missing')
-  if (serial !== expectedSerial) throw new WeChatPayError(`signed by another key (${serial})`)
+  if (serial !== expectedSerial)
+    throw new WeChatPayError(`signed by another key (${serial.slice(0, 64)})`)
   if (
     !/^\d{1,12}$/.test(timestamp) ||
     Math.abs(now - Number(timestamp) * 1000) > SIGNATURE_WINDOW_MS
