@@ -11,7 +11,7 @@ import { SOLD_OUT_GOODS_ID } from '@/records/goods'
 import type { KeyValueStore } from '@/platform/storage'
 import type { KvSchema } from '@/store/keys'
 import { REQUEST_HOLD_MS } from './inFlight'
-import { loginGate } from './loginFlag'
+import { loginGate, storedToken, storedUser } from './loginFlag'
 
 export type CartContext = Pick<PageContext, 'api' | 'kv' | 'nav' | 'ui'>
 type Kv = KeyValueStore<KvSchema>
@@ -109,8 +109,8 @@ function serverLines(data: unknown): CartLine[] | null {
  * gate runs with the stored token and the operation is dropped: the user repeats it once logged in.
  */
 function userOrGate(ctx: CartContext): string {
-  const openId = String(ctx.kv.read('GlobalOpenID') ?? '')
-  if (openId === '') void loginGate(ctx, String(ctx.kv.read('token') ?? ''))
+  const openId = storedUser(ctx.kv)
+  if (openId === '') void loginGate(ctx)
   return openId
 }
 
@@ -233,7 +233,7 @@ export function detailsAdd(
   product: CartLine,
 ): false | Promise<void> {
   if (openId === '') {
-    void loginGate(ctx, String(ctx.kv.read('token') ?? ''))
+    void loginGate(ctx)
     return false
   }
   const goods = copy(product)
@@ -249,7 +249,7 @@ export function detailsAdd(
  * when nothing changed (no token, or an empty server cart).
  */
 export function detailsSync(ctx: CartContext, openId: string): Promise<number | null> {
-  if (!ctx.kv.read('token')) return Promise.resolve(null)
+  if (!storedToken(ctx.kv)) return Promise.resolve(null)
   return ctx.api.get<CartLine[] | null>(Api.getShoppingCart, { openId }).then((reply) => {
     const lines = serverLines(reply.data)
     if (!lines || lines.length === 0) return null

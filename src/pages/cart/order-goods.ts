@@ -12,6 +12,7 @@ import { cacheBust, imageUrl } from '@/utils/images'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { isMainlandMobile } from '@/utils/mobile'
 import { parseJsonQuery } from '@/utils/query'
+import { storedUser } from '@/utils/loginFlag'
 
 /** The fast pick-up of the sample, in yuan, added to the order while booked. */
 export const FAST_DELIVERY_FEE = 5
@@ -276,7 +277,7 @@ export default definePage((ctx: PageContext) => {
   const picture = (name: string) => imageUrl(settings, `Images_qnvStore/home1/${name}`, suffix)
 
   const data = reactive({
-    openID: String(kv.read('GlobalOpenID') ?? ''),
+    openID: storedUser(kv),
     goodslists: [] as CartLine[],
     expressReturnNo: [] as CartLine[],
     expressReturnYes: [] as CartLine[],

@@ -7,6 +7,7 @@ import type { CartLine } from '@/records/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
 import { latestOnly } from '@/utils/inFlight'
 import { mainLoad, type MainLoad } from '@/utils/mainLoad'
+import { storedUser } from '@/utils/loginFlag'
 
 /** A disease type as the server lists it, with the chip's selection. */
 export interface DiseaseType {
@@ -224,7 +225,7 @@ export default definePage((ctx) => {
       firstChoose: data.firstChoose,
       diseaseCodes: data.diseaseCode,
       // read at each request: after a login from a card the list carries the user's counts
-      openId: String(kv.read('GlobalOpenID') ?? ''),
+      openId: storedUser(kv),
       pageIndex: data.pageIndex,
       pageSize: data.pageSize,
     })

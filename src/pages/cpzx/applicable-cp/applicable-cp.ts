@@ -20,6 +20,7 @@ import {
   type DiseaseType,
   type FirstChoose,
 } from '../cpzx'
+import { storedUser } from '@/utils/loginFlag'
 
 /** What the bar under the list says of the subtotal against the coupon's threshold. */
 export type CouponBar =
@@ -100,7 +101,7 @@ export default definePage((ctx) => {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
         couponCode: data.couponPrice.couponCode,
-        openId: String(kv.read('GlobalOpenID') ?? ''),
+        openId: storedUser(kv),
       }),
     )
   }

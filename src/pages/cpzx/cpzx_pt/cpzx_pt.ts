@@ -11,7 +11,7 @@ import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
 import { latestOnly, REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { mainLoad } from '@/utils/mainLoad'
-import { loginGate } from '@/utils/loginFlag'
+import { loginGate, storedUser } from '@/utils/loginFlag'
 import {
   campaignGoods,
   countdownText,
@@ -101,12 +101,11 @@ const isTeam = (value: unknown): value is GroupTeam => !!value && typeof value =
 export default definePage((ctx) => {
   const { api, kv, nav, ui, settings, timers } = ctx
   const suffix = cacheBust(ctx.random)
-  const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
   const goods = campaignGoods(settings)
   const dto = goods.goodsNewSettingDTO
 
   const data = reactive({
-    openID: storedUser(),
+    openID: storedUser(kv),
     teamId: '',
     /** The own view: own team, joined teams and its bottom bar. */
     flag: false,
@@ -197,7 +196,7 @@ export default definePage((ctx) => {
   // ——— loading ———
 
   function showShared(choice: GroupChoice) {
-    void api.get<unknown>(Api.hasOpenGroup, { openId: storedUser() }).then((reply) => {
+    void api.get<unknown>(Api.hasOpenGroup, { openId: storedUser(kv) }).then((reply) => {
       if (reply.code === '200') data.getExtractedJp = reply.data === true
     })
     if (!isTeam(choice.groupByTeamId)) {
@@ -241,7 +240,7 @@ export default definePage((ctx) => {
   const latestChoice = latestOnly()
 
   function load() {
-    data.openID = storedUser()
+    data.openID = storedUser(kv)
     const reply = api.get<GroupChoice | null>(Api.getMailOrderGroupByChoose, {
       openId: data.openID,
       teamId: data.teamId,
@@ -279,7 +278,7 @@ export default definePage((ctx) => {
       settled = true
       asHandedOver()
     }, REQUEST_HOLD_MS)
-    void api.get<unknown>(Api.getGroupOrder, { openId: storedUser(), ddh }).then((reply) => {
+    void api.get<unknown>(Api.getGroupOrder, { openId: storedUser(kv), ddh }).then((reply) => {
       if (settled) return
       settled = true
       timers.clear(hold)
@@ -299,7 +298,7 @@ export default definePage((ctx) => {
   // ——— buying ———
 
   function handOver(order: GroupOrder) {
-    void loginGate(ctx, String(kv.read('token') ?? '')).then((passed) => {
+    void loginGate(ctx).then((passed) => {
       if (!passed) return
       writeCheckoutList(kv, [goods])
       nav.push(`${ORDER_PAGE}?group=${JSON.stringify(order)}`)

@@ -11,7 +11,7 @@ import { buyNow, detailsAdd, detailsSync, itemKey } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
 import { mainLoad } from '@/utils/mainLoad'
-import { loginGate } from '@/utils/loginFlag'
+import { loginGate, storedUser } from '@/utils/loginFlag'
 
 /** How long after the first render the sections are measured, in milliseconds. */
 export const MEASURE_DELAY = 2000
@@ -118,8 +118,6 @@ export function fewer(quantity: number): number {
 export default definePage((ctx) => {
   const { kv, nav, api, settings, device } = ctx
   const suffix = cacheBust(ctx.random)
-  const token = () => String(kv.read('token') ?? '')
-  const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
 
   const data = reactive({
     attr: {} as CartLine,
@@ -146,7 +144,7 @@ export default definePage((ctx) => {
     secondTop: 0,
     thirdTop: 0,
     fourTop: 0,
-    openId: storedUser(),
+    openId: storedUser(kv),
     openID: '',
     /** The product's reply arrived with a product. */
     loaded: false,
@@ -190,7 +188,7 @@ export default definePage((ctx) => {
    */
   function requestCoupons(goodsCode: string) {
     void api
-      .get<Coupon[] | null>(Api.getCouponByGoodsCode, { openId: storedUser(), goodsCode })
+      .get<Coupon[] | null>(Api.getCouponByGoodsCode, { openId: storedUser(kv), goodsCode })
       .then((reply) => {
         data.couponList = Array.isArray(reply.data) ? reply.data : []
       })
@@ -247,7 +245,7 @@ export default definePage((ctx) => {
 
   /** Runs `then` once the login gate passes with the stored token. */
   function gated(then: () => void) {
-    void loginGate(ctx, token()).then((passed) => {
+    void loginGate(ctx).then((passed) => {
       if (passed) then()
     })
   }
@@ -286,7 +284,7 @@ export default definePage((ctx) => {
     },
 
     onShow() {
-      data.openID = storedUser()
+      data.openID = storedUser(kv)
       void detailsSync(ctx, data.openID).then((badge) => {
         if (badge !== null) data.info = badge
       })

@@ -14,6 +14,7 @@ import {
   type DiseaseType,
   type FirstChoose,
 } from '../cpzx'
+import { storedUser } from '@/utils/loginFlag'
 
 /** This page's category tabs, in display order, each with `Inv` and the category it sends. */
 export const INNER_TABS: readonly { text: string; n: number; firstChoose: FirstChoose }[] = [
@@ -80,7 +81,7 @@ export default definePage((ctx) => {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
         // read at each request, as on the product centre: a login from a card counts at once
-        openId: String(kv.read('GlobalOpenID') ?? ''),
+        openId: storedUser(kv),
         pageIndex: 1,
         pageSize: 9999,
       }),
