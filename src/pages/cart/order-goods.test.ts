@@ -4,16 +4,10 @@ import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import { createTestContext, flush } from '@/test/context'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
-import orderGoods, {
-  EMAIL,
-  MESSAGES,
-  SAVE_RETRY_MS,
-  normaliseRegion,
-  orderRequest,
-  replyMessage,
-  type OrderForm,
-} from './order-goods'
-import { areaCode } from './order-goods-region'
+import { EMAIL, MESSAGES, orderRequest, type OrderForm } from '@/utils/order'
+import { normaliseRegion } from '@/utils/region'
+import { areaCode } from '@/utils/regionPicker'
+import orderGoods, { SAVE_RETRY_MS, replyMessage } from './order-goods'
 
 function line(fields: Partial<CartLine> = {}, expressReturn: number | string | null = 0): CartLine {
   return {

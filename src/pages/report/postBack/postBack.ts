@@ -2,18 +2,18 @@ import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
 import type { HistoryRecord } from '@/components/address-list/address-list'
+import { cacheBust, imageUrl } from '@/utils/images'
+import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
+import { loginGate, storedUser } from '@/utils/loginFlag'
+import { isMainlandMobile } from '@/utils/mobile'
+import { MESSAGES as ORDER_MESSAGES } from '@/utils/order'
 import {
-  MESSAGES as ORDER_MESSAGES,
   NO_REGION,
   REGION_PRESET,
   normaliseRegion,
   regionCity,
   type RegionReport,
-} from '@/pages/cart/order-goods'
-import { cacheBust, imageUrl } from '@/utils/images'
-import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
-import { loginGate, storedUser } from '@/utils/loginFlag'
-import { isMainlandMobile } from '@/utils/mobile'
+} from '@/utils/region'
 
 /** A refused waybill lets the form be sent again after this long, in milliseconds. */
 export const RETRY_MS = 3000
