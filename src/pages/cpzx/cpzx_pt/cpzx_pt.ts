@@ -5,10 +5,10 @@ import type { TimerId } from '@/platform/timers'
 import type { ShareContent } from '@/platform/share'
 import type { ItemKeyEntry } from '@/records/cart'
 import { readGroupOrder } from '@/records/groupOrder'
-import { diseaseButtons, pictureList } from '@/pages/cpzx/details/details'
+import { diseaseButtons } from '@/records/disease'
 import { itemKey, writeCheckoutList } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
-import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
+import { cacheBust, imageUrl, ossImage, ossUrl, pictureList } from '@/utils/images'
 import { latestOnly, REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { mainLoad } from '@/utils/mainLoad'
 import { loginGate, storedUser } from '@/utils/loginFlag'
@@ -20,7 +20,7 @@ import {
   type DirectOrder,
   type GroupChoice,
   type GroupTeam,
-} from './team'
+} from '@/utils/groupBuy/team'
 
 export const TITLE = '喊闺蜜拼团'
 /** The countdown moves once a second. */

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
-import { maskName } from '@/pages/cpzx/cpzx_pt/team'
-import { prizePicture } from '@/pages/report/choujian/prizes'
+import { maskName } from '@/utils/groupBuy/team'
+import { prizePicture } from '@/utils/groupBuy/prizes'
 import { mainLoad } from '@/utils/mainLoad'
 import { storedUser } from '@/utils/loginFlag'
 

@@ -7,13 +7,12 @@ import { mainLoad } from '@/utils/mainLoad'
 import { cacheBust, imageUrl } from '@/utils/images'
 import {
   LOADING_TEXT,
-  diseaseTypesOf,
   endedList,
   filterHandlers,
   looseEquals,
-  type DiseaseType,
   type FirstChoose,
-} from '../cpzx'
+} from '@/utils/catalogue'
+import { diseaseTypesOf, type DiseaseType } from '@/records/disease'
 import { storedUser } from '@/utils/loginFlag'
 
 /** This page's category tabs, in display order, each with `Inv` and the category it sends. */

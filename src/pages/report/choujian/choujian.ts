@@ -11,7 +11,7 @@ import {
   prizeTable,
   resultPicture,
   type WheelPrize,
-} from './prizes'
+} from '@/utils/groupBuy/prizes'
 import { storedUser } from '@/utils/loginFlag'
 
 /** The prize list is set this long after the page loads, in milliseconds. */
