@@ -10,7 +10,7 @@ import type { CartLine, ItemKeyEntry } from '@/records/cart'
 import { SOLD_OUT_GOODS_ID } from '@/records/goods'
 import type { KeyValueStore } from '@/platform/storage'
 import type { KvSchema } from '@/store/keys'
-import { REQUEST_HOLD_MS } from './inFlight'
+import { replyWithinHold } from './inFlight'
 import { loginGate, storedToken, storedUser } from './loginFlag'
 
 export type CartContext = Pick<PageContext, 'api' | 'kv' | 'nav' | 'ui'>
@@ -138,18 +138,12 @@ function sendReduce(ctx: CartContext, openId: string, goodsCode: string) {
 /**
  * Resolves once every count change this page has sent so far is answered, so that a list read
  * next shows the changed cart. The goods card sends its changes without waiting; a change lost
- * in transport never answers, so the wait ends after `REQUEST_HOLD_MS` all the same.
+ * in transport never answers, so the wait ends with the hold all the same.
  */
 export function cartChangesSettled(ctx: Pick<PageContext, 'api' | 'timers'>): Promise<void> {
   const pending = [...(unanswered.get(ctx.api) ?? [])]
   if (pending.length === 0) return Promise.resolve()
-  return new Promise((resolve) => {
-    const timer = ctx.timers.setTimeout(resolve, REQUEST_HOLD_MS)
-    void Promise.allSettled(pending).then(() => {
-      ctx.timers.clear(timer)
-      resolve()
-    })
-  })
+  return replyWithinHold(ctx.timers, Promise.allSettled(pending)).then(() => undefined)
 }
 
 // ——— goods card ———

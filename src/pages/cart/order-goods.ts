@@ -9,7 +9,7 @@ import type { HistoryRecord } from '@/components/address-list/address-list'
 import { diseaseNames } from '@/records/disease'
 import { lineCount } from '@/utils/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
-import { REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { replyWithinHold } from '@/utils/inFlight'
 import {
   MESSAGES,
   barAmount,
@@ -229,18 +229,10 @@ export default definePage((ctx: PageContext) => {
   }
 
   /**
-   * A request of the submission: its reply, or null when none came within the hold (a request
-   * lost in transport never answers, and the loading indicator must not stay forever).
+   * A request of the submission: its reply, or undefined when none came within the hold (a
+   * request lost in transport never answers, and the loading indicator must not stay forever).
    */
-  function step<T>(request: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
-    return new Promise((resolve) => {
-      const timer = timers.setTimeout(() => resolve(null), REQUEST_HOLD_MS)
-      void request.then((reply) => {
-        timers.clear(timer)
-        resolve(reply)
-      })
-    })
-  }
+  const step = <T>(request: Promise<ApiResponse<T>>) => replyWithinHold(timers, request)
 
   /** A step the page cannot get past: its reason stays shown and "去支付" stays grey. */
   function blocked(reason: string) {

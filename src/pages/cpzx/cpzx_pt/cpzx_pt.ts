@@ -9,7 +9,7 @@ import { diseaseButtons } from '@/records/disease'
 import { itemKey, writeCheckoutList } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage, ossUrl, pictureList } from '@/utils/images'
-import { latestOnly, REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { latestOnly, replyWithinHold } from '@/utils/inFlight'
 import { mainLoad } from '@/utils/mainLoad'
 import { loginGate, storedUser } from '@/utils/loginFlag'
 import {
@@ -268,20 +268,13 @@ export default definePage((ctx) => {
    * the hold) the hand-over itself decides, and the draw page asks again before drawing.
    */
   function landed(identity: number, ddh: string) {
-    let settled = false
     const asHandedOver = () => {
       data.shareFlag = identity === 1
       openDraw(ddh)
     }
-    const hold = timers.setTimeout(() => {
-      if (settled) return
-      settled = true
-      asHandedOver()
-    }, REQUEST_HOLD_MS)
-    void api.get<unknown>(Api.getGroupOrder, { openId: storedUser(kv), ddh }).then((reply) => {
-      if (settled) return
-      settled = true
-      timers.clear(hold)
+    const asked = api.get<unknown>(Api.getGroupOrder, { openId: storedUser(kv), ddh })
+    void replyWithinHold(timers, asked).then((reply) => {
+      if (reply === undefined) return asHandedOver()
       const outcome = reply.code === '200' ? readGroupOrder(reply.data) : null
       if (!outcome || outcome.kind === null) return asHandedOver()
       data.shareFlag = outcome.kind === 'lead'

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
-import type { TimerId } from '@/platform/timers'
 import { readGroupOrder, type GroupOrderOutcome } from '@/records/groupOrder'
-import { REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { REQUEST_HOLD_MS, giveUpAfterHold } from '@/utils/inFlight'
 import {
   COUPON_PRIZE,
   NO_PRIZE,
@@ -101,7 +100,6 @@ export default definePage((ctx) => {
 
   /** The prize drawn whose confirmation has not been sent yet. */
   let unconfirmed: WheelPrize | null = null
-  let holdTimer: TimerId | null = null
   let loadingShown = false
 
   function hideLoading() {
@@ -169,32 +167,26 @@ export default definePage((ctx) => {
 
   function endDraw() {
     data.drawing = false
-    timers.clear(holdTimer)
-    holdTimer = null
   }
 
   function askServer() {
     // A reply lost in transport never comes: the press is given back, and a retry gets the prize
     // the server has already recorded.
-    holdTimer = timers.setTimeout(endDraw, REQUEST_HOLD_MS)
-    void api
-      .get<DrawnPrize>(Api.drawJp, { openId: storedUser(kv), ddh: data.ddh })
-      .then((reply) => {
-        if (!data.drawing || data.num === 0) return
-        const code = reply.code === '200' ? drawnCode(reply.data) : null
-        const prize = code === null ? undefined : data.prizeList[code - 1]
-        if (!prize) {
-          endDraw()
-          if (reply.msg) ui.toast(String(reply.msg))
-          return
-        }
-        timers.clear(holdTimer)
-        holdTimer = null
-        data.num = 0
-        if (prize.prizeId === COUPON_PRIZE) kv.write('coupon', 1)
-        unconfirmed = prize
-        data.prizeIndex = prize.prizeId - 1
-      })
+    const drawn = api.get<DrawnPrize>(Api.drawJp, { openId: storedUser(kv), ddh: data.ddh })
+    void giveUpAfterHold(timers, drawn, endDraw).then((reply) => {
+      if (!data.drawing || data.num === 0) return
+      const code = reply.code === '200' ? drawnCode(reply.data) : null
+      const prize = code === null ? undefined : data.prizeList[code - 1]
+      if (!prize) {
+        endDraw()
+        if (reply.msg) ui.toast(String(reply.msg))
+        return
+      }
+      data.num = 0
+      if (prize.prizeId === COUPON_PRIZE) kv.write('coupon', 1)
+      unconfirmed = prize
+      data.prizeIndex = prize.prizeId - 1
+    })
   }
 
   return {

@@ -3,7 +3,7 @@ import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
 import type { HistoryRecord } from '@/components/address-list/address-list'
 import { cacheBust, imageUrl } from '@/utils/images'
-import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
+import { giveUpAfterHold, oneInFlight } from '@/utils/inFlight'
 import { loginGate, storedUser } from '@/utils/loginFlag'
 import { isMainlandMobile } from '@/utils/mobile'
 import { MESSAGES as ORDER_MESSAGES } from '@/utils/order'
@@ -181,9 +181,7 @@ export default definePage((ctx: PageContext) => {
       data.flag = false
       ui.toast(data.ffHospitalCode)
       // A request lost in transport never answers: the form is given back rather than kept locked.
-      const lost = timers.setTimeout(() => (data.flag = true), REQUEST_HOLD_MS)
-      void sent.then((reply) => {
-        timers.clear(lost)
+      void giveUpAfterHold(timers, sent, () => (data.flag = true)).then((reply) => {
         if (reply.code === '200') {
           const booked = (reply.data ?? {}) as { waybillNo?: unknown; pickupWindow?: unknown }
           data.booked = true
