@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
-import type { HistoryRecord } from '@/components/address-list/address-list'
+import type { HistoryRecord } from '@/records/address'
 import { cacheBust, imageUrl } from '@/utils/images'
 import { giveUpAfterHold, oneInFlight } from '@/utils/inFlight'
 import { loginGate, storedUser } from '@/utils/loginFlag'
