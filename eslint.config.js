@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { layers } from './scripts/eslint-layers.mjs'
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'public/', 'coverage/'] },
@@ -32,6 +33,11 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
   },
   {
     // Screens reach the platform only through their page context.

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, injectFault, readKv, untilVisible, visibleRoutes, logInBySms } from './harness'
+import {
+  appSuite,
+  injectFault,
+  readKv,
+  untilVisible,
+  visibleRoutes,
+  logInBySms,
+  toast,
+} from './harness'
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
@@ -40,7 +48,6 @@ const row = (page: Page, goodsCode: string, route = CART) =>
 const bar = (page: Page, route = CART) => layer(page, route).locator('.cart-screen__bar')
 const total = (page: Page, route = CART) =>
   bar(page, route).locator('.cart-screen__money').textContent()
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
 async function openCartTab(page: Page): Promise<void> {
   await page.locator('.qv-tabbar').getByRole('button', { name: '购物车' }).tap()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { seedGoods } from '../server/src/seed/catalogue'
-import { appSuite, latestSmsCode, readKv, topPage, untilVisible } from './harness'
+import { appSuite, latestSmsCode, readKv, topPage, untilVisible, toast } from './harness'
 
 const app = appSuite()
 
@@ -21,7 +21,6 @@ async function names(p: Page): Promise<string[]> {
   return cards(p).locator('.goods__name').allTextContents()
 }
 const chips = (p: Page) => centre(p).getByRole('group', { name: '疾病' }).getByRole('button')
-const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 
 interface ListReply {
   code: string

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, logInBySms, readKv, untilVisible } from './harness'
+import { appSuite, logInBySms, readKv, untilVisible, toast } from './harness'
 
 const INNER = 'pages/cpzx/neiye_cp/neiye_cp'
 const DETAILS = 'pages/cpzx/details/details'
@@ -14,7 +14,6 @@ const CHLAMYDIA = '【男性】衣原体检测' // 99.00
 const app = appSuite()
 
 const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 const shot = (page: Page, name: string) =>
   process.env.QUENVI_SHOTS
     ? page.screenshot({ path: `${process.env.QUENVI_SHOTS}/${name}.png` })

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, injectFault, readKv, visibleRoutes, logInBySms } from './harness'
+import { appSuite, injectFault, readKv, visibleRoutes, logInBySms, toast } from './harness'
 
 const BOX = 'components/coupon/coupon-box'
 const COUPON_GOODS = 'pages/cpzx/applicable-cp/applicable-cp'
@@ -21,7 +21,6 @@ async function addToCart(user: { id: string; token: string }, goodsCode: string)
 
 const ticket = (page: Page, code: string) =>
   page.locator(`section[data-route="${BOX}"] .pop-coupon__ticket[data-coupon="${code}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
 describe('coupon screen', () => {
   it('lists the cart coupons, claims one, and opens the goods a held coupon applies to', async () => {

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, injectFault, readKv, topPage, untilVisible, visibleRoutes } from './harness'
+import {
+  appSuite,
+  injectFault,
+  readKv,
+  topPage,
+  untilVisible,
+  visibleRoutes,
+  toast,
+} from './harness'
 
 const DETAILS = 'pages/cpzx/details/details'
 const LOGIN = 'pages/login/login'
@@ -12,7 +20,6 @@ const app = appSuite()
 const detailsAt = (record: unknown) =>
   `#/${DETAILS}?detailDate=${encodeURIComponent(JSON.stringify(record))}`
 const screen = (page: Page) => topPage(page).locator('.details')
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 const bar = (page: Page) => screen(page).locator('.details__bar')
 const badge = (page: Page) => bar(page).locator('.van-badge')
 

@@ -8,6 +8,7 @@ import {
   visibleRoutes,
   type TestServer,
   type appSuite,
+  toast,
 } from './harness'
 
 const GROUP = 'pages/cpzx/cpzx_pt/cpzx_pt'
@@ -59,7 +60,6 @@ const suite = {
 } as unknown as ReturnType<typeof appSuite>
 
 const screenOf = (p: Page, route: string) => p.locator(`section[data-route="${route}"]`).last()
-const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 const go = (p: Page, hash: string) => p.evaluate((h) => (location.hash = h), hash)
 
 interface DevTeam {

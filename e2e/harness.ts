@@ -385,3 +385,24 @@ export async function logInBySms(
   await untilVisible(page, ['pages/index/index', 'pages/popup/indexPopup'])
   return { page, ...data }
 }
+
+/** The toast showing `text`. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').getByText(text)
+}
+
+/** Picks province, city and district in the open region picker and confirms it. */
+export async function pickRegion(page: Page, names: string[]): Promise<void> {
+  const columns = page.locator('.van-area .van-picker-column')
+  for (const [i, name] of names.entries()) {
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })
+      .dispatchEvent('click')
+    await expect
+      .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').innerText())
+      .toBe(name)
+  }
+  await page.locator('.van-area').getByRole('button', { name: '确认' }).tap()
+  await page.locator('.van-area').waitFor({ state: 'hidden' })
+}

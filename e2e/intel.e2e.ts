@@ -9,6 +9,7 @@ import {
   topPage,
   untilVisible,
   visibleRoutes,
+  toast,
 } from './harness'
 
 const app = appSuite()
@@ -37,7 +38,6 @@ const STEP = {
 }
 
 const nameOf = (code: string) => seedGoods.find((g) => g.goodsCode === code)!.goodsName
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 const layer = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 /** The card of the question the step asks. */
 const asked = (page: Page) => topPage(page).locator('.intel-card:not(.intel-card--was)')

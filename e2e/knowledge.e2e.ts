@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appSuite, injectFault, untilVisible } from './harness'
+import { appSuite, injectFault, untilVisible, toast } from './harness'
 
 const app = appSuite()
 
@@ -16,7 +16,6 @@ const QUESTIONS = `${STATIC}/Com_questions/Com_questions`
 const ABOUT = `${STATIC}/About_QNV/About_QNV`
 
 const layer = (p: Page, route: string) => p.locator(`section.qv-page[data-route="${route}"]`)
-const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 
 /**
  * A fresh start on the home tab, with the launch pop-up closed and the screen settled: the

@@ -13,7 +13,7 @@ import {
   startWeChatOAuthStandIn,
   type WeChatOAuthStandIn,
 } from '../server/test/standins/wechat-oauth'
-import { launchBrowser, readKv, visibleRoutes } from './harness'
+import { launchBrowser, readKv, visibleRoutes, toast } from './harness'
 
 // The production server and a production build, with the SMS provider and WeChat's web
 // authorisation played by their stand-ins on this machine.
@@ -108,7 +108,6 @@ async function phone(userAgent?: string): Promise<BrowserContext> {
   })
 }
 
-const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 const screen = (p: Page) => p.locator(`section[data-route="${LOGIN}"]`)
 
 /** The login screen opened by its address, its agreement prompt accepted. */

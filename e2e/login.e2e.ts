@@ -8,6 +8,7 @@ import {
   readKv,
   topPage,
   visibleRoutes,
+  toast,
 } from './harness'
 
 const HOME = 'pages/index/index'
@@ -41,7 +42,6 @@ async function loginOver(tab?: string): Promise<Page> {
 
 const prompt = (p: Page) => p.locator(`section[data-route="${PROMPT}"]`)
 const login = (p: Page) => p.locator(`section[data-route="${LOGIN}"]`)
-const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 
 /** The captcha's characters, once the screen has drawn it. */
 async function captcha(p: Page): Promise<string> {

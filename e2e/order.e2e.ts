@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, visibleRoutes, logInBySms } from './harness'
+import { appSuite, visibleRoutes, logInBySms, toast, pickRegion } from './harness'
 
 const ORDER = 'pages/cart/order-goods'
 const DETAILS = 'pages/cart/order-details'
@@ -46,24 +46,7 @@ async function orderPage(user: User, goodsCodes: string[]) {
   return page.locator(`section[data-route="${ORDER}"]`)
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
-
 /** Picks a region in the area picker by tapping one name per column, then confirms. */
-async function pickRegion(page: Page, names: string[]) {
-  const columns = page.locator('.van-area .van-picker-column')
-  for (const [i, name] of names.entries()) {
-    await columns
-      .nth(i)
-      .locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })
-      .dispatchEvent('click')
-    await expect
-      .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').innerText())
-      .toBe(name)
-  }
-  await page.locator('.van-area .van-picker__confirm').tap()
-  await page.locator('.van-area').waitFor({ state: 'detached' })
-}
-
 describe('order confirmation', () => {
   it('fills the form, applies a claimed coupon, books fast delivery and pays', async () => {
     const user = await loggedIn('13800138301')

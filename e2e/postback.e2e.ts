@@ -1,29 +1,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, logInBySms, visibleRoutes } from './harness'
+import { appSuite, logInBySms, visibleRoutes, toast, pickRegion } from './harness'
 
 const POST_BACK = 'pages/report/postBack/postBack'
 const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
 
 const app = appSuite()
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
-
 /** Picks a region in the area picker by tapping one name per column, then confirms. */
-async function pickRegion(page: Page, names: string[]) {
-  const columns = page.locator('.van-area .van-picker-column')
-  for (const [i, name] of names.entries()) {
-    await columns
-      .nth(i)
-      .locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) })
-      .dispatchEvent('click')
-    await expect
-      .poll(() => columns.nth(i).locator('.van-picker-column__item--selected').innerText())
-      .toBe(name)
-  }
-  await page.locator('.van-area').getByRole('button', { name: '确认' }).tap()
-}
-
 async function openPostBack(page: Page) {
   await page.goto(`${app.server.url}/#/${POST_BACK}`)
   await page.reload()

@@ -8,6 +8,7 @@ import {
   topPage,
   visibleRoutes,
   type TestServer,
+  toast,
 } from './harness'
 
 const HOME = 'pages/index/index'
@@ -23,7 +24,6 @@ const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
 
 const app = appSuite()
 
-const toast = (p: Page, text: string) => p.locator('.van-toast').getByText(text)
 const screenOf = (p: Page, route: string) => p.locator(`section[data-route="${route}"]`)
 
 interface Session {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
-import { appSuite, untilVisible } from './harness'
+import { appSuite, untilVisible, toast } from './harness'
 
 const REPORT = 'pages/report/report'
 const SET_PASSWORD = 'pages/report/setPassWord'
@@ -11,7 +11,6 @@ const DETAILS = 'pages/report/report-details'
 const app = appSuite()
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 const dialog = (page: Page) => page.locator('.van-dialog')
 
 /** Every value the app left in localStorage, as one text, to look for report contents. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, visibleRoutes } from './harness'
+import { appSuite, visibleRoutes, toast } from './harness'
 
 const TAB = 'pages/report/report'
 const DETAILS = 'pages/report/report-details'
@@ -13,7 +13,6 @@ const H5 = 'pages/report/h5'
 const app = appSuite()
 
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 const onTop = async (page: Page) => (await visibleRoutes(page)).at(-1)
 
 /** A person types an inspection id and its password on the report tab and opens the report. */

@@ -3,12 +3,20 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phone, startServer, type TestServer } from './harness'
 import { BAD_VALUES, ROUTES, badQuery, visit } from './sweep'
 
+/** The routes of each shard of the sweep, by the part of the app they belong to. */
+export const AREAS = {
+  shop: (route: string) => /^(pages\/(index|cpzx|cart)|components)\//.test(route),
+  'account and reports': (route: string) => /^pages\/(login|popup|report)\//.test(route),
+  guides: (route: string) => /^pagesA\/pages\/index\/(staticPages|Testing)\//.test(route),
+  questionnaire: (route: string) => route.startsWith('pagesA/pages/index/Intel_recommend/'),
+}
+
 /**
- * Part `part` of `parts` of the routes opened at their address with no query and with bad
- * queries: each name of the query holding, in turn, every bad value.
+ * The routes of one area opened at their address with no query and with bad queries: each name
+ * of the query holding, in turn, every bad value.
  */
-export function querySweep(part: number, parts: number): void {
-  describe(`every route with a bad address (${part + 1}/${parts})`, () => {
+export function querySweep(area: keyof typeof AREAS): void {
+  describe(`every route with a bad address: ${area}`, () => {
     let server: TestServer
     let browser: Browser
     let context: BrowserContext
@@ -25,7 +33,14 @@ export function querySweep(part: number, parts: number): void {
       await server?.close()
     })
 
-    it.each(ROUTES.filter((_r, i) => i % parts === part))('%s', async (route) => {
+    it('holds every route of the page table in exactly one area', () => {
+      const areas = Object.values(AREAS)
+      expect(ROUTES.filter((route) => areas.filter((holds) => holds(route)).length !== 1)).toEqual(
+        [],
+      )
+    })
+
+    it.each(ROUTES.filter(AREAS[area]))('%s', async (route) => {
       const problems: string[] = []
       const queries = [badQuery(0), '', ...BAD_VALUES.slice(1).map((_v, i) => badQuery(i + 1))]
       for (const [i, query] of queries.entries()) {

@@ -10,8 +10,8 @@ import type { CartLine, ItemKeyEntry } from '@/records/cart'
 import { SOLD_OUT_GOODS_ID } from '@/records/goods'
 import type { KeyValueStore } from '@/platform/storage'
 import type { KvSchema } from '@/store/keys'
-import { REQUEST_HOLD_MS } from './inFlight'
-import { loginGate } from './loginFlag'
+import { replyWithinHold } from './inFlight'
+import { loginGate, storedToken, storedUser } from './loginFlag'
 
 export type CartContext = Pick<PageContext, 'api' | 'kv' | 'nav' | 'ui'>
 type Kv = KeyValueStore<KvSchema>
@@ -109,8 +109,8 @@ function serverLines(data: unknown): CartLine[] | null {
  * gate runs with the stored token and the operation is dropped: the user repeats it once logged in.
  */
 function userOrGate(ctx: CartContext): string {
-  const openId = String(ctx.kv.read('GlobalOpenID') ?? '')
-  if (openId === '') void loginGate(ctx, String(ctx.kv.read('token') ?? ''))
+  const openId = storedUser(ctx.kv)
+  if (openId === '') void loginGate(ctx)
   return openId
 }
 
@@ -138,18 +138,12 @@ function sendReduce(ctx: CartContext, openId: string, goodsCode: string) {
 /**
  * Resolves once every count change this page has sent so far is answered, so that a list read
  * next shows the changed cart. The goods card sends its changes without waiting; a change lost
- * in transport never answers, so the wait ends after `REQUEST_HOLD_MS` all the same.
+ * in transport never answers, so the wait ends with the hold all the same.
  */
 export function cartChangesSettled(ctx: Pick<PageContext, 'api' | 'timers'>): Promise<void> {
   const pending = [...(unanswered.get(ctx.api) ?? [])]
   if (pending.length === 0) return Promise.resolve()
-  return new Promise((resolve) => {
-    const timer = ctx.timers.setTimeout(resolve, REQUEST_HOLD_MS)
-    void Promise.allSettled(pending).then(() => {
-      ctx.timers.clear(timer)
-      resolve()
-    })
-  })
+  return replyWithinHold(ctx.timers, Promise.allSettled(pending)).then(() => undefined)
 }
 
 // ——— goods card ———
@@ -233,7 +227,7 @@ export function detailsAdd(
   product: CartLine,
 ): false | Promise<void> {
   if (openId === '') {
-    void loginGate(ctx, String(ctx.kv.read('token') ?? ''))
+    void loginGate(ctx)
     return false
   }
   const goods = copy(product)
@@ -249,7 +243,7 @@ export function detailsAdd(
  * when nothing changed (no token, or an empty server cart).
  */
 export function detailsSync(ctx: CartContext, openId: string): Promise<number | null> {
-  if (!ctx.kv.read('token')) return Promise.resolve(null)
+  if (!storedToken(ctx.kv)) return Promise.resolve(null)
   return ctx.api.get<CartLine[] | null>(Api.getShoppingCart, { openId }).then((reply) => {
     const lines = serverLines(reply.data)
     if (!lines || lines.length === 0) return null

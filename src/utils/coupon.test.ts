@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
-import type { Coupon, OrderCouponSet } from '@/records/coupon'
+import type { OrderCouponSet } from '@/records/coupon'
 import { createTestContext } from '@/test/context'
+import { coupon } from '@/test/records'
 import {
   choicePayload,
   claimCoupon,
@@ -13,25 +14,6 @@ import {
   ticketButton,
   ticketValue,
 } from './coupon'
-
-function coupon(couponCode: string, fields: Partial<Coupon> = {}): Coupon {
-  return {
-    couponCode,
-    fType: 'cash',
-    usePrice: '50.00',
-    yhje: '50.00',
-    minPrice: '299.00',
-    choose: '满299减50',
-    describe: `券 ${couponCode}`,
-    kssj: '2026-01-01',
-    jssj: '2026-12-31',
-    status: 1,
-    gjxl: 'G',
-    mtxl: 'M',
-    goodsCode: '',
-    ...fields,
-  }
-}
 
 const cash = (status: number) => coupon('c', { status })
 const rate = (status: number) => coupon('r', { fType: 'discount', usePrice: '8.5', status })

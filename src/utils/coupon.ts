@@ -7,6 +7,7 @@ import { Api } from '@/api/endpoints'
 import type { PageContext } from '@/app/page'
 import type { Coupon, OrderCouponSet } from '@/records/coupon'
 import { totalText } from './cart'
+import { storedUser } from './loginFlag'
 
 /** How many tickets the coupon tags show. */
 export const TAG_LIMIT = 3
@@ -154,7 +155,7 @@ export function claimCoupon(
   onClaimed: () => void,
 ): Promise<boolean> {
   const body = {
-    openId: String(ctx.kv.read('GlobalOpenID') ?? ''),
+    openId: storedUser(ctx.kv),
     couponCode: coupon.couponCode,
     gjxl: coupon.gjxl,
     mtxl: coupon.mtxl,

@@ -26,3 +26,8 @@ export function ossImage(
 ): string {
   return settings.ossImageBase + name + suffix
 }
+
+/** A comma-separated picture list; empty entries are left out. */
+export function pictureList(text: string | null | undefined): string[] {
+  return typeof text === 'string' ? text.split(',').filter((p) => p !== '') : []
+}

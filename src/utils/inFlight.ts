@@ -9,6 +9,34 @@ import type { Timers } from '@/platform/timers'
  */
 export const REQUEST_HOLD_MS = 15_000
 
+/**
+ * A reply, or giving up after the hold: `giveUp` runs once if `holdMs` pass without the reply
+ * (a request lost in transport never answers). The reply is handed on as it is, a late one too,
+ * and its coming ends the hold.
+ */
+export function giveUpAfterHold<T>(
+  timers: Timers,
+  reply: Promise<T>,
+  giveUp: () => void,
+  holdMs = REQUEST_HOLD_MS,
+): Promise<T> {
+  const timer = timers.setTimeout(giveUp, holdMs)
+  const settled = () => timers.clear(timer)
+  reply.then(settled, settled)
+  return reply
+}
+
+/** The reply if it comes within the hold, else undefined once the hold ends; a later reply is dropped. */
+export function replyWithinHold<T>(
+  timers: Timers,
+  reply: Promise<T>,
+  holdMs = REQUEST_HOLD_MS,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    void giveUpAfterHold(timers, reply, () => resolve(undefined), holdMs).then(resolve)
+  })
+}
+
 /** Where a control's requests go: the page's timers, and its API to learn of a transport failure. */
 export type InFlightHost = Timers | { timers: Timers; api: Pick<PageApi, 'lost'> }
 

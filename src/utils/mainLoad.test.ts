@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/test/context'
-import { REQUEST_HOLD_MS, oneInFlight } from './inFlight'
+import { REQUEST_HOLD_MS, giveUpAfterHold, oneInFlight, replyWithinHold } from './inFlight'
 import { mainLoad } from './mainLoad'
 
 const LIST = 'goods/list'
@@ -104,5 +104,32 @@ describe('one request in flight', () => {
     t.api.respond(LIST, { code: '200' })
     await flush()
     expect([gate.busy, gate.lost]).toEqual([false, false])
+  })
+})
+
+describe('a reply, or giving up after the hold', () => {
+  it.each([
+    ['the reply comes first', 0, ['reply'], ['reply']],
+    ['the hold ends first', REQUEST_HOLD_MS, ['given up', 'reply'], [undefined]],
+  ])('%s', async (_case, wait, handedOn, within) => {
+    const t = createTestContext()
+    const seen: unknown[] = []
+    const withinSeen: unknown[] = []
+    void giveUpAfterHold(t.ctx.timers, t.ctx.api.get(LIST), () => seen.push('given up')).then(() =>
+      seen.push('reply'),
+    )
+    void replyWithinHold(t.ctx.timers, t.ctx.api.get(TYPES)).then((r) =>
+      withinSeen.push(r === undefined ? undefined : 'reply'),
+    )
+    t.time.advance(wait)
+    await flush()
+    t.api.respond(LIST, { code: '200' })
+    t.api.respond(TYPES, { code: '200' })
+    await flush()
+    // Once the reply is in, the hold is over: nothing is given up later.
+    t.time.advance(REQUEST_HOLD_MS)
+    await flush()
+    expect(seen).toEqual(handedOn)
+    expect(withinSeen).toEqual(within)
   })
 })

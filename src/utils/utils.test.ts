@@ -64,7 +64,8 @@ describe('login gate', () => {
   it('passes with a valid token and writes the user id', async () => {
     const t = createTestContext()
     t.api.queue('appUser/getLoginUser', { code: '200', data: { id: 10001, mobile: '138****0000' } })
-    await expect(loginGate(t.ctx, 'tok')).resolves.toBe(true)
+    t.kv.write('token', 'tok')
+    await expect(loginGate(t.ctx)).resolves.toBe(true)
     expect(t.kv.read('GlobalOpenID')).toBe('10001')
     expect(t.api.requests[0]).toEqual({
       method: 'GET',
@@ -78,7 +79,7 @@ describe('login gate', () => {
     async (reply) => {
       const t = createTestContext()
       t.api.queue('appUser/getLoginUser', reply)
-      await expect(loginGate(t.ctx, '')).resolves.toBe(false)
+      await expect(loginGate(t.ctx)).resolves.toBe(false)
       expect(t.nav.calls).toEqual([{ op: 'push', url: '/pages/login/login' }])
       expect(t.kv.read('GlobalOpenID')).toBe('')
     },
@@ -90,7 +91,8 @@ describe('login gate', () => {
       const t = createTestContext()
       t.api.queue('appUser/getLoginUser', reply)
       let outcome: boolean | undefined
-      void loginGate(t.ctx, 'tok').then((r) => (outcome = r))
+      t.kv.write('token', 'tok')
+      void loginGate(t.ctx).then((r) => (outcome = r))
       await flush()
       expect(outcome).toBeUndefined()
       expect(t.nav.calls).toEqual([])

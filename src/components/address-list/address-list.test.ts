@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { Radio, RadioGroup } from 'vant'
 import AddressList from './address-list.vue'
-import { addressList, type HistoryRecord } from './address-list'
+import type { HistoryRecord } from '@/records/address'
+import { addressList } from './address-list'
 
 const record = (id: number | string, fields: Partial<HistoryRecord> = {}): HistoryRecord => ({
   id,

@@ -12,7 +12,7 @@ import type { CartCouponSet, Coupon } from '@/records/coupon'
 import { cartScreenCart, totalText } from '@/utils/cart'
 import { imageUrl, ossImage } from '@/utils/images'
 import { mainLoad } from '@/utils/mainLoad'
-import { loginGate } from '@/utils/loginFlag'
+import { loginGate, storedUser } from '@/utils/loginFlag'
 
 export interface CartScreenProps {
   /** The pushed cart page: the screen loads once, when it is created. */
@@ -73,10 +73,9 @@ export function cartScreen(
   props: CartScreenProps,
 ) {
   const { kv, settings } = ctx
-  const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
 
   const data = reactive({
-    openID: storedUser(),
+    openID: storedUser(kv),
     list: [] as CartLine[],
     money: 0,
     flag: false,
@@ -145,11 +144,11 @@ export function cartScreen(
      * gate runs first, and a failed gate leaves the screen as it was (the login page is on top).
      */
     show(): void {
-      data.openID = storedUser()
+      data.openID = storedUser(kv)
       if (data.openID !== '') return load()
-      void loginGate(ctx, String(kv.read('token') ?? '')).then((passed) => {
+      void loginGate(ctx).then((passed) => {
         if (!passed) return
-        data.openID = storedUser()
+        data.openID = storedUser(kv)
         load()
       })
     },

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import type { Coupon } from '@/records/coupon'
 import { createTestContext, flush } from '@/test/context'
+import { coupon } from '@/test/records'
 import page from './coupon-box'
 
-const coupon = (couponCode: string) => ({ couponCode, status: 1 }) as Coupon
 const set = (...codes: string[][]) => ({
   code: '200',
-  data: { couponList: codes[0]!.map(coupon), otherCouponList: codes[1]!.map(coupon) },
+  data: {
+    couponList: codes[0]!.map((c) => coupon(c)),
+    otherCouponList: codes[1]!.map((c) => coupon(c)),
+  },
 })
 const codes = (list: Coupon[]) => list.map((c) => c.couponCode)
 

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
 import type { CartCouponSet, Coupon } from '@/records/coupon'
+import { latestOnly } from '@/utils/inFlight'
+import { storedUser } from '@/utils/loginFlag'
 import { mainLoad } from '@/utils/mainLoad'
 
 /**
@@ -17,20 +19,19 @@ export default definePage((ctx) => {
     loading: false,
   })
   // Only the latest request's reply is shown: a screen shown again asks again.
-  let asked = 0
+  const latest = latestOnly()
+  const latestTracked = latestOnly()
 
   function loadCoupons(): void {
-    const openId = ctx.kv.read('GlobalOpenID')
+    const openId = storedUser(ctx.kv)
     if (!openId) return
-    const seq = ++asked
     data.loading = true
     const request = ctx.api.get<CartCouponSet | null>(Api.getCouponByGwcGoods, { openId })
     // Lost to the network, the wait gives way to the retry.
-    void network.track('coupons', request).then(() => {
-      if (seq === asked && network.lost) data.loading = false
+    void latestTracked(network.track('coupons', request)).then(() => {
+      if (network.lost) data.loading = false
     })
-    void request.then((reply) => {
-      if (seq !== asked) return
+    void latest(request).then((reply) => {
       data.loading = false
       if (String(reply.code) !== '200') return
       const set = reply.data

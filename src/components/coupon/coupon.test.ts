@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import type { Coupon } from '@/records/coupon'
+import { coupon } from '@/test/records'
 import { couponTags } from './coupon'
 
-const coupon = (couponCode: string, fType: string, usePrice: string) =>
-  ({ couponCode, fType, usePrice }) as Coupon
+const tag = (couponCode: string, fType: string, usePrice: string) =>
+  coupon(couponCode, { fType, usePrice })
 
 describe('coupon tags', () => {
   it('show the first three coupons of the list on the ticket picture', () => {
     const list = [
-      coupon('C1', 'cash', '50.00'),
-      coupon('C2', 'discount', '8.5'),
-      coupon('C3', 'cash', '20'),
-      coupon('C4', 'cash', '10'),
-      coupon('C5', 'cash', '5'),
+      tag('C1', 'cash', '50.00'),
+      tag('C2', 'discount', '8.5'),
+      tag('C3', 'cash', '20'),
+      tag('C4', 'cash', '10'),
+      tag('C5', 'cash', '5'),
     ]
     const tags = couponTags({ imageHost: 'https://img.example/' }, list)
     expect(tags.map((t) => t.text)).toEqual(['50元', '8折', '20元'])

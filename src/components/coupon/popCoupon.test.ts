@@ -3,27 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import type { Coupon, OrderCouponSet } from '@/records/coupon'
 import { createTestContext, flush } from '@/test/context'
+import { coupon } from '@/test/records'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { couponBox, type CouponBoxEmit, type CouponBoxProps } from './popCoupon'
 
-function coupon(couponCode: string, fields: Partial<Coupon> = {}): Coupon {
-  return {
-    couponCode,
-    fType: 'cash',
-    usePrice: '50.00',
-    yhje: '50.00',
-    minPrice: '299.00',
-    choose: '满299减50',
-    describe: `券 ${couponCode}`,
-    kssj: '2026.01.01',
-    jssj: '2026.12.31',
-    status: 1,
-    gjxl: 'G',
-    mtxl: 'M',
-    goodsCode: '',
-    ...fields,
-  }
-}
+/** A ticket as the claim lists send it: validity dotted. */
+const ticket = (couponCode: string, fields: Partial<Coupon> = {}): Coupon =>
+  coupon(couponCode, { kssj: '2026.01.01', jssj: '2026.12.31', ...fields })
 
 /** A box as a host shows it: props it can replace, and every event it raised, in order. */
 function mount(props: CouponBoxProps) {
@@ -39,13 +25,13 @@ function mount(props: CouponBoxProps) {
   return { t, shown, events, box, ticket }
 }
 
-const ok = (code = 'C1') => ({ code: '200', msg: '领取成功', data: coupon(code, { status: 2 }) })
+const ok = (code = 'C1') => ({ code: '200', msg: '领取成功', data: ticket(code, { status: 2 }) })
 const claims = (t: ReturnType<typeof mount>['t']) => t.api.to(Api.getUseCodeByCouponCode).length
 
 describe('what the box lists, by mode', () => {
-  const all = [coupon('A1'), coupon('A2', { status: 2 })]
-  const others = [coupon('O1', { fType: 'discount', usePrice: '8.5' })]
-  const order: OrderCouponSet = { hasGet: [coupon('H1')], canGet: [coupon('G1')] }
+  const all = [ticket('A1'), ticket('A2', { status: 2 })]
+  const others = [ticket('O1', { fType: 'discount', usePrice: '8.5' })]
+  const order: OrderCouponSet = { hasGet: [ticket('H1')], canGet: [ticket('G1')] }
 
   it.each([
     [
@@ -91,14 +77,14 @@ describe('what the box lists, by mode', () => {
 })
 
 describe('claiming from the box', () => {
-  const all = [coupon('C1'), coupon('C2')]
+  const all = [ticket('C1'), ticket('C2')]
 
   it.each([
-    ['cart', { cart: true, allCouponList: all, couponLists: [coupon('C3')] }, 'C3', undefined],
+    ['cart', { cart: true, allCouponList: all, couponLists: [ticket('C3')] }, 'C3', undefined],
     ['product', { allCouponList: all }, 'C1', undefined],
     [
       'order',
-      { flags: true, orderCoupon: { hasGet: [], canGet: [coupon('C4')] } },
+      { flags: true, orderCoupon: { hasGet: [], canGet: [ticket('C4')] } },
       'C4',
       'the coupon',
     ],
@@ -173,13 +159,13 @@ describe('claiming from the box', () => {
     ['used', 3],
     ['none left', 0],
   ])('a %s ticket does nothing when tapped', (_, status) => {
-    const m = mount({ allCouponList: [coupon('C1', { status })] })
+    const m = mount({ allCouponList: [ticket('C1', { status })] })
     m.box.tapTicket(m.ticket('C1'))
     expect([m.t.api.requests, m.t.nav.calls, m.events, m.t.ui.toasts]).toEqual([[], [], [], []])
   })
 
   it('"适用产品" on a held ticket stores the coupon and opens its goods', () => {
-    const held = coupon('C1', { status: 2 })
+    const held = ticket('C1', { status: 2 })
     const m = mount({ cart: true, allCouponList: [held] })
     m.box.tapTicket(m.ticket('C1'))
     expect(m.t.kv.read('couponCode')).toBe(held)
@@ -191,7 +177,7 @@ describe('claiming from the box', () => {
 })
 
 describe('choosing the order coupon', () => {
-  const held = [coupon('H1'), coupon('H2'), coupon('H3')]
+  const held = [ticket('H1'), ticket('H2'), ticket('H3')]
   const on = (m: ReturnType<typeof mount>) => m.box.data.choices.find((r) => r.checked)?.value
 
   it('a tap sends the coupon or 0 and turns its radio on', () => {
@@ -215,7 +201,7 @@ describe('choosing the order coupon', () => {
   })
 
   it('a new coupon set shows the coupon the order page marks, not the earlier tap', async () => {
-    const canGet = [coupon('G1')]
+    const canGet = [ticket('G1')]
     const m = mount({ flags: true, orderCoupon: { hasGet: held.slice(0, 2), canGet } })
     m.box.choose(m.box.data.choices[2]!)
     m.t.api.queue(Api.getUseCodeByCouponCode, ok('G1'))
@@ -225,7 +211,7 @@ describe('choosing the order coupon', () => {
     expect(m.events[1]![1]).toBe(canGet[0])
     // The order page asks again and marks the claimed coupon in the new set.
     m.shown.orderCoupon = {
-      hasGet: [...held.slice(0, 2), coupon('G1')],
+      hasGet: [...held.slice(0, 2), ticket('G1')],
       canGet: [],
       couponCode: 'G1',
     }

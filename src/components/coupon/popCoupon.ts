@@ -7,7 +7,7 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Coupon, OrderCouponSet } from '@/records/coupon'
-import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
+import { giveUpAfterHold, oneInFlight } from '@/utils/inFlight'
 import {
   choicePayload,
   claimCoupon,
@@ -140,13 +140,11 @@ export function couponBox(
     )
     if (!sent) return
     data.claiming = coupon.couponCode
-    // A claim without a reply frees its button when the hold on claims ends.
-    const timer = ctx.timers.setTimeout(settled, REQUEST_HOLD_MS)
-    function settled() {
-      ctx.timers.clear(timer)
+    const settled = () => {
       if (data.claiming === coupon.couponCode) data.claiming = null
     }
-    sent.then(settled, settled)
+    // A claim without a reply frees its button when the hold on claims ends.
+    giveUpAfterHold(ctx.timers, sent, settled).then(settled, settled)
   }
 
   return {

@@ -3,7 +3,7 @@ import { Api } from '@/api/endpoints'
 import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
-import { cartLine } from '@/test/records'
+import { cartLine, coupon } from '@/test/records'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { rowLook } from '@/components/cart/cartScreen'
 import cartTab from './cart'
@@ -11,8 +11,7 @@ import detaliCart from './detaliCart'
 
 const line = cartLine
 
-const coupon = (couponCode: string): Coupon =>
-  ({ couponCode, fType: 'cash', usePrice: '20.00', status: 1 }) as Coupon
+const cartCoupon = (couponCode: string): Coupon => coupon(couponCode, { usePrice: '20.00' })
 
 const loggedIn: TestContextOptions['kv'] = { GlobalOpenID: '10001', token: 'tok' }
 const ok = (data: unknown) => ({ code: '200', msg: '成功', data })
@@ -102,7 +101,7 @@ describe('cart screen', () => {
 
     t.api.respond(
       Api.getCouponByGwcGoods,
-      ok({ couponList: [], otherCouponList: [coupon('A'), coupon('B')] }),
+      ok({ couponList: [], otherCouponList: [cartCoupon('A'), cartCoupon('B')] }),
     )
     await flush()
     expect(page.data.couponSet).not.toBeNull()
@@ -116,7 +115,7 @@ describe('cart screen', () => {
     ['two empty lists', ok({ couponList: [], otherCouponList: [] }), true, false],
     [
       'coupons for the cart',
-      ok({ couponList: [coupon('C')], otherCouponList: [coupon('D')] }),
+      ok({ couponList: [cartCoupon('C')], otherCouponList: [cartCoupon('D')] }),
       true,
       true,
     ],
@@ -134,7 +133,7 @@ describe('cart screen', () => {
   it('the coupon sheet opens on 领券, closes on the mask, and after a claim reads the coupons again', async () => {
     const { t, page } = tab()
     t.api.queue(Api.getShoppingCart, ok([line('1')]))
-    t.api.queue(Api.getCouponByGwcGoods, ok({ couponList: [coupon('C')], otherCouponList: [] }))
+    t.api.queue(Api.getCouponByGwcGoods, ok({ couponList: [cartCoupon('C')], otherCouponList: [] }))
     page.onShow()
     await flush()
     page.screen.openCoupons()

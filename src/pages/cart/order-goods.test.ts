@@ -3,17 +3,12 @@ import { Api } from '@/api/endpoints'
 import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import { createTestContext, flush } from '@/test/context'
+import { coupon } from '@/test/records'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
-import orderGoods, {
-  EMAIL,
-  MESSAGES,
-  SAVE_RETRY_MS,
-  normaliseRegion,
-  orderRequest,
-  replyMessage,
-  type OrderForm,
-} from './order-goods'
-import { areaCode } from './order-goods-region'
+import { EMAIL, MESSAGES, orderRequest, type OrderForm } from '@/utils/order'
+import { normaliseRegion } from '@/utils/region'
+import { areaCode } from '@/utils/regionPicker'
+import orderGoods, { SAVE_RETRY_MS, replyMessage } from './order-goods'
 
 function line(fields: Partial<CartLine> = {}, expressReturn: number | string | null = 0): CartLine {
   return {
@@ -48,27 +43,16 @@ function line(fields: Partial<CartLine> = {}, expressReturn: number | string | n
   }
 }
 
-function coupon(
-  code: string,
-  sjyhje: number | string | null,
-  fields: Partial<Coupon> = {},
-): Coupon {
-  return {
-    couponCode: code,
-    fType: 'cash',
+/** An order coupon: its discount on this order, bound to the order's product, held. */
+const orderCoupon = (code: string, sjyhje: number | string | null, fields: Partial<Coupon> = {}) =>
+  coupon(code, {
     usePrice: String(sjyhje),
     sjyhje,
-    choose: '',
     describe: `满减${sjyhje}`,
-    kssj: '2026-01-01',
-    jssj: '2026-12-31',
     status: 2,
-    gjxl: '',
-    mtxl: '',
     goodsCode: '200174',
     ...fields,
-  }
-}
+  })
 
 const ok = (data: unknown) => ({ code: '200', msg: '成功', data })
 const fail = (msg: string) => ({ code: '500', msg, data: null })
@@ -117,7 +101,9 @@ const body = (t: Awaited<ReturnType<typeof opened>>['t'], path: string) =>
 
 describe('coupon computation', () => {
   it('applies the first held coupon and shows the row', async () => {
-    const { t, page } = await opened({ reply: coupons([coupon('C20', 20), coupon('C5', 5)]) })
+    const { t, page } = await opened({
+      reply: coupons([orderCoupon('C20', 20), orderCoupon('C5', 5)]),
+    })
     expect(page.data.countomm).toBe(true)
     expect(page.data.discountMoney).toBe(20)
     expect((page.data.totoPrice as Coupon).couponCode).toBe('C20')
@@ -130,7 +116,7 @@ describe('coupon computation', () => {
 
   it('a group order shows no coupon row and takes no discount', async () => {
     const group = JSON.stringify({ activityIdentity: 0, teamId: 'T9', lastData: 1 })
-    const { page } = await opened({ reply: coupons([coupon('C20', 20)]), query: { group } })
+    const { page } = await opened({ reply: coupons([orderCoupon('C20', 20)]), query: { group } })
     expect(page.data).toMatchObject({
       countomm: false,
       discountMoney: 0,
@@ -159,21 +145,21 @@ describe('coupon computation', () => {
   })
 
   it('a coupon worth more than the goods: 0 and the goods total saved', async () => {
-    const { page } = await opened({ reply: coupons([coupon('C300', 300)]) })
+    const { page } = await opened({ reply: coupons([orderCoupon('C300', 300)]) })
     expect(page.data.amount).toBe('0')
     expect(page.data.saved).toBe('(已优惠:￥199)')
   })
 
   it('fast delivery adds 5, and a claim afterwards keeps it and marks the claimed coupon', async () => {
-    const claimed = coupon('C9', 9)
+    const claimed = orderCoupon('C9', 9)
     const { page } = await opened({
       lines: [line({}, 1)],
-      reply: [coupons([], [coupon('C9', null, { status: 1 })]), coupons([claimed])],
+      reply: [coupons([], [orderCoupon('C9', null, { status: 1 })]), coupons([claimed])],
     })
     expect(page.data.expressReturnYes).toHaveLength(1)
     page.toggleFastDelivery()
     expect(page.data.amount).toBe('204')
-    page.orderCoupons(coupon('C9', null, { status: 1 }))
+    page.orderCoupons(orderCoupon('C9', null, { status: 1 }))
     expect(page.data.money).toBe(204)
     await flush()
     expect(page.data.orderCoupon.couponCode).toBe('C9')
@@ -190,8 +176,8 @@ describe('coupon computation', () => {
   ] as const)(
     'claiming a coupon the order cannot use keeps %s',
     async (_, choice, ticked, discount, amount) => {
-      const held = coupon('C10', 10)
-      const out = coupon('C299', null, { status: 1, minPrice: '299.00' })
+      const held = orderCoupon('C10', 10)
+      const out = orderCoupon('C299', null, { status: 1, minPrice: '299.00' })
       const { page } = await opened({
         reply: [coupons([held], [out]), coupons([held], [])],
       })
@@ -205,9 +191,11 @@ describe('coupon computation', () => {
   )
 
   it('choosing in the box: a coupon, or none', async () => {
-    const { page } = await opened({ reply: coupons([coupon('C20', 20), coupon('C5', '5.00')]) })
+    const { page } = await opened({
+      reply: coupons([orderCoupon('C20', 20), orderCoupon('C5', '5.00')]),
+    })
     page.openCoupons()
-    page.discountPrice(coupon('C5', '5.00'))
+    page.discountPrice(orderCoupon('C5', '5.00'))
     expect([page.data.discountMoney, page.data.isShow, page.data.amount]).toEqual([
       '5.00',
       false,
@@ -215,7 +203,7 @@ describe('coupon computation', () => {
     ])
     page.discountPrice(0)
     expect([page.data.discountMoney, page.data.totoPrice, page.data.amount]).toEqual([0, 0, '199'])
-    page.discountPrice(coupon('CX', null))
+    page.discountPrice(orderCoupon('CX', null))
     expect(page.data.discountMoney).toBe(0)
   })
 
@@ -255,7 +243,7 @@ describe('the order request', () => {
   })
 
   it('orders its fields one way with a coupon and another without', () => {
-    const withCoupon = orderRequest(form({ discountMoney: 20, totoPrice: coupon('C20', 20) }))
+    const withCoupon = orderRequest(form({ discountMoney: 20, totoPrice: orderCoupon('C20', 20) }))
     expect(Object.keys(withCoupon)).toEqual([
       'ffHospitalCode',
       'openId',
@@ -287,13 +275,13 @@ describe('the order request', () => {
     expect(without.sjzfje).toBe('199.00')
     // A group order never carries a coupon.
     const group = orderRequest(
-      form({ discountMoney: 20, totoPrice: coupon('C', 20), activityFlag: '1' }),
+      form({ discountMoney: 20, totoPrice: orderCoupon('C', 20), activityFlag: '1' }),
     )
     expect(group).not.toHaveProperty('couponDTO')
   })
 
   it('normalises the region only in completeAddress; a coupon covering all asks for "0"', () => {
-    const r = orderRequest(form({ discountMoney: 300, totoPrice: coupon('C', 300) }))
+    const r = orderRequest(form({ discountMoney: 300, totoPrice: orderCoupon('C', 300) }))
     expect(r.historyRecordDTO).toEqual({
       name: '张三',
       telephone: '13800138000',
@@ -400,7 +388,7 @@ describe('submission', () => {
   })
 
   it('saves the address, then the order, then pays, and replaces by the order details', async () => {
-    const { t, page } = await opened({ reply: coupons([coupon('C20', 20)]) })
+    const { t, page } = await opened({ reply: coupons([orderCoupon('C20', 20)]) })
     fill(page)
     page.data.region = '北京 北京市 东城区'
     toPayment(t, 'QV1')
@@ -523,7 +511,7 @@ describe('submission', () => {
   })
 
   it('an amount of 0 goes straight to the details without payment', async () => {
-    const { t, page } = await opened({ reply: coupons([coupon('C300', 300)]) })
+    const { t, page } = await opened({ reply: coupons([orderCoupon('C300', 300)]) })
     fill(page)
     toPayment(t, 'Z1')
     page.pay()
@@ -535,7 +523,7 @@ describe('submission', () => {
 
   it('a group order: the group fields go with it, and after payment teamId is stored first', async () => {
     const group = JSON.stringify({ activityIdentity: 0, teamId: 'T9' })
-    const { t, page } = await opened({ reply: coupons([coupon('C20', 20)]), query: { group } })
+    const { t, page } = await opened({ reply: coupons([orderCoupon('C20', 20)]), query: { group } })
     fill(page)
     toPayment(t, 'G1')
     let storedAtReplace: unknown

@@ -5,24 +5,31 @@ import { definePage, type PageContext, type Url } from '@/app/page'
 import { applyPeopleLabel } from '@/records/applyPeople'
 import type { CartLine } from '@/records/cart'
 import type { Coupon, CouponQueryLine, OrderCouponSet } from '@/records/coupon'
-import type { HistoryRecord } from '@/components/address-list/address-list'
-import { diseaseNames } from '@/pages/cpzx/details/details'
-import { lineCount, totalText } from '@/utils/cart'
+import type { HistoryRecord } from '@/records/address'
+import { diseaseNames } from '@/records/disease'
+import { lineCount } from '@/utils/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
-import { REQUEST_HOLD_MS } from '@/utils/inFlight'
-import { isMainlandMobile } from '@/utils/mobile'
+import { replyWithinHold } from '@/utils/inFlight'
+import {
+  MESSAGES,
+  barAmount,
+  formProblem,
+  hasDiscount,
+  historyRecordBody,
+  isFastDelivery,
+  orderRequest,
+  savedNote,
+} from '@/utils/order'
 import { parseJsonQuery } from '@/utils/query'
+import { NO_REGION, REGION_PRESET, regionCity, type RegionReport } from '@/utils/region'
+import { storedUser } from '@/utils/loginFlag'
 
 /** The fast pick-up of the sample, in yuan, added to the order while booked. */
 export const FAST_DELIVERY_FEE = 5
-export const NO_REGION = '请选择'
-/** Where the region picker opens. */
-export const REGION_PRESET = { provinceName: '广东省', cityName: '深圳市', townName: '南山区' }
 /** A failed address save gives the pay button back after this long, in milliseconds. */
 export const SAVE_RETRY_MS = 3000
 /** How long the toasts of a failed order save or payment request stay, in milliseconds. */
 export const BLOCKING_TOAST_MS = 10_000
-export const ORDER_ORIGIN = -1
 /** The validity of a group-buy order's team, in hours, sent with the order. */
 export const GROUP_EFF_TIME = '48'
 
@@ -40,20 +47,6 @@ const FIELD_LABELS: Record<string, string> = {
   email: '邮箱地址',
 }
 
-export const MESSAGES = {
-  agreement: '请勾选购买协议',
-  incomplete: '请完善表单信息',
-  mobile: '请输入正确的手机号',
-  region: '请选择收件地址',
-  email: '请填写正确的邮箱号',
-  payFailed: '支付失败',
-  /** A step of the submission got no reply at all (the network is down or very slow). */
-  noReply: '网络异常，请稍后重试',
-  loading: '加载中',
-  /** A refusal naming a part of the order that no field of the form holds. */
-  orderData: '订单信息有误，请返回重新下单',
-} as const
-
 /**
  * A reply's message as the page shows it: a refusal of a parameter ("参数错误：detailAddress
  * 不能超过 100 个字符") names the field by its label ("详细地址不能超过 100 个字符"), never by
@@ -70,169 +63,6 @@ export function replyMessage(msg: unknown, fallback = ''): string {
 export const ORDER_DETAILS = '/pages/cart/order-details'
 export const GROUP_PAGE = '/pages/cpzx/cpzx_pt/cpzx_pt'
 export const PROTOCOL_PAGE = './cartProtocol/cartProtocol'
-
-/**
- * An e-mail address as the order form accepts it: letters, digits or underscores, "@", the same
- * again, one ".", and letters only.
- */
-export const EMAIL = /^[A-Za-z0-9_]+@[A-Za-z0-9_]+\.[A-Za-z]+$/
-
-/** The four municipalities as some address lists write them, short of their "市". */
-const MUNICIPALITIES = ['北京', '上海', '天津', '重庆'] as const
-
-/** The region as the order stores it: a municipality's short name gains its "市". */
-export function normaliseRegion(region: string): string {
-  let text = region
-  for (const name of MUNICIPALITIES) text = text.split(`${name} `).join(`${name}市 `)
-  return text
-}
-
-/** The second space-separated word of a region text: its city. */
-export function regionCity(region: string | null | undefined): string {
-  return String(region ?? '').split(' ')[1] ?? ''
-}
-
-const asNumber = (value: unknown): number => {
-  const n = Number(value ?? 0)
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The amount the order asks for: two decimals, "0" when the discount covers it all. */
-export function amountToPay(money: number, discountMoney: number | string): string {
-  const due = money - asNumber(discountMoney)
-  return due > 0 ? due.toFixed(2) : '0'
-}
-
-/** The bottom bar's amount: unrounded without a discount, two decimals (never below 0) with one. */
-export function barAmount(money: number, discountMoney: number | string): string {
-  if (asNumber(discountMoney) === 0) return totalText(money)
-  const due = money - asNumber(discountMoney)
-  return due < 0 ? '0' : due.toFixed(2)
-}
-
-/** "(已优惠:￥…)": the discount, or the goods total when the discount exceeds it. */
-export function savedNote(money: number, discountMoney: number | string): string {
-  if (asNumber(discountMoney) === 0) return ''
-  const saved = money > asNumber(discountMoney) ? discountMoney : money
-  return `(已优惠:￥${saved})`
-}
-
-export const isFastDelivery = (line: CartLine): boolean =>
-  asNumber(line.goodsNewSettingDTO?.expressReturn) === 1
-
-export interface OrderForm {
-  ffHospitalCode: string
-  openID: string
-  money: number
-  discountMoney: number | string
-  totoPrice: Coupon | 0
-  goodslists: CartLine[]
-  sfflag: boolean
-  name: string
-  phone: string
-  region: string
-  detailed: string
-  email: string
-  activityFlag: string
-  activityIdentity: string
-  activityEffTime: string
-  teamId: string
-}
-
-interface GoodsDTO {
-  goodsCode: string
-  discountPrice: string
-  goodsNum: string
-  goodsName: string
-  origin?: number
-  goodsNewSettingDTO?: { expressReturn: unknown }
-}
-
-function goodsDTO(line: CartLine, fastDelivery: boolean): GoodsDTO {
-  const dto: GoodsDTO = {
-    goodsCode: line.goodsCode,
-    discountPrice: line.discountPrice,
-    goodsNum: String(lineCount(line)),
-    goodsName: line.goodsName,
-  }
-  if ('origin' in line) dto.origin = line.origin ?? 0
-  if (fastDelivery)
-    dto.goodsNewSettingDTO = { expressReturn: line.goodsNewSettingDTO?.expressReturn }
-  return dto
-}
-
-/**
- * The body of the order save. The server reads fields by name, but the order of the keys is
- * part of what it was written against: without a coupon `orderOrigin` comes before `openId`.
- */
-export function orderRequest(f: OrderForm): Record<string, unknown> {
-  const sjzfje = amountToPay(f.money, f.discountMoney)
-  const coupon =
-    asNumber(f.discountMoney) !== 0 && f.activityFlag !== '1' && f.totoPrice ? f.totoPrice : null
-  const head: Record<string, unknown> = coupon
-    ? {
-        ffHospitalCode: f.ffHospitalCode,
-        openId: f.openID,
-        orderOrigin: ORDER_ORIGIN,
-        sjzfje,
-        couponDTO: {
-          couponCode: coupon.couponCode,
-          goodsCode: coupon.goodsCode,
-          sjyhje: coupon.sjyhje,
-          fType: coupon.fType,
-        },
-      }
-    : { ffHospitalCode: f.ffHospitalCode, orderOrigin: ORDER_ORIGIN, openId: f.openID, sjzfje }
-  return {
-    ...head,
-    goodsDTOList: f.goodslists.map((line) => goodsDTO(line, f.sfflag)),
-    historyRecordDTO: {
-      name: f.name,
-      telephone: f.phone,
-      completeAddress: normaliseRegion(f.region) + f.detailed,
-      email: f.email,
-    },
-    activityFlag: f.activityFlag,
-    activityIdentity: f.activityIdentity,
-    activityEffTime: f.activityEffTime,
-    teamId: f.teamId,
-  }
-}
-
-/** The address save: the region exactly as the form shows it. */
-export function historyRecordBody(f: OrderForm) {
-  return {
-    city: regionCity(f.region),
-    openId: f.openID,
-    name: f.name,
-    telephone: f.phone,
-    address: f.region,
-    detailAddress: f.detailed,
-    email: f.email,
-  }
-}
-
-/** The first form check that fails, as its toast; null when the form may be sent. */
-export function formProblem(
-  f: Pick<OrderForm, 'name' | 'phone' | 'region' | 'detailed' | 'email'> & { flag: boolean },
-): string | null {
-  if (!f.flag) return MESSAGES.agreement
-  if (!f.region || !f.detailed || !f.name || !f.phone) return MESSAGES.incomplete
-  if (!isMainlandMobile(f.phone)) return MESSAGES.mobile
-  if (f.region === NO_REGION) return MESSAGES.region
-  if (f.email && !EMAIL.test(f.email)) return MESSAGES.email
-  return null
-}
-
-/** What the region picker reports when it closes. */
-export interface RegionReport {
-  visible: boolean
-  /** The user confirmed a choice. */
-  isChose: boolean
-  province: string
-  city: string
-  town: string
-}
 
 interface GroupQuery {
   activityIdentity?: number | string
@@ -276,7 +106,7 @@ export default definePage((ctx: PageContext) => {
   const picture = (name: string) => imageUrl(settings, `Images_qnvStore/home1/${name}`, suffix)
 
   const data = reactive({
-    openID: String(kv.read('GlobalOpenID') ?? ''),
+    openID: storedUser(kv),
     goodslists: [] as CartLine[],
     expressReturnNo: [] as CartLine[],
     expressReturnYes: [] as CartLine[],
@@ -310,7 +140,7 @@ export default definePage((ctx: PageContext) => {
 
     noLines: computed((): ShownLine[] => data.expressReturnNo.map(shownLine)),
     yesLines: computed((): ShownLine[] => data.expressReturnYes.map(shownLine)),
-    hasDiscount: computed((): boolean => asNumber(data.discountMoney) !== 0),
+    hasDiscount: computed((): boolean => hasDiscount(data.discountMoney)),
     /** "去支付" is drawn grey: no service point for the city, or submitting is blocked. */
     payDisabled: computed((): boolean => !data.ffFlag || data.blocked !== ''),
     amount: computed((): string => barAmount(data.money, data.discountMoney)),
@@ -399,18 +229,10 @@ export default definePage((ctx: PageContext) => {
   }
 
   /**
-   * A request of the submission: its reply, or null when none came within the hold (a request
-   * lost in transport never answers, and the loading indicator must not stay forever).
+   * A request of the submission: its reply, or undefined when none came within the hold (a
+   * request lost in transport never answers, and the loading indicator must not stay forever).
    */
-  function step<T>(request: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | null> {
-    return new Promise((resolve) => {
-      const timer = timers.setTimeout(() => resolve(null), REQUEST_HOLD_MS)
-      void request.then((reply) => {
-        timers.clear(timer)
-        resolve(reply)
-      })
-    })
-  }
+  const step = <T>(request: Promise<ApiResponse<T>>) => replyWithinHold(timers, request)
 
   /** A step the page cannot get past: its reason stays shown and "去支付" stays grey. */
   function blocked(reason: string) {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import type { CartLine } from '@/records/cart'
 import { createTestContext, flush } from '@/test/context'
-import centrePage, { looseEquals, selectionOf, TABS } from './cpzx'
+import { looseEquals, TABS } from '@/utils/catalogue'
+import centrePage, { selectionOf } from './cpzx'
 
 const TYPES = [
   { diseaseCode: '1', diseaseName: '衣原体' },

@@ -1,88 +1,20 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type Query } from '@/app/page'
-import type { ApiResponse } from '@/api/client'
-import type { Settings } from '@/config/settings'
 import type { CartLine } from '@/records/cart'
+import { diseaseTypesOf, type DiseaseType } from '@/records/disease'
+import {
+  TABS,
+  filterHandlers,
+  looseEquals,
+  tabBanner,
+  type FirstChoose,
+  type Selection,
+} from '@/utils/catalogue'
 import { cacheBust, imageUrl } from '@/utils/images'
 import { latestOnly } from '@/utils/inFlight'
-import { mainLoad, type MainLoad } from '@/utils/mainLoad'
-
-/** A disease type as the server lists it, with the chip's selection. */
-export interface DiseaseType {
-  diseaseCode: string | number
-  diseaseName: string
-  checked?: boolean
-}
-
-/** The category sent to the server: 0 all, 1 best sellers, 2 women, 3 men, 4 fast delivery, '' none. */
-export type FirstChoose = number | string
-
-/** The category tabs in display order, each with its number. */
-export const TABS: readonly { text: string; n: number }[] = [
-  { text: '全部宝贝', n: 0 },
-  { text: '热销推荐', n: 1 },
-  { text: '极速达', n: 4 },
-  { text: '男性检测', n: 3 },
-  { text: '女性检测', n: 2 },
-]
-
-/** The tab whose banner sits under the header, and its picture. */
-const BANNERS: Readonly<Record<number, string>> = {
-  1: 'Images_qnvStore/home1/popularCpzx.png',
-  4: 'Images_qnvStore/home1/speedServiceCpzx.png',
-}
-
-/** The banner under the header of a goods list for the selected tab, if it has one. */
-export function tabBanner(settings: Settings, Inv: number): string | undefined {
-  const path = BANNERS[Inv]
-  return path === undefined ? undefined : imageUrl(settings, path)
-}
-
-/** The disease filter of ticked chips: their codes, row after row in chip order, joined by ",". */
-export function tickedCodes(...rows: readonly (readonly DiseaseType[])[]): string {
-  return rows
-    .flat()
-    .filter((type) => type.checked === true)
-    .map((type) => type.diseaseCode)
-    .join(',')
-}
-
-export const LOADING_TEXT = '正在加载数据'
-export const END_TEXT = '已经到底啦~'
-export const NO_DATA_TEXT = '暂无数据'
-
-/** The line under a goods list once its reply is in: the end of a list, or nothing to show. */
-export function listEndText(data: unknown): string {
-  return Array.isArray(data) && data.length > 0 ? END_TEXT : NO_DATA_TEXT
-}
-
-/**
- * The loader of a goods list with a line under it: while a request is out the list is empty over
- * "正在加载数据"; its reply gives the products and the end of the list, or "暂无数据". Only the
- * latest request's reply is shown. Watched by `network`, a lost request leaves no line: the
- * screen shows its retry.
- */
-export function endedList(show: (list: CartLine[], line: string) => void, network?: MainLoad) {
-  const latest = latestOnly()
-  const latestEnd = latestOnly()
-  return (request: Promise<ApiResponse<CartLine[] | null>>) => {
-    show([], LOADING_TEXT)
-    void latest(request).then((reply) => {
-      show(Array.isArray(reply.data) ? reply.data : [], listEndText(reply.data))
-    })
-    if (!network) return
-    void latestEnd(network.track('goods', request)).then(() => {
-      if (network.lost) show([], '')
-    })
-  }
-}
-
-/** The disease types of a reply (its records only), or null when it holds no list. */
-export function diseaseTypesOf(data: unknown): DiseaseType[] | null {
-  if (!Array.isArray(data)) return null
-  return data.filter((type): type is DiseaseType => !!type && typeof type === 'object')
-}
+import { mainLoad } from '@/utils/mainLoad'
+import { storedUser } from '@/utils/loginFlag'
 
 export type ListState = 'lost' | 'loading' | 'empty' | 'shown'
 
@@ -96,18 +28,6 @@ export function listState(lost: boolean, waiting: number, list: readonly unknown
 /** HIV and HPV are listed among all products rather than under the best sellers' category. */
 const UNCATEGORISED_DISEASES = [6, 7]
 
-/**
- * Equality as a query value or a server field is compared with a number or another field: text
- * against a number compares as the number it reads as ("" as 0), text against text as text.
- */
-export function looseEquals(a: unknown, b: unknown): boolean {
-  if (typeof a === typeof b) return a === b
-  if (a === null || a === undefined || b === null || b === undefined) return a == null && b == null
-  if (typeof a === 'number' && typeof b === 'string') return a === Number(b)
-  if (typeof a === 'string' && typeof b === 'number') return Number(a) === b
-  return false
-}
-
 /** What the relaunch query sets: each `id` gives its category, in the sent type. */
 const CATEGORY_BY_ID: readonly [id: number, firstChoose: FirstChoose][] = [
   [1, '1'],
@@ -116,12 +36,6 @@ const CATEGORY_BY_ID: readonly [id: number, firstChoose: FirstChoose][] = [
   [4, '4'],
   [0, '0'],
 ]
-
-export interface Selection {
-  Inv: number
-  firstChoose: FirstChoose
-  diseaseCode: string
-}
 
 /** The selection a relaunch with `id` and `diseaseCode` opens on, from the initial one. */
 export function selectionOf(query: Query, initial: Selection): Selection {
@@ -145,34 +59,6 @@ export function selectionOf(query: Query, initial: Selection): Selection {
     } else s.Inv = 0
   }
   return s
-}
-
-/**
- * The category tabs' and disease chips' handlers of a goods list: each choice sets the filter and
- * reloads the list. A tab sends its number as text unless `sentFor` gives what it sends (nothing:
- * no such tab). The filter of ticked chips reads `chipRows` in their order.
- */
-export function filterHandlers(
-  filter: Selection,
-  chipRows: () => readonly (readonly DiseaseType[])[],
-  reload: () => void,
-  sentFor: (n: number) => FirstChoose | undefined = String,
-) {
-  return {
-    chooseTab(n: number) {
-      const sent = sentFor(n)
-      if (sent === undefined) return
-      filter.Inv = n
-      filter.firstChoose = sent
-      reload()
-    },
-
-    chooseDisease(chip: DiseaseType) {
-      chip.checked = !chip.checked
-      filter.diseaseCode = tickedCodes(...chipRows())
-      reload()
-    },
-  }
 }
 
 /** Every test item named in the products, once each, in the order first met. */
@@ -224,7 +110,7 @@ export default definePage((ctx) => {
       firstChoose: data.firstChoose,
       diseaseCodes: data.diseaseCode,
       // read at each request: after a login from a card the list carries the user's counts
-      openId: String(kv.read('GlobalOpenID') ?? ''),
+      openId: storedUser(kv),
       pageIndex: data.pageIndex,
       pageSize: data.pageSize,
     })

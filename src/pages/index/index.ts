@@ -10,6 +10,7 @@ import { belowFold } from '@/utils/belowFold'
 import { mainLoad } from '@/utils/mainLoad'
 import { cacheBust, ossImage } from '@/utils/images'
 import { readSharedLink } from './sharedLink'
+import { storedUser } from '@/utils/loginFlag'
 
 /** One banner of the carousel. */
 export interface Banner {
@@ -35,7 +36,6 @@ function goodsRequest(openId: string, pageIndex: number, pageSize: number): GetR
   return { path: Api.listAllGoods, params: { firstChoose: 1, openId, pageIndex, pageSize } }
 }
 
-const storedOpenId = (kv: PageContext['kv']) => String(kv.read('GlobalOpenID') ?? '')
 const FIRST_PAGE = 1
 const PAGE_SIZE = 9999
 export { BELOW_FOLD_MS } from '@/utils/belowFold'
@@ -45,7 +45,7 @@ export { BELOW_FOLD_MS } from '@/utils/belowFold'
  * that start-up can send them while the screen's code is still loading.
  */
 export function openingRequests(kv: PageContext['kv']): GetRequest[] {
-  return [goodsRequest(storedOpenId(kv), FIRST_PAGE, PAGE_SIZE), { path: Api.getAllBannerImage }]
+  return [goodsRequest(storedUser(kv), FIRST_PAGE, PAGE_SIZE), { path: Api.getAllBannerImage }]
 }
 
 /** The launch pop-up this screen opens on load, once per start: start-up fetches its code early. */
@@ -121,7 +121,7 @@ export default definePage((ctx) => {
         url: `${STATIC_PAGES}/About_QNV/About_QNV?id=second` as const,
       },
     ],
-    openId: storedOpenId(kv),
+    openId: storedUser(kv),
     pageIndex: FIRST_PAGE,
     pageSize: PAGE_SIZE,
     nantx: pic('/nantx.png'),

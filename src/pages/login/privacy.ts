@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { privacyAgreement } from './agreements'
+import { privacyAgreement } from '@/records/agreements'
 
 /** The user privacy agreement: a static reading page. */
 export default definePage(() => ({ data: { agreement: privacyAgreement } }))

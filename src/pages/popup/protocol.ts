@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { promptLinkText, promptParagraphs } from '../login/agreements'
+import { promptLinkText, promptParagraphs } from '@/records/agreements'
 
 /**
  * The privacy prompt that the login screen opens over itself: accepting or declining is stored

@@ -14,7 +14,7 @@ import {
   RESEARCH_NOTES,
   SHEET_NOTES,
 } from '@/records/resultSheet'
-import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
+import { giveUpAfterHold, oneInFlight } from '@/utils/inFlight'
 import { mainLoad } from '@/utils/mainLoad'
 import {
   confirmExit,
@@ -190,10 +190,8 @@ export default definePage((ctx: PageContext) => {
       if (!sent) return
       data.saving = true
       // a request lost in transport never answers: the button comes back when its hold ends
-      const hold = ctx.timers.setTimeout(() => (data.saving = false), REQUEST_HOLD_MS)
-      void sent.then((reply) => {
+      void giveUpAfterHold(ctx.timers, sent, () => (data.saving = false)).then((reply) => {
         data.saving = false
-        ctx.timers.clear(hold)
         const file = reply.data
         if (sessionLapsed(reply.code)) {
           data.message = SESSION_LAPSED

@@ -1,5 +1,5 @@
 // The purchase agreement shown from the order page's "购买协议": plain text only.
-import type { Agreement } from '@/pages/login/agreements'
+import type { Agreement } from '@/records/agreements'
 
 export const purchaseAgreement: Agreement = {
   title: 'Quenvi购买协议',

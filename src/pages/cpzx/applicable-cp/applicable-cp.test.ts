@@ -4,30 +4,15 @@ import { cartGoods } from '@/components/goods/cart-goods'
 import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import { createTestContext, flush } from '@/test/context'
-import { cartLine } from '@/test/records'
+import { cartLine, coupon } from '@/test/records'
 import { cardAdd } from '@/utils/cart'
 import couponGoodsPage, { type CouponBar } from './applicable-cp'
 
 const ok = (data: unknown) => ({ code: '200', msg: '', data })
 
-function coupon(fields: Partial<Coupon> = {}): Coupon {
-  return {
-    couponCode: 'C1',
-    fType: 'cash',
-    usePrice: '50.00',
-    yhje: 50,
-    minPrice: 299,
-    choose: '',
-    describe: '',
-    kssj: '',
-    jssj: '',
-    status: 2,
-    gjxl: '',
-    mtxl: '',
-    goodsCode: '',
-    ...fields,
-  }
-}
+/** The coupon of the page: C1, held. */
+const heldCoupon = (fields: Partial<Coupon> = {}): Coupon =>
+  coupon('C1', { yhje: 50, minPrice: 299, status: 2, ...fields })
 
 const COVERED = cartLine('1', { discountPrice: '199.00', check: true })
 const OUTSIDE = cartLine('9', { discountPrice: '99.00', check: true })
@@ -47,7 +32,7 @@ function open(
     kv: {
       GlobalOpenID: 'u1',
       arr: [COVERED, OUTSIDE],
-      ...(stored ? { couponCode: coupon(stored) } : {}),
+      ...(stored ? { couponCode: heldCoupon(stored) } : {}),
     },
   })
   if (sheetLines !== 'pending') t.api.queue(Api.getGwcGoodsByCouponCode, ok(sheetLines))

@@ -12,14 +12,14 @@ import {
   LOADING_TEXT,
   NO_DATA_TEXT,
   TABS,
-  diseaseTypesOf,
   endedList,
   filterHandlers,
   looseEquals,
   tabBanner,
-  type DiseaseType,
   type FirstChoose,
-} from '../cpzx'
+} from '@/utils/catalogue'
+import { diseaseTypesOf, type DiseaseType } from '@/records/disease'
+import { storedUser } from '@/utils/loginFlag'
 
 /** What the bar under the list says of the subtotal against the coupon's threshold. */
 export type CouponBar =
@@ -100,7 +100,7 @@ export default definePage((ctx) => {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
         couponCode: data.couponPrice.couponCode,
-        openId: String(kv.read('GlobalOpenID') ?? ''),
+        openId: storedUser(kv),
       }),
     )
   }

@@ -9,7 +9,13 @@ import groupBuy, {
   SHARE_TITLE,
   shuffle,
 } from './cpzx_pt'
-import { campaignGoods, countdownText, maskName, teamEnd, type GroupTeam } from './team'
+import {
+  campaignGoods,
+  countdownText,
+  maskName,
+  teamEnd,
+  type GroupTeam,
+} from '@/utils/groupBuy/team'
 
 const ROUTE = 'pages/cpzx/cpzx_pt/cpzx_pt'
 const ok = (data: unknown) => ({ code: '200', msg: '成功', data })

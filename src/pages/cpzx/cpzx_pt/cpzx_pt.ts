@@ -5,13 +5,13 @@ import type { TimerId } from '@/platform/timers'
 import type { ShareContent } from '@/platform/share'
 import type { ItemKeyEntry } from '@/records/cart'
 import { readGroupOrder } from '@/records/groupOrder'
-import { diseaseButtons, pictureList } from '@/pages/cpzx/details/details'
+import { diseaseButtons } from '@/records/disease'
 import { itemKey, writeCheckoutList } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
-import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
-import { latestOnly, REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { cacheBust, imageUrl, ossImage, ossUrl, pictureList } from '@/utils/images'
+import { latestOnly, replyWithinHold } from '@/utils/inFlight'
 import { mainLoad } from '@/utils/mainLoad'
-import { loginGate } from '@/utils/loginFlag'
+import { loginGate, storedUser } from '@/utils/loginFlag'
 import {
   campaignGoods,
   countdownText,
@@ -20,7 +20,7 @@ import {
   type DirectOrder,
   type GroupChoice,
   type GroupTeam,
-} from './team'
+} from '@/utils/groupBuy/team'
 
 export const TITLE = '喊闺蜜拼团'
 /** The countdown moves once a second. */
@@ -101,12 +101,11 @@ const isTeam = (value: unknown): value is GroupTeam => !!value && typeof value =
 export default definePage((ctx) => {
   const { api, kv, nav, ui, settings, timers } = ctx
   const suffix = cacheBust(ctx.random)
-  const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
   const goods = campaignGoods(settings)
   const dto = goods.goodsNewSettingDTO
 
   const data = reactive({
-    openID: storedUser(),
+    openID: storedUser(kv),
     teamId: '',
     /** The own view: own team, joined teams and its bottom bar. */
     flag: false,
@@ -197,7 +196,7 @@ export default definePage((ctx) => {
   // ——— loading ———
 
   function showShared(choice: GroupChoice) {
-    void api.get<unknown>(Api.hasOpenGroup, { openId: storedUser() }).then((reply) => {
+    void api.get<unknown>(Api.hasOpenGroup, { openId: storedUser(kv) }).then((reply) => {
       if (reply.code === '200') data.getExtractedJp = reply.data === true
     })
     if (!isTeam(choice.groupByTeamId)) {
@@ -241,7 +240,7 @@ export default definePage((ctx) => {
   const latestChoice = latestOnly()
 
   function load() {
-    data.openID = storedUser()
+    data.openID = storedUser(kv)
     const reply = api.get<GroupChoice | null>(Api.getMailOrderGroupByChoose, {
       openId: data.openID,
       teamId: data.teamId,
@@ -269,20 +268,13 @@ export default definePage((ctx) => {
    * the hold) the hand-over itself decides, and the draw page asks again before drawing.
    */
   function landed(identity: number, ddh: string) {
-    let settled = false
     const asHandedOver = () => {
       data.shareFlag = identity === 1
       openDraw(ddh)
     }
-    const hold = timers.setTimeout(() => {
-      if (settled) return
-      settled = true
-      asHandedOver()
-    }, REQUEST_HOLD_MS)
-    void api.get<unknown>(Api.getGroupOrder, { openId: storedUser(), ddh }).then((reply) => {
-      if (settled) return
-      settled = true
-      timers.clear(hold)
+    const asked = api.get<unknown>(Api.getGroupOrder, { openId: storedUser(kv), ddh })
+    void replyWithinHold(timers, asked).then((reply) => {
+      if (reply === undefined) return asHandedOver()
       const outcome = reply.code === '200' ? readGroupOrder(reply.data) : null
       if (!outcome || outcome.kind === null) return asHandedOver()
       data.shareFlag = outcome.kind === 'lead'
@@ -299,7 +291,7 @@ export default definePage((ctx) => {
   // ——— buying ———
 
   function handOver(order: GroupOrder) {
-    void loginGate(ctx, String(kv.read('token') ?? '')).then((passed) => {
+    void loginGate(ctx).then((passed) => {
       if (!passed) return
       writeCheckoutList(kv, [goods])
       nav.push(`${ORDER_PAGE}?group=${JSON.stringify(order)}`)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
 import type { Goods } from '@/records/goods'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
+import { diseaseNames } from '@/records/disease'
 import { ORDER_PAGE } from '@/utils/cart'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import details, {
@@ -10,7 +11,6 @@ import details, {
   LINK_COPIED_TEXT,
   MEASURE_DELAY,
   detailCode,
-  diseaseNames,
 } from './details'
 
 function product(fields: Partial<Goods> = {}): Goods {

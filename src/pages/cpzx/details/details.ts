@@ -4,14 +4,15 @@ import { definePage } from '@/app/page'
 import { applyPeopleLabel } from '@/records/applyPeople'
 import type { CartLine, ItemKeyEntry } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
+import { diseaseButtons, diseaseNames } from '@/records/disease'
 import type { ShareContent } from '@/platform/share'
 import { SOLD_OUT_GOODS_ID } from '@/records/goods'
 import { belowFold } from '@/utils/belowFold'
 import { buyNow, detailsAdd, detailsSync, itemKey } from '@/utils/cart'
 import { Testing_instructions } from '@/utils/common'
-import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
+import { cacheBust, imageUrl, ossImage, ossUrl, pictureList } from '@/utils/images'
 import { mainLoad } from '@/utils/mainLoad'
-import { loginGate } from '@/utils/loginFlag'
+import { loginGate, storedUser } from '@/utils/loginFlag'
 
 /** How long after the first render the sections are measured, in milliseconds. */
 export const MEASURE_DELAY = 2000
@@ -25,8 +26,6 @@ export { BELOW_FOLD_MS } from '@/utils/belowFold'
 export const SECTION_OFFSET = 25
 /** Length of one slide of the carousel, in milliseconds. */
 export const CAROUSEL_DURATION = 200
-/** A disease that has no button of its own, though the buy pop-up names it. */
-export const UNLISTED_DISEASE = '解脲脲'
 export const BOTTOM_LINE_TEXT = '已经到底啦~'
 export const NO_DATA_TEXT = '暂无数据'
 export const VIDEO_UNAVAILABLE_TEXT = '视频暂不可用'
@@ -56,25 +55,6 @@ export function detailCode(detailDate: string | undefined): string | null {
   const code = (record as { goodsCode?: unknown }).goodsCode
   if (typeof code === 'number' && Number.isFinite(code)) return String(code)
   return typeof code === 'string' && code !== '' ? code : null
-}
-
-/** A comma-separated picture list; empty entries are left out. */
-export function pictureList(text: string | null | undefined): string[] {
-  return typeof text === 'string' ? text.split(',').filter((p) => p !== '') : []
-}
-
-/** The disease names of `diseaseInfo` in ascending order of the codes that key them. */
-export function diseaseNames(diseaseInfo: Record<string, string> | null | undefined): string[] {
-  if (!diseaseInfo || typeof diseaseInfo !== 'object') return []
-  return Object.keys(diseaseInfo)
-    .sort((a, b) => Number(a) - Number(b) || a.localeCompare(b))
-    .map((code) => diseaseInfo[code])
-    .filter((name): name is string => typeof name === 'string')
-}
-
-/** The disease buttons: every name but the one without a page of its own. */
-export function diseaseButtons(diseaseInfo: Record<string, string> | null | undefined): string[] {
-  return diseaseNames(diseaseInfo).filter((name) => name !== UNLISTED_DISEASE)
 }
 
 /** Which sample's video is open: the sample type, or false / 0 when none. */
@@ -118,8 +98,6 @@ export function fewer(quantity: number): number {
 export default definePage((ctx) => {
   const { kv, nav, api, settings, device } = ctx
   const suffix = cacheBust(ctx.random)
-  const token = () => String(kv.read('token') ?? '')
-  const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
 
   const data = reactive({
     attr: {} as CartLine,
@@ -146,7 +124,7 @@ export default definePage((ctx) => {
     secondTop: 0,
     thirdTop: 0,
     fourTop: 0,
-    openId: storedUser(),
+    openId: storedUser(kv),
     openID: '',
     /** The product's reply arrived with a product. */
     loaded: false,
@@ -190,7 +168,7 @@ export default definePage((ctx) => {
    */
   function requestCoupons(goodsCode: string) {
     void api
-      .get<Coupon[] | null>(Api.getCouponByGoodsCode, { openId: storedUser(), goodsCode })
+      .get<Coupon[] | null>(Api.getCouponByGoodsCode, { openId: storedUser(kv), goodsCode })
       .then((reply) => {
         data.couponList = Array.isArray(reply.data) ? reply.data : []
       })
@@ -247,7 +225,7 @@ export default definePage((ctx) => {
 
   /** Runs `then` once the login gate passes with the stored token. */
   function gated(then: () => void) {
-    void loginGate(ctx, token()).then((passed) => {
+    void loginGate(ctx).then((passed) => {
       if (passed) then()
     })
   }
@@ -286,7 +264,7 @@ export default definePage((ctx) => {
     },
 
     onShow() {
-      data.openID = storedUser()
+      data.openID = storedUser(kv)
       void detailsSync(ctx, data.openID).then((badge) => {
         if (badge !== null) data.info = badge
       })

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
-import { maskName } from '@/pages/cpzx/cpzx_pt/team'
-import { prizePicture } from '@/pages/report/choujian/prizes'
+import { maskName } from '@/utils/groupBuy/team'
+import { prizePicture } from '@/utils/groupBuy/prizes'
 import { mainLoad } from '@/utils/mainLoad'
+import { storedUser } from '@/utils/loginFlag'
 
 /** A drawn prize: "0" not used, "1" used, "3" sent with the parcel. */
 export interface PrizeRecord {
@@ -65,7 +66,7 @@ export default definePage((ctx) => {
     flag: '',
     /** The own team's layout. */
     my: false,
-    openID: String(kv.read('GlobalOpenID') ?? ''),
+    openID: storedUser(kv),
     jpMsgs: [] as ReturnType<typeof prizeRows>,
     allMember: [] as Member[],
     orderDetails: [] as OrderDetail[],

@@ -7,13 +7,13 @@ import { mainLoad } from '@/utils/mainLoad'
 import { cacheBust, imageUrl } from '@/utils/images'
 import {
   LOADING_TEXT,
-  diseaseTypesOf,
   endedList,
   filterHandlers,
   looseEquals,
-  type DiseaseType,
   type FirstChoose,
-} from '../cpzx'
+} from '@/utils/catalogue'
+import { diseaseTypesOf, type DiseaseType } from '@/records/disease'
+import { storedUser } from '@/utils/loginFlag'
 
 /** This page's category tabs, in display order, each with `Inv` and the category it sends. */
 export const INNER_TABS: readonly { text: string; n: number; firstChoose: FirstChoose }[] = [
@@ -80,7 +80,7 @@ export default definePage((ctx) => {
         firstChoose: data.firstChoose,
         diseaseCodes: data.diseaseCode,
         // read at each request, as on the product centre: a login from a card counts at once
-        openId: String(kv.read('GlobalOpenID') ?? ''),
+        openId: storedUser(kv),
         pageIndex: 1,
         pageSize: 9999,
       }),

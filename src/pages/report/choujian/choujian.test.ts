@@ -3,7 +3,7 @@ import { Api } from '@/api/endpoints'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import draw, { DRAW_DELAY, PREPARE_DELAY, READY_TEXT, USED_UP_TEXT, drawnCode } from './choujian'
-import { prizePicture } from './prizes'
+import { prizePicture } from '@/utils/groupBuy/prizes'
 
 const ok = (data: unknown) => ({ code: '200', msg: '成功', data })
 const loggedIn: TestContextOptions['kv'] = { GlobalOpenID: '10001', token: 'tok' }

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
-import type { TimerId } from '@/platform/timers'
 import { readGroupOrder, type GroupOrderOutcome } from '@/records/groupOrder'
-import { REQUEST_HOLD_MS } from '@/utils/inFlight'
+import { REQUEST_HOLD_MS, giveUpAfterHold } from '@/utils/inFlight'
 import {
   COUPON_PRIZE,
   NO_PRIZE,
@@ -11,7 +10,8 @@ import {
   prizeTable,
   resultPicture,
   type WheelPrize,
-} from './prizes'
+} from '@/utils/groupBuy/prizes'
+import { storedUser } from '@/utils/loginFlag'
 
 /** The prize list is set this long after the page loads, in milliseconds. */
 export const PREPARE_DELAY = 500
@@ -72,11 +72,10 @@ export function resultText(prize: Pick<WheelPrize, 'prizeId' | 'name'>): string 
  */
 export default definePage((ctx) => {
   const { api, kv, ui, timers, settings } = ctx
-  const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
 
   const data = reactive({
     ddh: '',
-    openId: storedUser(),
+    openId: storedUser(kv),
     prizeList: [] as WheelPrize[],
     /** The segment the wheel is to stop at; -1 none. */
     prizeIndex: -1,
@@ -101,7 +100,6 @@ export default definePage((ctx) => {
 
   /** The prize drawn whose confirmation has not been sent yet. */
   let unconfirmed: WheelPrize | null = null
-  let holdTimer: TimerId | null = null
   let loadingShown = false
 
   function hideLoading() {
@@ -161,7 +159,7 @@ export default definePage((ctx) => {
       void api.get(Api.addJpMsg, { ddh: data.ddh, jpbm: String(prize.prizeId), jpmc: prize.name })
     if (prize.prizeId === RED_PACKET_PRIZE)
       void api.get(Api.sendRedPack, {
-        openId: storedUser(),
+        openId: storedUser(kv),
         ddh: data.ddh,
         money: RED_PACKET_MONEY,
       })
@@ -169,15 +167,13 @@ export default definePage((ctx) => {
 
   function endDraw() {
     data.drawing = false
-    timers.clear(holdTimer)
-    holdTimer = null
   }
 
   function askServer() {
     // A reply lost in transport never comes: the press is given back, and a retry gets the prize
     // the server has already recorded.
-    holdTimer = timers.setTimeout(endDraw, REQUEST_HOLD_MS)
-    void api.get<DrawnPrize>(Api.drawJp, { openId: storedUser(), ddh: data.ddh }).then((reply) => {
+    const drawn = api.get<DrawnPrize>(Api.drawJp, { openId: storedUser(kv), ddh: data.ddh })
+    void giveUpAfterHold(timers, drawn, endDraw).then((reply) => {
       if (!data.drawing || data.num === 0) return
       const code = reply.code === '200' ? drawnCode(reply.data) : null
       const prize = code === null ? undefined : data.prizeList[code - 1]
@@ -186,8 +182,6 @@ export default definePage((ctx) => {
         if (reply.msg) ui.toast(String(reply.msg))
         return
       }
-      timers.clear(holdTimer)
-      holdTimer = null
       data.num = 0
       if (prize.prizeId === COUPON_PRIZE) kv.write('coupon', 1)
       unconfirmed = prize
@@ -208,7 +202,7 @@ export default definePage((ctx) => {
       // Without an answer no wheel is offered: a draw already made must not seem to be drawn
       // again. Anything short of an answer about the draw leaves the draw to the server.
       void api
-        .get<unknown>(Api.getGroupOrder, { openId: storedUser(), ddh: data.ddh })
+        .get<unknown>(Api.getGroupOrder, { openId: storedUser(kv), ddh: data.ddh })
         .then((reply) => {
           const outcome = reply.code === '200' ? readGroupOrder(reply.data) : null
           if (outcome?.drawn) return showDrawn(outcome)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
-import type { HistoryRecord } from '@/components/address-list/address-list'
+import type { HistoryRecord } from '@/records/address'
 import { createTestContext, flush } from '@/test/context'
 import postBack, { MESSAGES, RETRY_MS, senderProblem, waybillParams } from './postBack'
 

@@ -1,19 +1,19 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
-import type { HistoryRecord } from '@/components/address-list/address-list'
+import type { HistoryRecord } from '@/records/address'
+import { cacheBust, imageUrl } from '@/utils/images'
+import { giveUpAfterHold, oneInFlight } from '@/utils/inFlight'
+import { loginGate, storedUser } from '@/utils/loginFlag'
+import { isMainlandMobile } from '@/utils/mobile'
+import { MESSAGES as ORDER_MESSAGES } from '@/utils/order'
 import {
-  MESSAGES as ORDER_MESSAGES,
   NO_REGION,
   REGION_PRESET,
   normaliseRegion,
   regionCity,
   type RegionReport,
-} from '@/pages/cart/order-goods'
-import { cacheBust, imageUrl } from '@/utils/images'
-import { REQUEST_HOLD_MS, oneInFlight } from '@/utils/inFlight'
-import { loginGate } from '@/utils/loginFlag'
-import { isMainlandMobile } from '@/utils/mobile'
+} from '@/utils/region'
 
 /** A refused waybill lets the form be sent again after this long, in milliseconds. */
 export const RETRY_MS = 3000
@@ -62,7 +62,6 @@ export function waybillParams(f: SenderForm, ffHospitalCode: string) {
 export default definePage((ctx: PageContext) => {
   const { api, kv, ui, settings, timers } = ctx
   const booking = oneInFlight(ctx)
-  const storedUser = () => String(kv.read('GlobalOpenID') ?? '')
 
   const data = reactive({
     name: '',
@@ -73,7 +72,7 @@ export default definePage((ctx: PageContext) => {
     ffHospitalCode: '',
     submitFlag: true,
     flag: true,
-    openID: storedUser(),
+    openID: storedUser(kv),
     addressPickerData: { toView: false, addressList: [] as HistoryRecord[] },
     regionPickerData: { visible: false, provinceName: '', cityName: '', townName: '' },
     /** The waybill was booked: the page takes no second one until it is opened again. */
@@ -114,7 +113,7 @@ export default definePage((ctx: PageContext) => {
 
     /** Back from the login screen the user id is there. */
     onShow(): void {
-      data.openID = storedUser()
+      data.openID = storedUser(kv)
     },
 
     setField(field: 'name' | 'phone' | 'detailed', value: string): void {
@@ -171,8 +170,8 @@ export default definePage((ctx: PageContext) => {
       if (!data.flag) return
       // Bookings are the user's own: without a login there is none to make.
       if (data.openID === '') {
-        void loginGate(ctx, String(kv.read('token') ?? '')).then((passed) => {
-          if (passed) data.openID = storedUser()
+        void loginGate(ctx).then((passed) => {
+          if (passed) data.openID = storedUser(kv)
         })
         return
       }
@@ -182,9 +181,7 @@ export default definePage((ctx: PageContext) => {
       data.flag = false
       ui.toast(data.ffHospitalCode)
       // A request lost in transport never answers: the form is given back rather than kept locked.
-      const lost = timers.setTimeout(() => (data.flag = true), REQUEST_HOLD_MS)
-      void sent.then((reply) => {
-        timers.clear(lost)
+      void giveUpAfterHold(timers, sent, () => (data.flag = true)).then((reply) => {
         if (reply.code === '200') {
           const booked = (reply.data ?? {}) as { waybillNo?: unknown; pickupWindow?: unknown }
           data.booked = true

@@ -3,7 +3,7 @@ import type { PageFactory } from '@/app/page'
 import { PAGE_TABLE } from '@/app/pageTable'
 import { createTestContext } from '@/test/context'
 import { TESTING_PAGES } from '@/utils/common'
-import type { DiseasePageController } from './diseasePage'
+import type { DiseasePageController } from '@/components/disease-page/diseasePage'
 
 const controllers = import.meta.glob<PageFactory<DiseasePageController>>(
   './Testing_*/Testing_*.ts',

@@ -1,3 +1,3 @@
-import { diseasePage } from '../diseasePage'
+import { diseasePage } from '@/components/disease-page/diseasePage'
 
 export default diseasePage('Testing_meidu')

@@ -1,3 +1,3 @@
-import { picturePage } from '../picturePage'
+import { picturePage } from '@/components/picture-page/picturePage'
 
 export default picturePage('Resolvent')

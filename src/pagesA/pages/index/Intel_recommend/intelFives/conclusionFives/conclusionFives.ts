@@ -6,7 +6,7 @@ import type { CartLine } from '@/records/cart'
 import { oneInFlight } from '@/utils/inFlight'
 import { mainLoad } from '@/utils/mainLoad'
 import { chosenName } from '@/utils/intelFlow'
-import { loginGate } from '@/utils/loginFlag'
+import { loginGate, storedUser } from '@/utils/loginFlag'
 
 /** The six goods slots, by number. */
 export const SLOTS = ['flistList', 'twoList', 'threeList', 'four', 'five', 'six'] as const
@@ -114,7 +114,7 @@ export default definePage((ctx) => {
   function request(slot: SlotName, goodsCode: string) {
     data.waiting.push(slot)
     const reply = ctx.api.get<CartLine[]>(Api.getGoodsByCodesRooted, {
-      openId: String(kv.read('GlobalOpenID') ?? ''),
+      openId: storedUser(kv),
       goodsCodes: goodsCode,
     })
     // Lost to the network, the placeholder gives way to the retry.
@@ -147,7 +147,7 @@ export default definePage((ctx) => {
     },
     toCart() {
       void gate
-        .run(() => loginGate(ctx, String(kv.read('token') ?? '')))
+        .run(() => loginGate(ctx))
         ?.then((passed) => {
           if (passed) ctx.nav.push(CART_PAGE)
         })

@@ -1,3 +1,3 @@
 import { querySweep } from './sweep-queries'
 
-querySweep(2, 3)
+querySweep('account and reports')

@@ -1,3 +1,3 @@
 import { querySweep } from './sweep-queries'
 
-querySweep(0, 3)
+querySweep('questionnaire')

@@ -1,3 +1,3 @@
 import { querySweep } from './sweep-queries'
 
-querySweep(1, 3)
+querySweep('shop')

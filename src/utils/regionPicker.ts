@@ -1,6 +1,6 @@
 /**
  * The region picker's data: mainland provinces, cities and districts keyed by their area codes
- * (two digits province, two city, two district). The order page speaks names; the picker speaks
+ * (two digits province, two city, two district). The address forms speak names; the picker speaks
  * the district's code.
  */
 import { areaList as allAreas } from '@vant/area-data'

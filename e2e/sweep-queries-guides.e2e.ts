@@ -1,0 +1,3 @@
+import { querySweep } from './sweep-queries'
+
+querySweep('guides')
