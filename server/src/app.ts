@@ -7,13 +7,13 @@ import Fastify, {
 } from 'fastify'
 import { Accounts, Auth } from './accounts.js'
 import { registerCallerChecks } from './api-callers.js'
-import { loadSeedCatalogue, type Catalogue } from './catalogue.js'
+import type { Catalogue } from './catalogue.js'
 import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
 import type { AppContext, Mode } from './context.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
 import { refuseDevelopmentData } from './development-data.js'
-import { seedCatalogue } from './db/seed.js'
+import { loadSeedCatalogue, seedCatalogue } from './db/seed.js'
 import {
   ApiError,
   fail,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { weightedPick } from '../src/groups.js'
 import { readSettings, SettingError } from '../src/settings.js'
 import { API, get, loginByMobile, post, startServer, T0, type LoginData } from './helpers.js'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Accounts } from '../src/accounts.js'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { Coupons } from '../src/coupons.js'
 import { Orders } from '../src/orders.js'
 import { API, get, loginByMobile, post, startServer, type LoginData } from './helpers.js'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { SMS_BATCH_PATH } from '../src/config.js'
 import { TencentSms } from '../src/providers/tencent-sms.js'
 import { WeChatOAuth } from '../src/providers/wechat-oauth.js'

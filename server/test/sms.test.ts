@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { SMS_BATCH_PATH } from '../src/config.js'
 import { API, get, loginByMobile, post, startServer, type LoginData } from './helpers.js'
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { API_PREFIX, BODY_LIMIT, SMS_BATCH_PATH } from '../src/config.js'
 import { repeatedJsonKey } from '../src/params.js'
 import {

@@ -9,6 +9,14 @@ import type { Db } from './index.js'
 /** Random letters and digits, long enough that no one finds a sharer by trying ids. */
 const SHARER_ID = /^[A-Za-z0-9]{16,64}$/
 
+/** The catalogue the server ships with; `QUENVI_SEED=bench` lists 2000 products instead. */
+export async function loadSeedCatalogue(): Promise<Catalogue> {
+  if (process.env.QUENVI_SEED === 'bench')
+    return (await import('../seed/bench-catalogue.js')).benchCatalogue()
+  const seed = await import('../seed/catalogue.js')
+  return { goods: seed.seedGoods, banners: seed.seedBanners, sharers: seed.seedSharers }
+}
+
 export function seedCatalogue(db: Db, catalogue: Catalogue): void {
   const upsertGoods = db.prepare(`
     INSERT INTO goods (
