@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
+import { chinaDateTime } from '../china-time.js'
 import type { AppContext } from '../context.js'
 import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
@@ -68,9 +69,6 @@ interface KitState {
   abnormal: number
   documents: number
 }
-
-const chinaTime = (ms: number) =>
-  new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -212,7 +210,7 @@ ${lines
       .map(
         (b) => `<section class="kit"><div class="about">
 <div class="pw">${escapeHtml(b.waybillNo)}</div>
-<div>${escapeHtml(chinaTime(b.createdAt))} 预约 · 上门时间 ${escapeHtml(b.pickupWindow)}</div>
+<div>${escapeHtml(chinaDateTime(b.createdAt))} 预约 · 上门时间 ${escapeHtml(b.pickupWindow)}</div>
 <div>寄件人：${escapeHtml(b.sendName)} · ${escapeHtml(maskMobile(b.sendMobile))}</div>
 <div>取件地址：${escapeHtml(`${b.province} ${b.city} ${b.area} ${b.detailAddress}`)}</div>
 <div class="muted">服务网点 ${escapeHtml(b.ffHospitalCode)} · 用户 ${escapeHtml(b.userId)}</div>

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ok, ParamError } from '../envelope.js'
 import { formatYuan } from '../money.js'
-import { ordersOf, shopTime } from '../orders.js'
+import { chinaDateTime } from '../china-time.js'
+import { ordersOf } from '../orders.js'
 import { DevCashier } from '../payments.js'
 import { bodyParams, requiredText } from '../params.js'
 
@@ -39,7 +40,7 @@ export function registerDevPayment(dev: FastifyInstance, ctx: AppContext): void 
         package: `prepay_id=${row.prepay_id}`,
         amount: formatYuan(row.amount_cents),
         reason: row.reason,
-        dueSince: shopTime(row.created_at),
+        dueSince: chinaDateTime(row.created_at),
         refunded: row.refunded_at !== null,
       })),
     )
