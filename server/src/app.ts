@@ -10,10 +10,10 @@ import { registerCallerChecks } from './api-callers.js'
 import type { Catalogue } from './catalogue.js'
 import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
-import type { AppContext, Mode } from './context.js'
+import type { Mode } from './context.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
 import { refuseDevelopmentData } from './development-data.js'
-import { loadSeedCatalogue, seedCatalogue } from './db/seed.js'
+import { loadSeedCatalogue, seedDatabase } from './db/seed.js'
 import {
   ApiError,
   fail,
@@ -39,14 +39,14 @@ import { registerPictureRoutes } from './routes/pictures.js'
 import { registerReportRoutes } from './routes/reports.js'
 import { registerQuestionRoutes } from './routes/questions.js'
 import { registerSmsRoutes } from './routes/sms.js'
-import { installCampaign, type CampaignTerms } from './groups.js'
+import type { CampaignTerms } from './groups.js'
 import { DEFAULT_UNPAID_MINUTES } from './orders.js'
 import { registerGroupRoutes } from './routes/groups.js'
 import { CAMPAIGN_WINDOW, DEFAULT_TEAM_HOURS } from './seed/groups.js'
 import { registerCouponGoodsRoutes } from './routes/coupon-goods.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
-import { seedReports } from './reports.js'
 import type { WeChatOAuth } from './providers/wechat-oauth.js'
+import { withServices } from './services.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
 
@@ -110,9 +110,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     migrate(db, undefined, now())
     if (opts.mode === 'production') refuseDevelopmentData(db)
-    seedCatalogue(db, opts.catalogue ?? (await loadSeedCatalogue()))
-    // Seeded kits carry known development passwords: never in production.
-    if (opts.mode === 'development') await seedReports(db)
+    await seedDatabase(db, {
+      mode: opts.mode,
+      catalogue: opts.catalogue ?? (await loadSeedCatalogue()),
+      campaign: { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
+      now,
+    })
   } catch (error) {
     db.close()
     throw error
@@ -165,14 +168,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const accounts = new Accounts(db, now, opts.tokenIdleMs)
   accounts.applyIdleLimit()
-  installCampaign(
-    db,
-    { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
-    now(),
-    opts.mode === 'development',
-  )
   const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
-  const ctx: AppContext = {
+  const ctx = withServices({
     mode: opts.mode,
     db,
     now,
@@ -184,7 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     outbox,
     wechatOAuth: opts.wechatOAuth ?? null,
     devCaller: (request) => opts.mode === 'development' && isLocalCaller(request, !!opts.devOnLan),
-  }
+  })
 
   // Every client request says application/json, GETs and empty POSTs included.
   const parseJson = app.getDefaultJsonParser('error', 'error')

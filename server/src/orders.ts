@@ -15,7 +15,6 @@ import {
 } from './groups.js'
 import { formatYuan } from './money.js'
 import {
-  DevCashier,
   MSG_UNKNOWN_PREPAY,
   type PaymentGateway,
   type PaymentParameters,
@@ -190,14 +189,16 @@ export interface NoticeOutcome {
 }
 
 /** The orders of the request's server: its database, clock, payment provider and terms. */
-export function ordersOf(ctx: Pick<AppContext, 'db' | 'now' | 'mode' | 'unpaidOrderMinutes'>) {
+export function ordersOf(
+  ctx: Pick<AppContext, 'db' | 'now' | 'unpaidOrderMinutes' | 'coupons' | 'devCashier'>,
+) {
   return new Orders(
     ctx.db,
     ctx.now,
-    new Coupons(ctx.db, ctx.now),
+    ctx.coupons,
     // Without a merchant account nothing can be signed for WeChat; development pays through
     // its own cashier.
-    ctx.mode === 'development' ? new DevCashier(ctx.db, ctx.now) : null,
+    ctx.devCashier,
     ctx.unpaidOrderMinutes * 60_000,
   )
 }

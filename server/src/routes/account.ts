@@ -74,7 +74,7 @@ function redirectAddress(params: Params): string {
 
 export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { accounts, codes } = ctx
-  const logins = new WeChatLogins(ctx.db, ctx.now)
+  const logins = ctx.wechatLogins
   const secure = ctx.mode === 'production' ? '; Secure' : ''
   const bindingCookie = (value: string, maxAgeS: number) =>
     `${WX_AUTH_COOKIE}=${value}; Path=${API_PREFIX}; HttpOnly; SameSite=Strict${secure}; Max-Age=${maxAgeS}`

@@ -1,13 +1,12 @@
 /** The user's server cart: read it, add one unit, remove one unit. */
 import type { FastifyInstance } from 'fastify'
-import { Cart } from '../cart.js'
 import type { AppContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { asParams, optionalInt, optionalText, requiredText } from '../params.js'
 
 export function registerCartRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { auth } = ctx
-  const cart = new Cart(ctx.db, ctx.now)
+  const { cart } = ctx
 
   api.get('/shoppingCart/getShoppingCart', async (request) => {
     const query = asParams(request.query)

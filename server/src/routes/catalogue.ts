@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
-import { GOODS_CATEGORIES, listGoods } from '../goods.js'
+import { banners, findSharer, GOODS_CATEGORIES, listGoods } from '../goods.js'
 import {
   asParams,
   maskName,
@@ -18,13 +18,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
   const { db, auth } = ctx
 
   api.get('/goods/getAllBannerImage', async () => {
-    const rows = db.prepare('SELECT url, jump_url, xh FROM banners ORDER BY xh, id').all() as {
-      url: string
-      jump_url: string
-      xh: number
-    }[]
     return ok(
-      rows.map((row) => ({
+      banners(db).map((row) => ({
         url: bannerUrl(row.url, row.jump_url),
         jumpUrl: row.jump_url,
         xh: row.xh,
@@ -47,8 +42,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
 
   api.get('/shoppingCart/getFxPersonById', async (request) => {
     const id = requiredText(asParams(request.query), 'id', { max: 64 })
-    const sharer = db.prepare('SELECT id, status, name FROM sharers WHERE id = ?').get(id) as
-      { id: string; status: number; name: string } | undefined
+    const sharer = findSharer(db, id)
     if (!sharer) return fail('404', '分享人不存在')
     return ok({ id: sharer.id, status: sharer.status, name: maskName(sharer.name) })
   })

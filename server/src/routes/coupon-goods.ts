@@ -1,8 +1,7 @@
 /** What one coupon covers: the published products, and the user's cart lines. */
 import type { FastifyInstance } from 'fastify'
-import { Cart } from '../cart.js'
 import type { AppContext } from '../context.js'
-import { Coupons, covers } from '../coupons.js'
+import { covers } from '../coupons.js'
 import { ok } from '../envelope.js'
 import { GOODS_CATEGORIES, listGoods } from '../goods.js'
 import {
@@ -15,8 +14,7 @@ import {
 
 export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, auth } = ctx
-  const coupons = new Coupons(db, ctx.now)
-  const cart = new Cart(db, ctx.now)
+  const { coupons, cart } = ctx
 
   /** The goods list of `goods/listAllGoods` (all of it), narrowed to what the coupon covers. */
   api.get('/goods/getGoodsByCouponCode', async (request) => {

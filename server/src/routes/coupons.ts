@@ -1,24 +1,19 @@
 /** Coupons of a product and of the user's cart, and claiming one. */
 import type { FastifyInstance } from 'fastify'
-import { Cart } from '../cart.js'
 import type { AppContext } from '../context.js'
-import { Coupons } from '../coupons.js'
 import { fail, ok } from '../envelope.js'
+import { goodsExists } from '../goods.js'
 import { asParams, bodyParams, optionalText, requiredText } from '../params.js'
-import { seedCoupons } from '../seed/coupons.js'
 
 export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, auth } = ctx
-  const coupons = new Coupons(db, ctx.now)
-  const cart = new Cart(db, ctx.now)
-  // The templates load with the catalogue they refer to, at every start.
-  coupons.seed(seedCoupons)
+  const { coupons, cart } = ctx
 
   api.get('/coupon/getCouponByGoodsCode', async (request) => {
     const query = asParams(request.query)
     const goodsCode = requiredText(query, 'goodsCode', { max: 32 })
     const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
-    if (!db.prepare('SELECT 1 FROM goods WHERE goods_code = ?').get(goodsCode)) {
+    if (!goodsExists(db, goodsCode)) {
       return fail('404', '产品不存在')
     }
     return ok(coupons.forGoods(user?.id ?? null, goodsCode))

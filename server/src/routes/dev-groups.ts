@@ -5,14 +5,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ok } from '../envelope.js'
-import { DevGroups } from './dev-groups-tools.js'
 import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
 import { bodyParams, optionalInt, optionalText, requiredText } from '../params.js'
 
 /** Registered inside the development scope, which answers development callers only. */
 export function registerDevGroups(dev: FastifyInstance, ctx: AppContext): void {
-  const groups = new DevGroups(ctx.db, ctx.now)
+  const groups = ctx.devGroups!
   const state = () => ({
     teams: groups.teams(),
     prizes: groups.prizes(),

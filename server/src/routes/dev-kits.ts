@@ -8,10 +8,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { chinaDateTime } from '../china-time.js'
 import type { AppContext } from '../context.js'
+import { kitStates, reportLines, reportOrder } from '../dev-kits.js'
 import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
 import { maskMobile } from '../params.js'
-import { CourierBookings } from '../reports-couriers.js'
 import { LAB, seedKits, SIGNATURE_DOCTORS } from '../seed/kits.js'
 
 export const DEV_KITS_PATH = '/dev/kits'
@@ -60,36 +60,13 @@ export function kitAddress(appOrigin: string, inspectionId: string): string {
   return `${appOrigin}/#/${REPORT_TAB}?scene=${encodeURIComponent(inspectionId)}`
 }
 
-interface KitState {
-  inspection_id: string
-  has_password: number
-  report_state: 'pending' | 'done' | 'deleted'
-  links_to: string | null
-  linked_from: string | null
-  abnormal: number
-  documents: number
-}
-
 export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
-  const couriers = new CourierBookings(db, ctx.now)
+  const { couriers } = ctx
   const seeded = new Map(seedKits.map((kit) => [kit.inspectionId, kit]))
 
   dev.get(DEV_KITS_PATH, { helmet: DEV_PAGE_HEADERS }, async (request, reply) => {
-    const kits = db
-      .prepare(
-        `SELECT k.inspection_id, k.password_hash IS NOT NULL AS has_password, k.report_state,
-           (SELECT group_concat(to_id, '、') FROM kit_links WHERE from_id = k.inspection_id)
-             AS links_to,
-           (SELECT group_concat(from_id, '、') FROM kit_links WHERE to_id = k.inspection_id)
-             AS linked_from,
-           EXISTS (SELECT 1 FROM report_orders o WHERE o.inspection_id = k.inspection_id
-                   AND o.status = 1) AS abnormal,
-           (SELECT COUNT(*) FROM report_orders o WHERE o.inspection_id = k.inspection_id
-                   AND o.url != '') AS documents
-         FROM kits k ORDER BY k.rowid`,
-      )
-      .all() as KitState[]
+    const kits = kitStates(db)
     const appOrigin = origin(request)
     const rows = await Promise.all(
       kits.map(async (kit) => {
@@ -132,22 +109,13 @@ ${rows.join('\n')}`,
 
   dev.get(DEV_REPORT_DOCUMENT_PATH, { helmet: DEV_PAGE_HEADERS }, async (request, reply) => {
     const applyNo = String((request.query as Record<string, unknown>).applyNo ?? '').slice(0, 64)
-    const order = db
-      .prepare(
-        `SELECT o.*, k.inspection_id AS kit FROM report_orders o
-         JOIN kits k ON k.inspection_id = o.inspection_id WHERE o.apply_no = ?`,
-      )
-      .get(applyNo) as Record<string, string> | undefined
+    const order = reportOrder(db, applyNo)
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     if (!order) {
       reply.code(404)
       return page('报告文件', '<h1>报告文件不存在或已删除</h1>')
     }
-    const lines = db
-      .prepare(
-        'SELECT * FROM report_lines WHERE apply_no = ? AND hospital_code = ? ORDER BY position',
-      )
-      .all(order.apply_no, order.hospital_code) as Record<string, string | null>[]
+    const lines = reportLines(db, order)
     const cell = (v: string | null) => escapeHtml(v === null || v.trim() === '' ? '' : v)
     const doctor = (name: string) =>
       (SIGNATURE_DOCTORS as readonly string[]).includes(name)

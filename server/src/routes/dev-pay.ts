@@ -8,8 +8,6 @@ import type { AppContext } from '../context.js'
 import { ok, ParamError } from '../envelope.js'
 import { formatYuan } from '../money.js'
 import { chinaDateTime } from '../china-time.js'
-import { ordersOf } from '../orders.js'
-import { DevCashier } from '../payments.js'
 import { bodyParams, requiredText } from '../params.js'
 
 export const DEV_PAY_PATH = '/dev/pay'
@@ -19,8 +17,8 @@ const REFUNDS_LISTED = 100
 
 /** Registered inside the development scope, which answers development callers only. */
 export function registerDevPayment(dev: FastifyInstance, ctx: AppContext): void {
-  const orders = ordersOf(ctx)
-  const cashier = new DevCashier(ctx.db, ctx.now)
+  const { orders } = ctx
+  const cashier = ctx.devCashier!
   dev.post(DEV_PAY_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     // The `package` of the payment parameters, as the app received it: "prepay_id=…".

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ParamError, ok } from '../envelope.js'
-import { listGoods, toGoodsRecord, type GoodsRow } from '../goods.js'
+import { goodsByCodes, listGoods } from '../goods.js'
 import { asParams, optionalCodeList, optionalText, type Params } from '../params.js'
 import { seedDiseaseTypes } from '../seed/catalogue.js'
 
@@ -44,21 +44,7 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
     const query = asParams(request.query)
     const codes = goodsCodeList(query, 'goodsCodes')
     const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
-    const rows = db
-      .prepare(
-        `SELECT g.*, c.count AS cart_count
-         FROM goods g
-         LEFT JOIN cart_lines c ON c.goods_code = g.goods_code AND c.user_id = ?
-         WHERE g.goods_code IN (SELECT value FROM json_each(?))`,
-      )
-      .all(user?.id ?? null, JSON.stringify(codes)) as (GoodsRow & { cart_count: number | null })[]
-    const byCode = new Map(rows.map((row) => [row.goods_code, row]))
-    return ok(
-      codes.flatMap((code) => {
-        const row = byCode.get(code)
-        return row ? [toGoodsRecord(row, row.cart_count ?? null)] : []
-      }),
-    )
+    return ok(goodsByCodes(db, codes, user?.id ?? null))
   })
 
   api.get('/goods/getRecommendGoods', async (request) => {

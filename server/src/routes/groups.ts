@@ -1,16 +1,14 @@
 /** The group-buy page, the group detail page and the prize draw. */
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
-import { Coupons } from '../coupons.js'
 import { ApiError, ok, ParamError } from '../envelope.js'
-import { Groups } from '../groups.js'
 import { asParams, optionalChoice, optionalText, requiredText } from '../params.js'
 
 export const MSG_RED_PACKET_UNAVAILABLE = '微信红包未配置，暂时无法发放'
 
 export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { auth } = ctx
-  const groups = new Groups(ctx.db, ctx.now, new Coupons(ctx.db, ctx.now))
+  const { groups } = ctx
 
   api.get('/mailOrderGroup/getMailOrderGroupByChoose', async (request) => {
     const query = asParams(request.query)

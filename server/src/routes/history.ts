@@ -1,13 +1,13 @@
 /** The user's address history and the service point of a city. */
 import type { FastifyInstance } from 'fastify'
-import { AddressHistory, readRecipient, servicePointOf } from '../addresses.js'
+import { readRecipient, servicePointOf } from '../addresses.js'
 import type { AppContext } from '../context.js'
 import { ok, ParamError } from '../envelope.js'
 import { asParams, bodyParams, optionalText, requiredText } from '../params.js'
 
 export function registerHistoryRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { auth } = ctx
-  const history = new AddressHistory(ctx.db, ctx.now)
+  const history = ctx.addressHistory
 
   api.get('/historyRecord/getHistoryRecordByOpenId', async (request) => {
     const query = asParams(request.query)

@@ -4,10 +4,9 @@ import { isServicePoint, readRecipient } from '../addresses.js'
 import { MAX_LINE_COUNT } from '../cart.js'
 import { MAX_ORDER_LINES } from '../config.js'
 import type { AppContext } from '../context.js'
-import { Coupons } from '../coupons.js'
 import { ApiError, MSG_BAD_JSON, ok, ParamError } from '../envelope.js'
 import { prizeCouponExcluded } from '../groups.js'
-import { ordersOf, priceLines, type OrderLineInput } from '../orders.js'
+import { priceLines, type OrderLineInput } from '../orders.js'
 import {
   asParams,
   bodyParams,
@@ -59,8 +58,7 @@ function noRepeats(codes: readonly string[], name: string): void {
 
 export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, auth } = ctx
-  const coupons = new Coupons(db, ctx.now)
-  const orders = ordersOf(ctx)
+  const { coupons, orders } = ctx
 
   api.post('/coupon/getCouponByOrder', async (request) => {
     const lines = bodyList(request.body).map((value, index) =>

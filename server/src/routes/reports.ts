@@ -16,9 +16,7 @@ import {
   requiredText,
   type Params,
 } from '../params.js'
-import { ReportPdfs } from '../report-pdf.js'
-import { CourierBookings } from '../reports-couriers.js'
-import { MSG_PASSWORD_EXISTS, MSG_SESSION_REQUIRED, Reports, type Session } from '../reports.js'
+import { MSG_PASSWORD_EXISTS, MSG_SESSION_REQUIRED, type Session } from '../reports.js'
 
 /** The report cookie over plain HTTP (development): on the API path only. */
 export const REPORT_COOKIE = 'qv_report'
@@ -65,8 +63,7 @@ function cookieValue(request: FastifyRequest, cookieName: string): string | unde
 }
 
 export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const reports = new Reports(ctx.db, ctx.now)
-  const couriers = new CourierBookings(ctx.db, ctx.now)
+  const { reports, couriers } = ctx
   const https = ctx.mode === 'production'
   const cookieName = https ? SECURE_REPORT_COOKIE : REPORT_COOKIE
   const cookie = (value: string, extra = '') =>
@@ -133,7 +130,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
   })
 
   // The result sheet as a PDF, for the session that may read the order's lines.
-  const pdfs = new ReportPdfs(ctx.db, { now: ctx.now })
+  const pdfs = ctx.reportPdfs
   api.get('/report/getReportPdf', async (request) => {
     const params = query(request)
     const applyNo = requiredText(params, 'applyNo', { max: ID_MAX })

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify'
 import { SMS_BATCH_PATH } from '../config.js'
 import type { AppContext } from '../context.js'
 import { ApiError, ok } from '../envelope.js'
-import { ordersOf } from '../orders.js'
 import { bodyParams, listParam, optionalText, requiredText } from '../params.js'
 import { smsNotSent } from '../sms.js'
 
@@ -19,7 +18,7 @@ export const MSG_SMS_UNCONFIGURED = '短信服务未配置，暂时无法发送'
 const refuse = () => new ApiError('403', MSG_SMS_ONLY_CONFIRMATION)
 
 export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const orders = ordersOf(ctx)
+  const { orders } = ctx
 
   app.post(SMS_BATCH_PATH, async (request) => {
     const user = ctx.auth.requireLogin(request)

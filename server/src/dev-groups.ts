@@ -3,9 +3,9 @@
  * invitation link, the prizes and the red packets paid, and a forming team ended or filled at
  * once, a prize's weight or stock set.
  */
-import { chinaDateTime } from '../china-time.js'
-import type { Db } from '../db/index.js'
-import { ApiError } from '../envelope.js'
+import { chinaDateTime } from './china-time.js'
+import type { Db } from './db/index.js'
+import { ApiError } from './envelope.js'
 import {
   findTeam,
   madeUpPerson,
@@ -14,8 +14,8 @@ import {
   TEAM_SELECT,
   teamStatus,
   type TeamRow,
-} from '../groups.js'
-import { formatYuan } from '../money.js'
+} from './groups.js'
+import { formatYuan } from './money.js'
 
 export class DevGroups {
   constructor(
