@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto'
 import { Cart, MSG_UNKNOWN_GOODS } from './cart.js'
 import { chinaDateTime } from './china-time.js'
 import { CUSTOMER_SERVICE_PHONE, FAST_DELIVERY_CODE } from './config.js'
-import type { AppContext } from './context.js'
 import { Coupons, MSG_COUPON_UNAVAILABLE, type PricedLine } from './coupons.js'
 import type { Db } from './db/index.js'
 import { ApiError, MSG_UNKNOWN_ORDER } from './envelope.js'
@@ -188,10 +187,14 @@ export interface NoticeOutcome {
   msg: string
 }
 
-/** The orders of the request's server: its database, clock, payment provider and terms. */
-export function ordersOf(
-  ctx: Pick<AppContext, 'db' | 'now' | 'unpaidOrderMinutes' | 'coupons' | 'devCashier'>,
-) {
+/** The orders of one server: its database, clock, coupons, payment provider and terms. */
+export function ordersOf(ctx: {
+  db: Db
+  now: () => number
+  unpaidOrderMinutes: number
+  coupons: Coupons
+  devCashier: PaymentGateway | null
+}) {
   return new Orders(
     ctx.db,
     ctx.now,
