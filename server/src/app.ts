@@ -26,7 +26,13 @@ import {
 import { registerSecurityHeaders } from './headers.js'
 import { loggerOptions, type LogDestination } from './log.js'
 import { isLocalCaller } from './network.js'
-import { refuseIllFormedText, repeatedJsonKey, repeatedQueryName } from './params.js'
+import {
+  type FieldName,
+  holdToDeclared,
+  refuseIllFormedText,
+  repeatedJsonKey,
+  repeatedQueryName,
+} from './params.js'
 import { registerAccountRoutes } from './routes/account.js'
 import { registerCartRoutes } from './routes/cart.js'
 import { registerCatalogueRoutes } from './routes/catalogue.js'
@@ -100,8 +106,15 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
-    apiRoutes: readonly { method: string; url: string }[]
+    /** Every route of the API and its SMS sibling, with the parameters each reads. */
+    apiRoutes: readonly ApiRoute[]
   }
+}
+
+export interface ApiRoute {
+  method: string
+  url: string
+  reads: readonly FieldName[]
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -155,11 +168,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorate('db', db)
   // Every API route as registered, for the tests that sweep all of them.
-  const apiRoutes: { method: string; url: string }[] = []
+  const apiRoutes: ApiRoute[] = []
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(API_PREFIX)) return
+    if (!route.url.startsWith(API_PREFIX) && route.url !== SMS_BATCH_PATH) return
+    const reads = route.config?.reads ?? []
     for (const method of [route.method].flat())
-      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url })
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url, reads })
   })
   app.decorate('apiRoutes', apiRoutes)
   app.addHook('onClose', async () => {
@@ -211,6 +225,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const repeated = repeatedQueryName(request.query)
     if (repeated !== undefined) throw new ParamError(repeated, '只能出现一次')
   })
+
+  if (opts.mode === 'development') {
+    app.addHook('preHandler', async (request) => {
+      const route = request.routeOptions.url ?? ''
+      if (!route.startsWith(API_PREFIX) && route !== SMS_BATCH_PATH) return
+      const reads = request.routeOptions.config.reads ?? []
+      holdToDeclared(request.query, route, reads)
+      holdToDeclared(request.body, route, reads)
+    })
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {

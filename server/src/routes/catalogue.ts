@@ -11,6 +11,7 @@ import {
   optionalInt,
   optionalText,
   requiredText,
+  reads,
 } from '../params.js'
 import { bannerUrl } from '../urls.js'
 
@@ -27,21 +28,25 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     )
   })
 
-  api.get('/goods/listAllGoods', async (request) => {
-    const query = asParams(request.query)
-    const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
-    const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
-    const pageIndex = optionalInt(query, 'pageIndex', { min: 1, max: 100_000, fallback: 1 })
-    const pageSize = optionalInt(query, 'pageSize', { min: 1, max: 9999, fallback: 20 })
-    const openId = optionalText(query, 'openId', { max: 64 })
-    const user = auth.provenUser(request, openId)
-    return ok(
-      listGoods(db, { category, diseaseCodes, userId: user?.id ?? null, pageIndex, pageSize }),
-    )
-  })
+  api.get(
+    '/goods/listAllGoods',
+    reads('diseaseCodes', 'firstChoose', 'openId', 'pageIndex', 'pageSize'),
+    async (request) => {
+      const query = asParams(request.query)
+      const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
+      const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
+      const pageIndex = optionalInt(query, 'pageIndex', { min: 1, max: 100_000, fallback: 1 })
+      const pageSize = optionalInt(query, 'pageSize', { min: 1, max: 9999, fallback: 20 })
+      const openId = optionalText(query, 'openId')
+      const user = auth.provenUser(request, openId)
+      return ok(
+        listGoods(db, { category, diseaseCodes, userId: user?.id ?? null, pageIndex, pageSize }),
+      )
+    },
+  )
 
-  api.get('/shoppingCart/getFxPersonById', async (request) => {
-    const id = requiredText(asParams(request.query), 'id', { max: 64 })
+  api.get('/shoppingCart/getFxPersonById', reads('id'), async (request) => {
+    const id = requiredText(asParams(request.query), 'id')
     const sharer = findSharer(db, id)
     if (!sharer) return fail('404', '分享人不存在')
     return ok({ id: sharer.id, status: sharer.status, name: maskName(sharer.name) })

@@ -83,13 +83,13 @@ ${prizeRows}
     reply.header('cache-control', 'no-store')
     const body = bodyParams(request.body)
     const seconds = optionalInt(body, 'seconds', { min: 0, max: 7 * 24 * 3600, fallback: 0 })
-    groups.expire(requiredText(body, 'teamId', { max: 64 }), seconds)
+    groups.expire(requiredText(body, 'teamId'), seconds)
     return ok(state().teams)
   })
 
   dev.post('/dev/groups/fill', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    groups.fill(requiredText(bodyParams(request.body), 'teamId', { max: 64 }))
+    groups.fill(requiredText(bodyParams(request.body), 'teamId'))
     return ok(state().teams)
   })
 
@@ -100,7 +100,7 @@ ${prizeRows}
       optionalText(body, name, { max: 10 }) === ''
         ? undefined
         : optionalInt(body, name, { min: 0, max: 1_000_000, fallback: 0 })
-    groups.setPrize(requiredText(body, 'jpbm', { max: 2 }), {
+    groups.setPrize(requiredText(body, 'jpbm'), {
       weight: value('weight'),
       stock: value('stock'),
     })

@@ -61,8 +61,7 @@ export function kitAddress(appOrigin: string, inspectionId: string): string {
 }
 
 export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-  const { couriers } = ctx
+  const { db, couriers } = ctx
   const seeded = new Map(seedKits.map((kit) => [kit.inspectionId, kit]))
 
   dev.get(DEV_KITS_PATH, { helmet: DEV_PAGE_HEADERS }, async (request, reply) => {
