@@ -57,13 +57,13 @@ async function aliceShops(app: FastifyInstance): Promise<LoginData> {
     )
   await post(
     app,
-    API + 'coupon/getUseCodeByCouponCode',
+    'coupon/getUseCodeByCouponCode',
     { openId: alice.id, couponCode: 'QNV-MJ299-50', gjxl: 'QNV', mtxl: 'MJ' },
     alice.token,
   )
   const order = await post(
     app,
-    API + 'historyRecord/saveOrder',
+    'historyRecord/saveOrder',
     {
       ffHospitalCode: 'FF440300',
       openId: alice.id,
@@ -373,8 +373,7 @@ describe('every API route against malformed requests', () => {
       detailAddress: '甲乙路1号',
       email: '',
     })
-    const save = (body: unknown) =>
-      post(app, API + 'historyRecord/saveHistoryRecord', body, alice.token)
+    const save = (body: unknown) => post(app, 'historyRecord/saveHistoryRecord', body, alice.token)
     expect((await save(address('𠮷野'))).code).toBe('200')
     // JSON text inside a JSON text, as from a client that serialised its body twice
     const twice = await save(JSON.stringify(JSON.stringify(address(ILL_FORMED))))
@@ -480,7 +479,7 @@ describe('throttles under a burst of concurrent requests', () => {
     }))
     expect(replies.map((r) => r.code)).toEqual(Array(20).fill('403'))
     // Five wrong tries end a code, however fast they come.
-    const after = await post(app, API + 'appUser/login', body(code))
+    const after = await post(app, 'appUser/login', body(code))
     expect(after.code).toBe('403')
   })
 })
