@@ -167,7 +167,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
   app.decorate('db', db)
-  // Every API route as registered, for the tests that sweep all of them.
+  // Every route of the API and its SMS sibling as registered, with the names each reads, for the
+  // tests that sweep all of them.
   const apiRoutes: ApiRoute[] = []
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(API_PREFIX) && route.url !== SMS_BATCH_PATH) return
