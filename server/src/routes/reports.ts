@@ -14,6 +14,7 @@ import {
   optionalText,
   RECIPIENT_MOBILE_PATTERN,
   requiredText,
+  type FieldName,
   type Params,
   reads,
 } from '../params.js'
@@ -29,10 +30,8 @@ export const REPORT_COOKIE = 'qv_report'
 export const SECURE_REPORT_COOKIE = '__Host-qv_report'
 export const MSG_TWO_SESSIONS = '报告会话有误，请关闭页面后重新输入查询ID和密码'
 
-const ID_MAX = 64
-
-function inspectionId(params: Params, name = 'inspectionId'): string {
-  return requiredText(params, name, { max: ID_MAX })
+function inspectionId(params: Params, name: FieldName = 'inspectionId'): string {
+  return requiredText(params, name)
 }
 
 /** A calendar day "YYYY-MM-DD" from 2000 on. */
