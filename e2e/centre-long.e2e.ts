@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { BENCH_LISTED } from '../server/src/seed/bench'
+import { BENCH_LISTED } from '../server/src/seed/bench-catalogue'
 import { appSuite, untilVisible } from './harness'
 
 // The server of this file lists the bench catalogue: set before the suite's server starts, and

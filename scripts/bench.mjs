@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { launchBrowser, startServer } from '../e2e/harness.ts'
-import { benchCatalogue } from '../server/src/seed/bench.ts'
+import { benchCatalogue } from '../server/src/seed/bench-catalogue.ts'
 import {
   addStaticTapPages,
   centreRun,

@@ -4,8 +4,8 @@
 // unthrottled; median of 5 runs, each in a fresh browser context. Also the frame times while
 // scrolling the long list at 4×, and the long tasks (over 50 ms) after the tap.
 // Needs a build (`npm run build:dev` or `npm run build:measure`). Run: `node --import tsx scripts/measure-centre.mjs`.
-import { loadSeedCatalogue } from '../server/src/catalogue.ts'
-import { benchCatalogue } from '../server/src/seed/bench.ts'
+import { loadSeedCatalogue } from '../server/src/db/seed.ts'
+import { benchCatalogue } from '../server/src/seed/bench-catalogue.ts'
 import { launchBrowser, startServer } from '../e2e/harness.ts'
 
 const RUNS = 5

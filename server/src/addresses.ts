@@ -56,11 +56,11 @@ export interface Recipient {
 
 /** Name, telephone and e-mail of a recipient, checked as the order form checks them. */
 export function readRecipient(params: Params): Recipient {
-  const name = requiredText(params, 'name', { max: 20 })
-  const telephone = requiredText(params, 'telephone', { max: 20 })
+  const name = requiredText(params, 'name')
+  const telephone = requiredText(params, 'telephone')
   if (!RECIPIENT_MOBILE_PATTERN.test(telephone))
     throw new ParamError('telephone', '不是有效的手机号')
-  const email = optionalText(params, 'email', { max: 100 })
+  const email = optionalText(params, 'email')
   if (email !== '' && !EMAIL_PATTERN.test(email))
     throw new ParamError('email', '不是有效的邮箱地址')
   return { name, telephone, email }

@@ -7,13 +7,13 @@ import Fastify, {
 } from 'fastify'
 import { Accounts, Auth } from './accounts.js'
 import { registerCallerChecks } from './api-callers.js'
-import { loadSeedCatalogue, type Catalogue } from './catalogue.js'
+import type { Catalogue } from './catalogue.js'
 import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
-import type { AppContext, Mode } from './context.js'
+import type { Mode } from './context.js'
 import { migrate, openDatabase, type Db } from './db/index.js'
 import { refuseDevelopmentData } from './development-data.js'
-import { seedCatalogue } from './db/seed.js'
+import { loadSeedCatalogue, seedDatabase } from './db/seed.js'
 import {
   ApiError,
   fail,
@@ -26,7 +26,13 @@ import {
 import { registerSecurityHeaders } from './headers.js'
 import { loggerOptions, type LogDestination } from './log.js'
 import { isLocalCaller } from './network.js'
-import { refuseIllFormedText, repeatedJsonKey, repeatedQueryName } from './params.js'
+import {
+  type FieldName,
+  holdToDeclared,
+  refuseIllFormedText,
+  repeatedJsonKey,
+  repeatedQueryName,
+} from './params.js'
 import { registerAccountRoutes } from './routes/account.js'
 import { registerCartRoutes } from './routes/cart.js'
 import { registerCatalogueRoutes } from './routes/catalogue.js'
@@ -39,17 +45,16 @@ import { registerPictureRoutes } from './routes/pictures.js'
 import { registerReportRoutes } from './routes/reports.js'
 import { registerQuestionRoutes } from './routes/questions.js'
 import { registerSmsRoutes } from './routes/sms.js'
-import { installCampaign, type CampaignTerms } from './groups.js'
+import type { CampaignTerms } from './groups.js'
 import { DEFAULT_UNPAID_MINUTES } from './orders.js'
 import { registerGroupRoutes } from './routes/groups.js'
 import { CAMPAIGN_WINDOW, DEFAULT_TEAM_HOURS } from './seed/groups.js'
 import { registerCouponGoodsRoutes } from './routes/coupon-goods.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
-import { seedReports } from './reports.js'
 import type { WeChatOAuth } from './providers/wechat-oauth.js'
 import { WeChatPay, type WeChatPaySettings } from './providers/wechat-pay.js'
 import { registerWeChatPayNotice } from './routes/wechat-pay.js'
-import { WeChatLogins } from './wechat-login.js'
+import { withServices } from './services.js'
 import { SmsOutbox, type SmsSender } from './sms.js'
 import { VerifyCodes } from './verify-codes.js'
 
@@ -105,8 +110,15 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
-    apiRoutes: readonly { method: string; url: string }[]
+    /** Every route of the API and its SMS sibling, with the parameters each reads. */
+    apiRoutes: readonly ApiRoute[]
   }
+}
+
+export interface ApiRoute {
+  method: string
+  url: string
+  reads: readonly FieldName[]
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -115,9 +127,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     migrate(db, undefined, now())
     if (opts.mode === 'production') refuseDevelopmentData(db)
-    seedCatalogue(db, opts.catalogue ?? (await loadSeedCatalogue()))
-    // Seeded kits carry known development passwords: never in production.
-    if (opts.mode === 'development') await seedReports(db)
+    await seedDatabase(db, {
+      mode: opts.mode,
+      catalogue: opts.catalogue ?? (await loadSeedCatalogue()),
+      campaign: { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
+      now,
+    })
   } catch (error) {
     db.close()
     throw error
@@ -156,12 +171,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
   app.decorate('db', db)
-  // Every API route as registered, for the tests that sweep all of them.
-  const apiRoutes: { method: string; url: string }[] = []
+  // Every route of the API and its SMS sibling as registered, with the names each reads, for the
+  // tests that sweep all of them.
+  const apiRoutes: ApiRoute[] = []
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(API_PREFIX)) return
+    if (!route.url.startsWith(API_PREFIX) && route.url !== SMS_BATCH_PATH) return
+    const reads = route.config?.reads ?? []
     for (const method of [route.method].flat())
-      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url })
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url, reads })
   })
   app.decorate('apiRoutes', apiRoutes)
   app.addHook('onClose', async () => {
@@ -170,21 +187,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const accounts = new Accounts(db, now, opts.tokenIdleMs)
   accounts.applyIdleLimit()
-  installCampaign(
-    db,
-    { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
-    now(),
-    opts.mode === 'development',
-  )
   const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
   const wechatPay = opts.wechatPay
     ? new WeChatPay(opts.wechatPay, {
         // The payer is known by the openid that WeChat login linked under the same account.
-        payer: (userId) => new WeChatLogins(db, now).payerOpenId(userId, opts.wechatPay!.appId),
+        payer: (userId) => ctx.wechatLogins.payerOpenId(userId, opts.wechatPay!.appId),
         now,
       })
     : null
-  const ctx: AppContext = {
+  const ctx = withServices({
     mode: opts.mode,
     db,
     now,
@@ -198,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     payments: wechatPay,
     wechatPay,
     devCaller: (request) => opts.mode === 'development' && isLocalCaller(request, !!opts.devOnLan),
-  }
+  })
 
   // Every client request says application/json, GETs and empty POSTs included.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -228,6 +239,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const repeated = repeatedQueryName(request.query)
     if (repeated !== undefined) throw new ParamError(repeated, '只能出现一次')
   })
+
+  if (opts.mode === 'development') {
+    app.addHook('preHandler', async (request) => {
+      const route = request.routeOptions.url ?? ''
+      if (!route.startsWith(API_PREFIX) && route !== SMS_BATCH_PATH) return
+      const reads = request.routeOptions.config.reads ?? []
+      holdToDeclared(request.query, route, reads)
+      holdToDeclared(request.body, route, reads)
+    })
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {

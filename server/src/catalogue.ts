@@ -16,10 +16,3 @@ export interface Catalogue {
   banners: readonly CatalogueBanner[]
   sharers: readonly CatalogueSharer[]
 }
-
-/** The catalogue the server ships with; `QUENVI_SEED=bench` lists 2000 products instead. */
-export async function loadSeedCatalogue(): Promise<Catalogue> {
-  if (process.env.QUENVI_SEED === 'bench') return (await import('./seed/bench.js')).benchCatalogue()
-  const seed = await import('./seed/catalogue.js')
-  return { goods: seed.seedGoods, banners: seed.seedBanners, sharers: seed.seedSharers }
-}

@@ -1,5 +1,6 @@
 /** Coupon templates, the coupons users hold, and claiming one. */
 import { randomBytes } from 'node:crypto'
+import { chinaDate, DAY_MS } from './china-time.js'
 import type { Db } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { formatYuan, parseYuan } from './money.js'
@@ -89,11 +90,9 @@ export function formatRate(tenths: number): string {
   return tenths % 10 === 0 ? String(tenths / 10) : `${Math.floor(tenths / 10)}.${tenths % 10}`
 }
 
-/** "YYYY.MM.DD" of a millisecond time, in China time (UTC+8), where the shop's days run. */
-function shopDate(ms: number): string {
-  const d = new Date(ms + 8 * 60 * 60 * 1000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}.${pad(d.getUTCMonth() + 1)}.${pad(d.getUTCDate())}`
+/** "YYYY.MM.DD", the coupons' own spelling of a China day. */
+function couponDate(ms: number): string {
+  return chinaDate(ms).replaceAll('-', '.')
 }
 
 function toRecord(row: CouponRow): CouponRecord {
@@ -189,7 +188,7 @@ export class Coupons {
            AND (c.mtxl IS NOT 'JP' OR u.user_id IS NOT NULL)
          ORDER BY c.sort_order`,
       )
-      .all(userId, { today: shopDate(this.now()) }) as (CouponRow & { covered_json: string })[]
+      .all(userId, { today: couponDate(this.now()) }) as (CouponRow & { covered_json: string })[]
     return rows.map(readCovered)
   }
 
@@ -234,7 +233,7 @@ export class Coupons {
         .prepare('SELECT * FROM coupons WHERE coupon_code = ?')
         .get(couponCode) as CouponRow | undefined
       if (!coupon) throw new ApiError('404', MSG_UNKNOWN_COUPON)
-      checkValidity(coupon, shopDate(this.now()))
+      checkValidity(coupon, couponDate(this.now()))
       const held = this.db
         .prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_code = ?')
         .get(userId, couponCode)
@@ -243,14 +242,48 @@ export class Coupons {
         .prepare('UPDATE coupons SET stock = stock - 1 WHERE coupon_code = ? AND stock > 0')
         .run(couponCode)
       if (taken.changes === 0) throw new ApiError('403', MSG_NONE_LEFT)
-      const now = this.now()
-      this.db
-        .prepare(
-          'INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, couponCode, randomBytes(8).toString('hex'), now)
+      const now = this.hold(userId, couponCode)
       return toRecord({ ...coupon, stock: coupon.stock - 1, held: now, used_at: null })
     })()
+  }
+
+  /**
+   * Gives a user a cash coupon of their own (a prize), inside the caller's transaction: a
+   * template nobody can claim (no stock) valid from today for `days` days, and the user's
+   * holding. Returns its code.
+   */
+  grant(userId: string, coupon: GrantedCoupon): string {
+    const now = this.now()
+    const code = `${coupon.codePrefix}-${randomBytes(6).toString('hex').toUpperCase()}`
+    this.db
+      .prepare(
+        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
+           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
+         VALUES (?, 'cash', ?, 0, NULL, ?, ?, ?, ?, ?, ?, 0, 1000)`,
+      )
+      .run(
+        code,
+        coupon.amountCents,
+        coupon.choose,
+        coupon.describe,
+        couponDate(now),
+        couponDate(now + coupon.days * DAY_MS),
+        coupon.gjxl,
+        coupon.mtxl,
+      )
+    this.hold(userId, code)
+    return code
+  }
+
+  /** Records the user's holding of a coupon; returns when. */
+  private hold(userId: string, couponCode: string): number {
+    const now = this.now()
+    this.db
+      .prepare(
+        'INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(userId, couponCode, randomBytes(8).toString('hex'), now)
+    return now
   }
 
   /**
@@ -289,7 +322,7 @@ export class Coupons {
       .get(userId, couponCode) as (CouponRow & { covered_json: string }) | undefined
     const row = found && readCovered(found)
     if (!row || row.used_at !== null) throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
-    checkValidity(row, shopDate(this.now()))
+    checkValidity(row, couponDate(this.now()))
     const cents = discountCents(row, lines)
     if (cents === null) throw new ApiError('403', MSG_COUPON_NOT_APPLICABLE)
     return cents
@@ -308,6 +341,18 @@ export class Coupons {
       .run(this.now(), userId, couponCode)
     return marked.changes === 1
   }
+}
+
+/** A coupon made for one user: its code starts with `codePrefix`; the whole shop's, no threshold. */
+export interface GrantedCoupon {
+  codePrefix: string
+  amountCents: number
+  /** What it applies to, as the coupon list says it ("全场通用"). */
+  choose: string
+  describe: string
+  days: number
+  gjxl: string
+  mtxl: string
 }
 
 /** A line of an order with the catalogue's price. */

@@ -16,6 +16,7 @@ export function fail(code: string, msg: string, data: unknown = null): Envelope 
 
 export const MSG_INTERNAL = '服务器繁忙，请稍后再试'
 export const MSG_NOT_FOUND = '接口不存在'
+export const MSG_UNKNOWN_ORDER = '订单不存在'
 export const MSG_LOGIN_REQUIRED = '请先登录'
 export const MSG_TOO_FREQUENT = '请求频繁，请稍后再试'
 export const MSG_BAD_JSON = '请求格式错误：内容不是有效的 JSON'

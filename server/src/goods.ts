@@ -1,4 +1,4 @@
-/** Goods as stored, as sent on the wire, and the goods list query. */
+/** Goods as stored and as sent on the wire, the goods list query, the banners and the sharers. */
 import type { Db } from './db/index.js'
 import { formatYuan } from './money.js'
 import { imageUrl, imageUrlList } from './urls.js'
@@ -170,4 +170,47 @@ function readGoods(db: Db, query: GoodsQuery): GoodsRecord[] {
     )
     .all(...args) as GoodsRow[]
   return rows.map((row) => toGoodsRecord(row))
+}
+
+/**
+ * The products of these codes that the catalogue has, in the order given, with the user's cart
+ * counts.
+ */
+export function goodsByCodes(
+  db: Db,
+  codes: readonly string[],
+  userId: string | null,
+): GoodsRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT g.*, c.count AS cart_count
+       FROM goods g
+       LEFT JOIN cart_lines c ON c.goods_code = g.goods_code AND c.user_id = ?
+       WHERE g.goods_code IN (SELECT value FROM json_each(?))`,
+    )
+    .all(userId, JSON.stringify(codes)) as (GoodsRow & { cart_count: number | null })[]
+  const byCode = new Map(rows.map((row) => [row.goods_code, row]))
+  return codes.flatMap((code) => {
+    const row = byCode.get(code)
+    return row ? [toGoodsRecord(row, row.cart_count ?? null)] : []
+  })
+}
+
+export function goodsExists(db: Db, goodsCode: string): boolean {
+  return db.prepare('SELECT 1 FROM goods WHERE goods_code = ?').get(goodsCode) !== undefined
+}
+
+/** The home screen's banners, in their order, as stored. */
+export function banners(db: Db) {
+  return db.prepare('SELECT url, jump_url, xh FROM banners ORDER BY xh, id').all() as {
+    url: string
+    jump_url: string
+    xh: number
+  }[]
+}
+
+/** The person a share link names, as stored (the name unmasked). */
+export function findSharer(db: Db, id: string) {
+  return db.prepare('SELECT id, status, name FROM sharers WHERE id = ?').get(id) as
+    { id: string; status: number; name: string } | undefined
 }

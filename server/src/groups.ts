@@ -4,10 +4,11 @@
  * what the app sends is only asked for.
  */
 import { randomBytes, randomInt } from 'node:crypto'
+import { chinaDateTime } from './china-time.js'
+import type { Coupons } from './coupons.js'
 import type { Db } from './db/index.js'
-import { ApiError, ParamError } from './envelope.js'
+import { ApiError, MSG_UNKNOWN_ORDER, ParamError } from './envelope.js'
 import { formatYuan } from './money.js'
-import { shopTime, MSG_UNKNOWN_ORDER } from './orders.js'
 import { maskName } from './params.js'
 import {
   CAMPAIGN_GOODS_CODE,
@@ -32,10 +33,9 @@ export const MSG_UNKNOWN_TEAM = '拼团不存在'
 export const MSG_PRIZE_COUPON_NOT_HERE = '该优惠券不能用于活动商品'
 
 const HOUR_MS = 3600_000
-const DAY_MS = 24 * HOUR_MS
 
 /** What the group endpoints list at most. */
-const MAX_LISTED = 50
+export const MAX_LISTED = 50
 
 export type TeamStatus = '0' | '1' | '2'
 
@@ -65,7 +65,7 @@ interface CampaignRow {
   ends_at: number
 }
 
-interface TeamRow {
+export interface TeamRow {
   team_id: string
   leader_id: string
   leader_name: string
@@ -97,7 +97,7 @@ interface DrawRow {
 }
 
 /** A team with its member count and its first member. */
-const TEAM_SELECT = `
+export const TEAM_SELECT = `
   SELECT t.*,
     (SELECT COUNT(*) FROM group_members m WHERE m.team_id = t.team_id) AS members,
     (SELECT m.name FROM group_members m WHERE m.team_id = t.team_id
@@ -118,7 +118,7 @@ function campaign(db: Db): CampaignRow {
   return row
 }
 
-function findTeam(db: Db, teamId: string): TeamRow | null {
+export function findTeam(db: Db, teamId: string): TeamRow | null {
   if (teamId === '') return null
   return (db.prepare(`${TEAM_SELECT} WHERE t.team_id = ?`).get(teamId) as TeamRow) ?? null
 }
@@ -142,7 +142,7 @@ function newTeamId(): string {
 }
 
 /** The id of someone who is not a user: the made-up people of the seeded teams. */
-function madeUpPerson(): string {
+export function madeUpPerson(): string {
   return `seed:${randomBytes(8).toString('hex')}`
 }
 
@@ -354,6 +354,7 @@ export class Groups {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly coupons: Coupons,
   ) {}
 
   /** A team as `viewerId` sees it: other people's names masked. */
@@ -366,7 +367,7 @@ export class Groups {
       teamStatus: teamStatus(team, this.now()),
       leaderName: name(team.leader_name, team.leader_id),
       memberName: name(team.member_name, team.member_id),
-      openTime: shopTime(team.opened_at),
+      openTime: chinaDateTime(team.opened_at),
       // Hours from the whole second of openTime to the end: the app's countdown reaches it.
       effectiveTime: (team.ends_at - openedSecond) / HOUR_MS,
     }
@@ -425,13 +426,13 @@ export class Groups {
       myGroup: mine ? this.view(mine, userId) : Groups.NO_TEAM,
       joinGroups: joined.map((row) => ({
         ...this.view(findTeam(this.db, row.team_id)!, userId),
-        payTime: shopTime(row.paid),
+        payTime: chinaDateTime(row.paid),
       })),
       // Group orders that bought at the group price without a place in a team: the buyer's
       // purchases all the same, which the group detail lists with the joined teams' orders.
       directOrders: direct.map((row) => ({
         ddh: row.ddh,
-        payTime: shopTime(row.paid_at),
+        payTime: chinaDateTime(row.paid_at),
         leaderName: row.leader_name === null ? null : maskName(row.leader_name),
       })),
     }
@@ -509,7 +510,7 @@ export class Groups {
         })),
       orderDetails: rows.map((row) => ({
         ddh: row.ddh,
-        cjrq: shopTime(row.created_at),
+        cjrq: chinaDateTime(row.created_at),
         xm: row.name,
         lxdh: row.telephone,
         qydz: row.complete_address,
@@ -610,29 +611,15 @@ export class Groups {
 
   /** A 100-yuan coupon held by the winner, for the whole shop but the campaign's kit. */
   private grantCoupon(userId: string): string {
-    const now = this.now()
-    const code = `QNV-JP100-${randomBytes(6).toString('hex').toUpperCase()}`
-    const day = (ms: number) => shopTime(ms).slice(0, 10).replaceAll('-', '.')
-    this.db
-      .prepare(
-        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
-           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
-         VALUES (?, 'cash', ?, 0, NULL, ?, ?, ?, ?, 'QNV', 'JP', 0, 1000)`,
-      )
-      .run(
-        code,
-        PRIZE_COUPON.amountCents,
-        '抽奖奖品，全场通用（拼团活动商品除外）',
-        `抽奖奖品 ${formatYuan(PRIZE_COUPON.amountCents)}元优惠券`,
-        day(now),
-        day(now + PRIZE_COUPON.days * DAY_MS),
-      )
-    this.db
-      .prepare(
-        'INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(userId, code, randomBytes(8).toString('hex'), now)
-    return code
+    return this.coupons.grant(userId, {
+      codePrefix: 'QNV-JP100',
+      amountCents: PRIZE_COUPON.amountCents,
+      choose: '抽奖奖品，全场通用（拼团活动商品除外）',
+      describe: `抽奖奖品 ${formatYuan(PRIZE_COUPON.amountCents)}元优惠券`,
+      days: PRIZE_COUPON.days,
+      gjxl: 'QNV',
+      mtxl: 'JP',
+    })
   }
 
   /** Confirms the prize shown for the caller's order; only the prize drawn is accepted. */
@@ -672,83 +659,6 @@ export class Groups {
       if (paid.changes === 0) throw new ApiError('409', MSG_RED_PACKET_SENT)
       return { ddh, money: formatYuan(RED_PACKET_CENTS) }
     })()
-  }
-
-  // Development tools (`/dev/groups`).
-
-  devTeams() {
-    const now = this.now()
-    return (
-      this.db
-        .prepare(`${TEAM_SELECT} ORDER BY t.opened_at DESC LIMIT ${MAX_LISTED}`)
-        .all() as TeamRow[]
-    ).map((team) => ({
-      teamId: team.team_id,
-      label: team.seed_label,
-      teamStatus: teamStatus(team, now),
-      leaderName: team.leader_name,
-      memberName: team.member_name,
-      openTime: shopTime(team.opened_at),
-      endTime: shopTime(team.ends_at),
-      link: `/#/pages/cpzx/cpzx_pt/cpzx_pt?teamId=${encodeURIComponent(team.team_id)}`,
-    }))
-  }
-
-  devPrizes() {
-    return this.db
-      .prepare('SELECT jpbm, jpmc, stock, weight FROM group_prizes ORDER BY position')
-      .all() as { jpbm: string; jpmc: string; stock: number; weight: number }[]
-  }
-
-  devRedPackets() {
-    return (
-      this.db
-        .prepare(`SELECT * FROM red_packets ORDER BY paid_at DESC LIMIT ${MAX_LISTED}`)
-        .all() as { ddh: string; user_id: string; amount_cents: number; paid_at: number }[]
-    ).map((r) => ({
-      ddh: r.ddh,
-      openId: r.user_id,
-      money: formatYuan(r.amount_cents),
-      paidAt: shopTime(r.paid_at),
-    }))
-  }
-
-  /** Lets a forming team end `seconds` from now (0: now). */
-  devExpire(teamId: string, seconds: number): void {
-    const team = findTeam(this.db, teamId)
-    if (!team || teamStatus(team, this.now()) !== '0') throw new ApiError('404', MSG_UNKNOWN_TEAM)
-    this.db
-      .prepare('UPDATE group_teams SET ends_at = ? WHERE team_id = ?')
-      .run(this.now() + seconds * 1000, teamId)
-  }
-
-  /** Fills a forming team's free places with made-up members. */
-  devFill(teamId: string): void {
-    this.db.transaction(() => {
-      const team = findTeam(this.db, teamId)
-      if (!team || teamStatus(team, this.now()) !== '0') {
-        throw new ApiError('404', MSG_UNKNOWN_TEAM)
-      }
-      for (let n = team.members; n < team.size - 1; n++) {
-        const name = '周八'
-        const member = { id: madeUpPerson() }
-        this.db
-          .prepare(
-            'INSERT INTO group_members (team_id, user_id, name, joined_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(teamId, member.id, name, this.now())
-      }
-    })()
-  }
-
-  devPrize(jpbm: string, change: { weight?: number; stock?: number }): void {
-    const done = this.db
-      .prepare(
-        `UPDATE group_prizes SET weight = COALESCE(?, weight), stock = COALESCE(?, stock)
-         WHERE jpbm = ?`,
-      )
-      .run(change.weight ?? null, change.stock ?? null, jpbm)
-    if (done.changes === 0) throw new ApiError('404', '奖品不存在')
   }
 }
 

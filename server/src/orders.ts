@@ -1,11 +1,11 @@
 /** Orders: pricing lines from the catalogue, placing an order, reading it, paying it. */
 import { randomBytes } from 'node:crypto'
 import { Cart, MSG_UNKNOWN_GOODS } from './cart.js'
+import { chinaDateTime } from './china-time.js'
 import { CUSTOMER_SERVICE_PHONE, FAST_DELIVERY_CODE } from './config.js'
-import type { AppContext } from './context.js'
 import { Coupons, MSG_COUPON_UNAVAILABLE, type PricedLine } from './coupons.js'
 import type { Db } from './db/index.js'
-import { ApiError } from './envelope.js'
+import { ApiError, MSG_UNKNOWN_ORDER } from './envelope.js'
 import {
   checkGroupOrder,
   groupOrderPaid,
@@ -14,7 +14,6 @@ import {
 } from './groups.js'
 import { formatYuan } from './money.js'
 import {
-  DevCashier,
   MSG_UNKNOWN_PREPAY,
   type PaymentGateway,
   type PaymentParameters,
@@ -26,7 +25,6 @@ import { imageUrl } from './urls.js'
 export type { PaymentParameters }
 
 export const MSG_AMOUNT_MISMATCH = '订单金额有误，请刷新后重试'
-export const MSG_UNKNOWN_ORDER = '订单不存在'
 export const MSG_ALREADY_PAID = '订单已支付，请勿重复支付'
 export const MSG_CANCELLED = '订单已取消，请重新下单'
 export const MSG_PAY_UNAVAILABLE = '微信支付未配置，暂时无法支付'
@@ -123,17 +121,12 @@ interface OrderLineRow {
   product_image: string | null
 }
 
-/** "2024-05-01 16:00:00" in China time (UTC+8), where the shop's days run. */
-export function shopTime(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /**
  * An order number: the day it was placed and 64 random bits, so that nobody can reach another
  * person's order by counting.
  */
 function newOrderNumber(ms: number): string {
-  const day = shopTime(ms).slice(0, 10).replaceAll('-', '')
+  const day = chinaDateTime(ms).slice(0, 10).replaceAll('-', '')
   return `QV${day}${randomBytes(8).toString('hex').toUpperCase()}`
 }
 
@@ -195,18 +188,22 @@ export interface NoticeOutcome {
   msg: string
 }
 
-/** The orders of the request's server: its database, clock, payment provider and terms. */
-export function ordersOf(
-  ctx: Pick<AppContext, 'db' | 'now' | 'mode' | 'unpaidOrderMinutes'> &
-    Partial<Pick<AppContext, 'payments'>>,
-) {
+/** The orders of one server: its database, clock, coupons, payment provider and terms. */
+export function ordersOf(ctx: {
+  db: Db
+  now: () => number
+  unpaidOrderMinutes: number
+  coupons: Coupons
+  /** The payment provider: WeChat Pay where a merchant account is set up, else development's cashier. */
+  gateway: PaymentGateway | null
+}) {
   return new Orders(
     ctx.db,
     ctx.now,
-    new Coupons(ctx.db, ctx.now),
+    ctx.coupons,
     // Without a merchant account nothing can be signed for WeChat; development pays through
     // its own cashier.
-    ctx.payments ?? (ctx.mode === 'development' ? new DevCashier(ctx.db, ctx.now) : null),
+    ctx.gateway,
     ctx.unpaidOrderMinutes * 60_000,
   )
 }
@@ -418,7 +415,7 @@ export class Orders {
       yhje: formatYuan(order.discount_cents),
       sjzfje: formatYuan(order.pay_cents),
       goodsXh: this.goodsXh(lines),
-      orderTime: shopTime(order.created_at),
+      orderTime: chinaDateTime(order.created_at),
       ffHospitalCode: order.ff_hospital_code,
       activityFlag: order.activity_flag,
       activityIdentity: order.activity_identity,

@@ -25,8 +25,121 @@ export function asParams(value: unknown): Params {
 
 const ILL_FORMED = '含有无效字符'
 
+/**
+ * Every parameter a route may read, with the longest text it takes where one bound holds for the
+ * field everywhere (a reader's own options win). A route declares the names it reads
+ * (`config.reads`), so that the tests that sweep every route know what to send each.
+ */
+export const FIELDS = {
+  activityEffTime: {},
+  activityFlag: {},
+  activityIdentity: {},
+  address: { max: 60 },
+  applyNo: { max: 64 },
+  city: { max: 30 },
+  code: { max: 128 },
+  completeAddress: { max: 200 },
+  context: { max: 500 },
+  couponCode: { max: 64 },
+  couponDTO: {},
+  ddh: { max: 40 },
+  detailAddress: { max: 100 },
+  discountPrice: { max: 20 },
+  diseaseCodes: {},
+  diseaseName: { max: 20 },
+  email: { max: 100 },
+  expressReturn: {},
+  ffHospitalCode: { max: 32 },
+  firstChoose: {},
+  flag: {},
+  fType: {},
+  gjxl: { max: 64 },
+  goodsCode: { max: 32 },
+  goodsCodes: {},
+  goodsDTOList: {},
+  goodsName: { max: 100 },
+  goodsNewSettingDTO: {},
+  goodsNum: {},
+  historyRecordDTO: {},
+  hospitalCode: { max: 64 },
+  id: { max: 64 },
+  idPassword: { max: 64 },
+  inspectionDate: { max: 10 },
+  inspectionId: { max: 64 },
+  jpbm: { max: 2 },
+  jpmc: { max: 50 },
+  messageRecordDTOS: {},
+  mobile: { max: 20 },
+  money: { max: 20 },
+  mtxl: { max: 64 },
+  name: { max: 20 },
+  nickname: { max: 32, truncate: true },
+  openId: { max: 64 },
+  patientMobile: { max: 20 },
+  orderOrigin: {},
+  origin: {},
+  pageIndex: {},
+  pageSize: {},
+  payMoney: {},
+  redirect: { max: 500 },
+  relateInspectionId: { max: 64 },
+  registerOrigin: { max: 2 },
+  sendAddressArea: { max: 30 },
+  sendAddressCity: { max: 30 },
+  sendAddressProvince: { max: 30 },
+  sendDetailAddress: { max: 100 },
+  sendMobile: { max: 11 },
+  sendName: { max: 10 },
+  sex: { max: 8, truncate: true },
+  sjyhje: { max: 20 },
+  sjzfje: {},
+  state: { max: 128 },
+  status: { max: 4 },
+  teamId: { max: 64 },
+  telephone: { max: 20 },
+  title: { max: 50 },
+  unionId: { max: 64 },
+  verifyCode: { max: 12 },
+  wtdl: { max: 16 },
+} satisfies Record<string, TextOptions>
+
+export type FieldName = keyof typeof FIELDS
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The parameters the route reads, from its query, its body and the records inside it. */
+    reads?: readonly FieldName[]
+  }
+}
+
+/** A route's declaration of the parameters it reads: `api.get(url, reads('openId'), handler)`. */
+export function reads(...names: FieldName[]): { config: { reads: readonly FieldName[] } } {
+  return { config: { reads: names } }
+}
+
+/**
+ * In development, the records a request's parameters are read from, with the names its route
+ * declared: reading another name is a fault of the route (a 500), which the route tests and the
+ * sweep of every route find before the declaration can fall behind the code.
+ */
+const declaredReads = new WeakMap<object, { route: string; names: ReadonlySet<string> }>()
+
+export function holdToDeclared(record: unknown, route: string, names: readonly string[]): void {
+  if (record !== null && typeof record === 'object') {
+    declaredReads.set(record, { route, names: new Set(names) })
+  }
+}
+
+function checkDeclared(params: Params, name: string, inner?: unknown): void {
+  const declared = declaredReads.get(params)
+  if (!declared) return
+  if (!declared.names.has(name)) throw new Error(`${declared.route} reads ${name} undeclared`)
+  if (inner !== null && typeof inner === 'object') declaredReads.set(inner, declared)
+}
+
 /** The raw text of a parameter, or undefined when it is absent or null. */
 function rawText(params: Params, name: string): string | undefined {
+  checkDeclared(params, name)
   const value = params[name]
   if (value === undefined || value === null) return undefined
   if (typeof value === 'string') {
@@ -38,7 +151,7 @@ function rawText(params: Params, name: string): string | undefined {
   throw new ParamError(name, '必须是文本')
 }
 
-interface TextOptions {
+export interface TextOptions {
   max?: number
   /** Cut the text to `max` characters instead of refusing it. */
   truncate?: boolean
@@ -46,11 +159,13 @@ interface TextOptions {
 
 /** A text parameter; absent counts as empty. */
 export function optionalText(params: Params, name: string, options: TextOptions = {}): string {
-  const max = options.max ?? 200
+  const field: TextOptions = (FIELDS as Record<string, TextOptions>)[name] ?? {}
+  const max = options.max ?? field.max ?? 200
+  const truncate = options.truncate ?? field.truncate
   let text = (rawText(params, name) ?? '').trim()
   const chars = Array.from(text)
   if (chars.length > max) {
-    if (!options.truncate) throw new ParamError(name, `不能超过 ${max} 个字符`)
+    if (!truncate) throw new ParamError(name, `不能超过 ${max} 个字符`)
     text = chars.slice(0, max).join('')
   }
   return text
@@ -192,6 +307,7 @@ export const EMAIL_PATTERN = /^[A-Za-z0-9_]+@[A-Za-z0-9_]+\.[A-Za-z]+$/
 /** A record parameter inside a JSON body; absent counts as empty, anything else is refused. */
 export function nestedParams(params: Params, name: string, required = false): Params {
   const value = params[name]
+  checkDeclared(params, name, value)
   if (value === undefined || value === null) {
     if (required) throw new ParamError(name, '不能为空')
     return {}
@@ -203,6 +319,11 @@ export function nestedParams(params: Params, name: string, required = false): Pa
 /** A list parameter inside a JSON body, of at most `max` entries. */
 export function listParam(params: Params, name: string, max: number): unknown[] {
   const value = params[name]
+  checkDeclared(params, name)
+  const declared = declaredReads.get(params)
+  if (declared && Array.isArray(value))
+    for (const item of value)
+      if (item !== null && typeof item === 'object') declaredReads.set(item, declared)
   if (!Array.isArray(value)) throw new ParamError(name, '必须是列表')
   if (value.length === 0) throw new ParamError(name, '不能为空')
   if (value.length > max) throw new ParamError(name, `不能超过 ${max} 项`)

@@ -1,5 +1,6 @@
 /** Free courier pick-ups that return a user's sample to the laboratory. */
 import { randomInt } from 'node:crypto'
+import { chinaDate, chinaDayStart } from './china-time.js'
 import type { Db } from './db/index.js'
 import { ApiError } from './envelope.js'
 
@@ -7,7 +8,6 @@ export const BOOKINGS_PER_DAY = 3
 export const MSG_BOOKINGS_TODAY = `每天最多预约${BOOKINGS_PER_DAY}次上门取件，请明天再试`
 
 const DAY_MS = 24 * 60 * 60 * 1000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 export interface NewBooking {
   sendName: string
@@ -50,7 +50,7 @@ const HOUR_MS = 60 * 60 * 1000
  * least an hour later, as "YYYY-MM-DD HH:00-HH:00" in China time.
  */
 export function pickupWindow(ms: number): string {
-  const day = dayStart(ms)
+  const day = chinaDayStart(ms)
   let start = Math.ceil((ms + HOUR_MS - day) / HOUR_MS)
   let date = day
   if (start < FIRST_PICKUP_HOUR) start = FIRST_PICKUP_HOUR
@@ -58,14 +58,9 @@ export function pickupWindow(ms: number): string {
     start = FIRST_PICKUP_HOUR
     date = day + DAY_MS
   }
-  const text = new Date(date + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+  const text = chinaDate(date)
   const hour = (h: number) => `${String(h).padStart(2, '0')}:00`
   return `${text} ${hour(start)}-${hour(start + WINDOW_HOURS)}`
-}
-
-/** Start of the China day (UTC+8) holding `ms`. */
-function dayStart(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 }
 
 export class CourierBookings {
@@ -81,7 +76,7 @@ export class CourierBookings {
       const today = this.db
         .prepare('SELECT COUNT(*) FROM courier_bookings WHERE user_id = ? AND created_at >= ?')
         .pluck()
-        .get(userId, dayStart(now)) as number
+        .get(userId, chinaDayStart(now)) as number
       if (today >= BOOKINGS_PER_DAY) throw new ApiError('403', MSG_BOOKINGS_TODAY)
       const insert = this.db.prepare(
         `INSERT OR IGNORE INTO courier_bookings (

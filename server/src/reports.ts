@@ -6,6 +6,7 @@
  * has shown the kit's password (or a switch token of that session) within its idle time.
  */
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { chinaDate } from './china-time.js'
 import type { Db } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { LAB, seedKits, type SeedKit } from './seed/kits.js'
@@ -170,11 +171,6 @@ export type Opened = { code: '200'; report: Report } | { code: '201'; msg: strin
 export interface Session {
   hash: string
   value?: string
-}
-
-/** "2024-05-01" in China time (UTC+8), where the laboratory's days run. */
-export function chinaDate(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 }
 
 /** Development password hashes, drawn once per process: every fresh database gets the same kits. */

@@ -16,7 +16,7 @@ const MOBILE = '13812348000'
 const MINUTE = 60 * 1000
 
 const login = (app: Parameters<typeof post>[0], fields: Record<string, string>) =>
-  post<LoginData>(app, API + 'appUser/login', loginBody(fields))
+  post<LoginData>(app, 'appUser/login', loginBody(fields))
 
 const sendCode = (app: Parameters<typeof get>[0], mobile = MOBILE) =>
   get(app, 'appUser/sendVerifyCode', { mobile })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { get, loginByMobile, startServer } from './helpers.js'
 
 interface Goods {

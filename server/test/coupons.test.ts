@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { join } from 'node:path'
-import { API, get, loginByMobile, post, startServer, tempDir } from './helpers.js'
+import { get, loginByMobile, post, startServer, tempDir } from './helpers.js'
 
 interface Coupon {
   couponCode: string
@@ -34,7 +34,7 @@ type User = { id: string; token: string }
 function claim(app: Awaited<ReturnType<typeof shop>>['app'], user: User, couponCode: string) {
   return post<Coupon>(
     app,
-    API + 'coupon/getUseCodeByCouponCode',
+    'coupon/getUseCodeByCouponCode',
     { openId: user.id, couponCode, gjxl: 'QNV', mtxl: 'MJ' },
     user.token,
   )
@@ -134,14 +134,14 @@ describe('coupons', () => {
     const { app, alice, bob } = await shop()
     const stolen = await post(
       app,
-      API + 'coupon/getUseCodeByCouponCode',
+      'coupon/getUseCodeByCouponCode',
       { openId: alice.id, couponCode: 'QNV-MJ299-50', gjxl: '', mtxl: '' },
       bob.token,
     )
     expect([stolen.code, stolen.msg]).toEqual(['401', '请先登录'])
     const long = await post(
       app,
-      API + 'coupon/getUseCodeByCouponCode',
+      'coupon/getUseCodeByCouponCode',
       { openId: alice.id, couponCode: 'Q'.repeat(65) },
       alice.token,
     )

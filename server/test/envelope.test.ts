@@ -59,11 +59,11 @@ describe('reply envelope', () => {
   it('refuses bodies beyond 64 KB and bodies that are not JSON with "400"', async () => {
     const { app } = await startServer()
     const big = JSON.stringify({ registerOrigin: '0', nickname: 'x'.repeat(70 * 1024) })
-    const tooBig = await post(app, API + 'appUser/login', big)
+    const tooBig = await post(app, 'appUser/login', big)
     expect(tooBig).toMatchObject({ code: '400', msg: '请求内容过大：不能超过 64 KB' })
-    const broken = await post(app, API + 'appUser/login', '{"registerOrigin": ')
+    const broken = await post(app, 'appUser/login', '{"registerOrigin": ')
     expect(broken).toMatchObject({ code: '400', msg: '请求格式错误：内容不是有效的 JSON' })
-    const poisoned = await post(app, API + 'appUser/login', '{"__proto__": {"x": 1}}')
+    const poisoned = await post(app, 'appUser/login', '{"__proto__": {"x": 1}}')
     expect(poisoned.code).toBe('400')
   })
 

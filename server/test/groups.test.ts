@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { weightedPick } from '../src/groups.js'
 import { readSettings, SettingError } from '../src/settings.js'
-import { API, get, loginByMobile, post, startServer, T0, type LoginData } from './helpers.js'
+import { get, loginByMobile, post, postTo, startServer, T0, type LoginData } from './helpers.js'
 
 const HOUR = 3600_000
 const MINUTE = 60_000
@@ -51,7 +51,7 @@ function groupOrder(
 }
 
 const saveOrder = (app: FastifyInstance, user: LoginData, body: object) =>
-  post<string>(app, API + 'historyRecord/saveOrder', body, user.token)
+  post<string>(app, 'historyRecord/saveOrder', body, user.token)
 
 async function pay(app: FastifyInstance, user: LoginData, ddh: string): Promise<void> {
   const params = await get<{ package: string }>(
@@ -61,7 +61,7 @@ async function pay(app: FastifyInstance, user: LoginData, ddh: string): Promise<
     user.token,
   )
   expect(params.code).toBe('200')
-  const notice = await post<{ paid: boolean }>(app, '/dev/pay', { package: params.data.package })
+  const notice = await postTo<{ paid: boolean }>(app, '/dev/pay', { package: params.data.package })
   expect(notice.data.paid).toBe(true)
 }
 
@@ -127,7 +127,7 @@ const seededTeam = (app: FastifyInstance, label: string) =>
     .get(label) as string
 
 const devPost = (app: FastifyInstance, path: string, body: object) =>
-  post(app, `/dev/groups/${path}`, body)
+  postTo(app, `/dev/groups/${path}`, body)
 
 /** Only these prizes in the draw, with these weights. */
 async function onlyPrizes(app: FastifyInstance, weights: Record<string, number>) {
@@ -581,7 +581,7 @@ describe('the prize draw', () => {
     const forOrder = (goodsCode: string) =>
       post<{ hasGet: { couponCode: string; sjyhje: string; jssj: string }[] }>(
         app,
-        API + 'coupon/getCouponByOrder',
+        'coupon/getCouponByOrder',
         [{ goodsCode, openId: alice.id, discountPrice: '0', goodsNum: 1 }],
         alice.token,
       )

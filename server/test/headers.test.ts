@@ -150,7 +150,7 @@ describe('who may call the API', () => {
   it('refuses every API route to a same-site page and to a request that is not JSON', async () => {
     const { app } = await startServer({ appOrigins: [APP] })
     const wrong: string[] = []
-    for (const route of [...app.apiRoutes, { method: 'POST', url: SMS_BATCH_PATH }]) {
+    for (const route of app.apiRoutes) {
       const method = route.method as 'GET' | 'POST'
       const url = route.url.replace(/:(\w+)/g, 'x')
       const cookie = 'qv_report=abc'

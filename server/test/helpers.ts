@@ -128,6 +128,12 @@ export interface Reply<T = unknown> extends Envelope<T> {
   status: number
 }
 
+/** The address of a path under the API: "goods/listAllGoods". */
+function apiUrl(path: string): string {
+  return API + path
+}
+
+/** A GET of a path under the API. */
 export async function get<T = unknown>(
   app: FastifyInstance,
   path: string,
@@ -137,7 +143,7 @@ export async function get<T = unknown>(
   const search = new URLSearchParams(query).toString()
   const res = await app.inject({
     method: 'GET',
-    url: API + path + (search ? `?${search}` : ''),
+    url: apiUrl(path) + (search ? `?${search}` : ''),
     headers: {
       'content-type': 'application/json',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
@@ -146,7 +152,18 @@ export async function get<T = unknown>(
   return { status: res.statusCode, ...(res.json() as Envelope<T>) }
 }
 
-export async function post<T = unknown>(
+/** A POST of a path under the API, as `get` takes it. */
+export function post<T = unknown>(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Reply<T>> {
+  return postTo<T>(app, apiUrl(path), body, token)
+}
+
+/** A POST of any path of the server (the SMS sibling of the API, the development pages). */
+export async function postTo<T = unknown>(
   app: FastifyInstance,
   url: string,
   body: unknown,
@@ -198,11 +215,7 @@ export async function loginByMobile(app: FastifyInstance, mobile: string): Promi
   const sent = await get(app, 'appUser/sendVerifyCode', { mobile })
   if (sent.code !== '200') throw new Error(`code not sent: ${sent.msg}`)
   const code = await lastCode(app, mobile)
-  const reply = await post<LoginData>(
-    app,
-    API + 'appUser/login',
-    loginBody({ mobile, verifyCode: code }),
-  )
+  const reply = await post<LoginData>(app, 'appUser/login', loginBody({ mobile, verifyCode: code }))
   if (reply.code !== '200') throw new Error(`login failed: ${reply.msg}`)
   return reply.data
 }

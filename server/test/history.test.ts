@@ -2,7 +2,7 @@ import { areaList } from '@vant/area-data'
 import { describe, expect, it } from 'vitest'
 import { servicePointOf } from '../src/addresses.js'
 import { citiesWithoutService } from '../src/seed/service-points.js'
-import { API, get, loginByMobile, post, startServer } from './helpers.js'
+import { get, loginByMobile, post, startServer } from './helpers.js'
 
 interface HistoryRecord {
   id: number
@@ -32,7 +32,7 @@ describe('address history', () => {
     const save = (fields: Record<string, string> = {}) =>
       post(
         app,
-        API + 'historyRecord/saveHistoryRecord',
+        'historyRecord/saveHistoryRecord',
         { openId: alice.id, ...address(fields) },
         alice.token,
       )
@@ -81,7 +81,7 @@ describe('address history', () => {
     for (const [fields, msg] of cases) {
       const reply = await post(
         app,
-        API + 'historyRecord/saveHistoryRecord',
+        'historyRecord/saveHistoryRecord',
         { openId: alice.id, ...address(fields) },
         alice.token,
       )
@@ -89,7 +89,7 @@ describe('address history', () => {
     }
     const foreign = await post(
       app,
-      API + 'historyRecord/saveHistoryRecord',
+      'historyRecord/saveHistoryRecord',
       { openId: bob.id, ...address() },
       alice.token,
     )

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Accounts } from '../src/accounts.js'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { Coupons } from '../src/coupons.js'
 import { Orders } from '../src/orders.js'
-import { API, get, loginByMobile, post, startServer, type LoginData } from './helpers.js'
+import { get, loginByMobile, post, postTo, startServer, type LoginData } from './helpers.js'
 
 /** The shipped catalogue and coupons: 200174 costs 199.00 (no fast delivery), 200183 459.00. */
 async function shop(options: Parameters<typeof startServer>[0] = {}) {
@@ -17,7 +17,7 @@ async function shop(options: Parameters<typeof startServer>[0] = {}) {
 const claim = (app: FastifyInstance, user: LoginData, couponCode: string) =>
   post(
     app,
-    API + 'coupon/getUseCodeByCouponCode',
+    'coupon/getUseCodeByCouponCode',
     { openId: user.id, couponCode, gjxl: 'QNV', mtxl: 'MJ' },
     user.token,
   )
@@ -59,7 +59,7 @@ const withCoupon = (couponCode: string) => ({
 })
 
 const saveOrder = (app: FastifyInstance, user: LoginData, body: object) =>
-  post<string>(app, API + 'historyRecord/saveOrder', body, user.token)
+  post<string>(app, 'historyRecord/saveOrder', body, user.token)
 
 interface Detail {
   orderState: number
@@ -90,7 +90,7 @@ interface CouponSet {
 const orderCoupons = (app: FastifyInstance, user: LoginData, lines: Line[], openId = user.id) =>
   post<CouponSet>(
     app,
-    API + 'coupon/getCouponByOrder',
+    'coupon/getCouponByOrder',
     JSON.stringify(
       lines.map((l) => ({
         goodsCode: l.goodsCode,
@@ -138,12 +138,7 @@ describe('coupon/getCouponByOrder', () => {
     expect(
       (await orderCoupons(app, bob, [{ goodsCode: '200174', goodsNum: 1 }], alice.id)).code,
     ).toBe('401')
-    const bad = await post(
-      app,
-      API + 'coupon/getCouponByOrder',
-      '{"goodsCode":"200174"}',
-      alice.token,
-    )
+    const bad = await post(app, 'coupon/getCouponByOrder', '{"goodsCode":"200174"}', alice.token)
     expect([bad.code, bad.msg]).toEqual(['400', '参数错误：body 必须是列表'])
   })
 })
@@ -511,7 +506,7 @@ describe('money under real use', () => {
   const pay = (app: FastifyInstance, user: LoginData, ddh: string, payMoney = '179.00') =>
     get<{ package: string }>(app, 'pay/appWxPay', { ddh, payMoney }, user.token)
   const cashier = (app: FastifyInstance, pkg: string) =>
-    post<{ paid: boolean; refund: boolean }>(app, '/dev/pay', { package: pkg })
+    postTo<{ paid: boolean; refund: boolean }>(app, '/dev/pay', { package: pkg })
   const couponStatus = async (app: FastifyInstance, user: LoginData, code: string) => {
     const listed = await get<{ couponCode: string; status: number }[]>(
       app,

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DevelopmentDataError } from '../src/development-data.js'
-import { API, loginBody, post, startServer, tempDir } from './helpers.js'
+import { loginBody, post, startServer, tempDir } from './helpers.js'
 
 /** A database file that a development server has used, and what development put into it. */
 async function developmentDatabase(
@@ -35,7 +35,7 @@ describe('a production start on a database that development used', () => {
         app.db.exec('DELETE FROM kits; DELETE FROM group_members; DELETE FROM group_teams')
         const login = await post(
           app,
-          API + 'appUser/login',
+          'appUser/login',
           loginBody({ registerOrigin: '1', unionId: 'dev-wx-abc123' }),
         )
         expect(login.code).toBe('200')

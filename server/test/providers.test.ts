@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { SMS_BATCH_PATH } from '../src/config.js'
 import { TencentSms } from '../src/providers/tencent-sms.js'
 import { WeChatOAuth } from '../src/providers/wechat-oauth.js'
 import { WeChatLogins } from '../src/wechat-login.js'
-import { API, get, loginBody, post, startServer, type LoginData } from './helpers.js'
+import { API, get, loginBody, post, postTo, startServer, type LoginData } from './helpers.js'
 import { startTencentSmsStandIn, type TencentSmsStandIn } from './standins/tencent-sms.js'
 import { startWeChatOAuthStandIn, type WeChatOAuthStandIn } from './standins/wechat-oauth.js'
 
@@ -65,7 +65,7 @@ describe('SMS through the Tencent Cloud SMS adapter', () => {
     expect(message.params[0]).toMatch(/^\d{6}$/)
     const login = await post(
       app,
-      API + 'appUser/login',
+      'appUser/login',
       loginBody({ mobile: MOBILE, verifyCode: delivered() }),
     )
     expect(login).toMatchObject({ code: '200', data: { mobile: '138****8000' } })
@@ -106,13 +106,13 @@ describe('SMS through the Tencent Cloud SMS adapter', () => {
     await sendCode(app)
     const login = await post<LoginData>(
       app,
-      API + 'appUser/login',
+      'appUser/login',
       loginBody({ mobile: MOBILE, verifyCode: delivered() }),
     )
     const user = login.data
     const order = await post<string>(
       app,
-      API + 'historyRecord/saveOrder',
+      'historyRecord/saveOrder',
       {
         ffHospitalCode: 'FF440300',
         orderOrigin: -1,
@@ -135,7 +135,7 @@ describe('SMS through the Tencent Cloud SMS adapter', () => {
       '我们将通过顺丰物流尽快为您邮寄，您收到产品后，请仔细阅读产品使用说明书，如产品包装出现问题，' +
       '请及时通过400-880-6120或在线客服咨询与我们联系，感谢您对Quenvi的支持！'
     const confirm = () =>
-      post(
+      postTo(
         app,
         SMS_BATCH_PATH,
         {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { SMS_BATCH_PATH } from '../src/config.js'
-import { API, get, loginByMobile, post, startServer, type LoginData } from './helpers.js'
+import { get, loginByMobile, post, postTo, startServer, type LoginData } from './helpers.js'
 
 const batch = (context: string, mobiles: string[], title = '邮寄订单支付成功提醒') => ({
   context,
@@ -27,7 +27,7 @@ async function placeOrder(
 ): Promise<string> {
   const reply = await post<string>(
     app,
-    API + 'historyRecord/saveOrder',
+    'historyRecord/saveOrder',
     {
       ffHospitalCode: 'FF440300',
       orderOrigin: -1,
@@ -88,7 +88,7 @@ describe('HisSms/tavoSms/sendMsgBatch', () => {
     const text = confirmation('G', ddh)
 
     // Not paid yet: nothing to confirm.
-    expect((await post(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)).code).toBe(
+    expect((await postTo(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)).code).toBe(
       '403',
     )
     await pay(app, alice, ddh)
@@ -105,14 +105,14 @@ describe('HisSms/tavoSms/sendMsgBatch', () => {
       ['{"context": ', alice.token, '400'],
     ]
     for (const [body, token, code] of refusals) {
-      expect((await post(app, SMS_BATCH_PATH, body, token)).code).toBe(code)
+      expect((await postTo(app, SMS_BATCH_PATH, body, token)).code).toBe(code)
     }
     expect(await outbox()).toEqual([])
 
-    expect(await post(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)).toMatchObject({
+    expect(await postTo(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)).toMatchObject({
       code: '200',
     })
-    const again = await post(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)
+    const again = await postTo(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)
     expect([again.code, again.msg]).toEqual(['409', '该订单的确认短信已发送'])
     expect((await outbox()).map((e) => [e.mobile, e.text])).toEqual([[RECIPIENT, text]])
   })
@@ -121,7 +121,8 @@ describe('HisSms/tavoSms/sendMsgBatch', () => {
     const alice = await loginByMobile(app, '13812348000')
     const ddh = await placeOrder(app, alice, '200178', '99.00')
     await pay(app, alice, ddh, '99.00')
-    const send = (text: string) => post(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)
+    const send = (text: string) =>
+      postTo(app, SMS_BATCH_PATH, batch(text, [RECIPIENT]), alice.token)
     expect((await send(confirmation('', ddh))).code).toBe('403')
     expect((await send(confirmation('', ddh, ''))).code).toBe('200')
   })

@@ -1,10 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
-import { API_PREFIX, BODY_LIMIT, SMS_BATCH_PATH } from '../src/config.js'
-import { repeatedJsonKey } from '../src/params.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
+import { API_PREFIX, BODY_LIMIT } from '../src/config.js'
+import { ok } from '../src/envelope.js'
+import { asParams, optionalText, reads, repeatedJsonKey } from '../src/params.js'
 import {
   API,
   get,
@@ -16,14 +15,13 @@ import {
   type LoginData,
 } from './helpers.js'
 
-/** Every parameter name the routes read, taken from their source, and a few more the app sends. */
-function parameterNames(): string[] {
-  const names = new Set(['openId', 'goodsCodes', 'inspectionId', 'password', 'wtdl', 'id'])
-  const dirs = [join(import.meta.dirname, '../src'), join(import.meta.dirname, '../src/routes')]
-  for (const dir of dirs)
-    for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts')))
-      for (const m of readFileSync(join(dir, file), 'utf8').matchAll(/\(\w+, '([A-Za-z][\w]*)'/g))
-        names.add(m[1] as string)
+/**
+ * Every parameter name the routes declare they read (a development server refuses to read one
+ * undeclared), and one more the app sends that no route reads.
+ */
+function parameterNames(app: FastifyInstance): string[] {
+  const names = new Set(['password'])
+  for (const route of app.apiRoutes) for (const name of route.reads) names.add(name)
   return [...names]
 }
 
@@ -59,13 +57,13 @@ async function aliceShops(app: FastifyInstance): Promise<LoginData> {
     )
   await post(
     app,
-    API + 'coupon/getUseCodeByCouponCode',
+    'coupon/getUseCodeByCouponCode',
     { openId: alice.id, couponCode: 'QNV-MJ299-50', gjxl: 'QNV', mtxl: 'MJ' },
     alice.token,
   )
   const order = await post(
     app,
-    API + 'historyRecord/saveOrder',
+    'historyRecord/saveOrder',
     {
       ffHospitalCode: 'FF440300',
       openId: alice.id,
@@ -141,6 +139,23 @@ const send: (app: FastifyInstance) => Send = (app) => async (route, params, toke
   return { status: res.statusCode, body: res.body }
 }
 
+describe('the parameters each route declares', () => {
+  it('lists them for the sweep, and a development server fails a route reading another', async () => {
+    const { app } = await startServer()
+    const url = `${API_PREFIX}/probe`
+    app.get(url, reads('openId'), async (request) => {
+      const query = asParams(request.query)
+      return ok([optionalText(query, 'openId'), optionalText(query, 'goodsCode')])
+    })
+    expect(app.apiRoutes).toContainEqual({ method: 'GET', url, reads: ['openId'] })
+    expect(
+      app.apiRoutes.find((route) => route.url.endsWith('/coupon/getCouponByGoodsCode')),
+    ).toMatchObject({ reads: expect.arrayContaining(['openId', 'goodsCode']) })
+    const reply = await get(app, 'probe', { openId: 'a' })
+    expect(reply).toMatchObject({ status: 500, code: '500' })
+  })
+})
+
 describe('every API route against hostile input and borrowed identities', () => {
   it('answers every corpus value on every parameter with an envelope, never a 500, and leaves Alice alone', async () => {
     const { app } = await startServer({
@@ -150,7 +165,7 @@ describe('every API route against hostile input and borrowed identities', () => 
     const alice = await aliceShops(app)
     const mallory = await loginByMobile(app, '13811110002')
     const before = aliceRows(app, alice.id)
-    const names = parameterNames()
+    const names = parameterNames(app)
     const call = send(app)
     const routes = app.apiRoutes
     expect(routes.length).toBeGreaterThan(40)
@@ -198,7 +213,7 @@ describe('every API route against hostile input and borrowed identities', () => 
     const call = send(app)
     // Plausible values everywhere, so that each route gets as far as its owner check.
     const plausible = (openId: string) => ({
-      ...Object.fromEntries(parameterNames().map((n) => [n, ''])),
+      ...Object.fromEntries(parameterNames(app).map((n) => [n, ''])),
       openId,
       goodsCode: '200174',
       goodsCodes: '200174',
@@ -243,12 +258,6 @@ describe('every API route against hostile input and borrowed identities', () => 
   }, 60_000)
 })
 
-/** Every API route, and the SMS sibling path beside them. */
-const everyRoute = (app: FastifyInstance) => [
-  ...app.apiRoutes,
-  { method: 'POST', url: SMS_BATCH_PATH },
-]
-
 const envelopeOf = (body: string): { code?: unknown; msg?: unknown } => {
   try {
     return JSON.parse(body) as { code?: unknown; msg?: unknown }
@@ -265,7 +274,7 @@ describe('every API route against malformed requests', () => {
     msg: string | RegExp,
   ): Promise<string[]> {
     const wrong: string[] = []
-    for (const route of everyRoute(app)) {
+    for (const route of app.apiRoutes) {
       const options = request({ ...route, url: route.url.replace(/:(\w+)/g, 'x') })
       if (!options) continue
       const res = await app.inject(options)
@@ -328,7 +337,7 @@ describe('every API route against malformed requests', () => {
 
   it('refuses text that is not well-formed Unicode on every parameter of every body', async () => {
     const { app } = await startServer()
-    const names = parameterNames()
+    const names = parameterNames(app)
     const wrong: string[] = []
     for (const name of names) {
       const body = Object.fromEntries(names.map((n) => [n, n === name ? ILL_FORMED : 'a']))
@@ -364,8 +373,7 @@ describe('every API route against malformed requests', () => {
       detailAddress: '甲乙路1号',
       email: '',
     })
-    const save = (body: unknown) =>
-      post(app, API + 'historyRecord/saveHistoryRecord', body, alice.token)
+    const save = (body: unknown) => post(app, 'historyRecord/saveHistoryRecord', body, alice.token)
     expect((await save(address('𠮷野'))).code).toBe('200')
     // JSON text inside a JSON text, as from a client that serialised its body twice
     const twice = await save(JSON.stringify(JSON.stringify(address(ILL_FORMED))))
@@ -471,7 +479,7 @@ describe('throttles under a burst of concurrent requests', () => {
     }))
     expect(replies.map((r) => r.code)).toEqual(Array(20).fill('403'))
     // Five wrong tries end a code, however fast they come.
-    const after = await post(app, API + 'appUser/login', body(code))
+    const after = await post(app, 'appUser/login', body(code))
     expect(after.code).toBe('403')
   })
 })

@@ -1,13 +1,13 @@
 import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadSeedCatalogue } from '../src/catalogue.js'
+import { loadSeedCatalogue } from '../src/db/seed.js'
 import { MSG_NO_PAYER } from '../src/payments.js'
 import { PAYMENT_DESCRIPTION, wechatTime } from '../src/providers/wechat-pay.js'
 import { WXPAY_NOTIFY_PATH } from '../src/routes/wechat-pay.js'
 import type { SmsMessage } from '../src/sms.js'
 import { WeChatLogins } from '../src/wechat-login.js'
-import { API, get, loginBody, post, startServer, T0, type LoginData } from './helpers.js'
+import { get, loginBody, post, startServer, T0, type LoginData } from './helpers.js'
 import {
   merchantKeys,
   startWeChatPayStandIn,
@@ -70,7 +70,7 @@ async function shop(options: Parameters<typeof startServer>[0] = {}) {
     const code = sent.filter((m) => m.mobile === mobile).at(-1)!.code!
     const reply = await post<LoginData>(
       app,
-      API + 'appUser/login',
+      'appUser/login',
       loginBody({ mobile, verifyCode: code }),
     )
     expect(reply.code).toBe('200')
@@ -104,7 +104,7 @@ function orderBody(user: LoginData, sjzfje = KIT.price, extra: object = {}) {
 async function placeOrder(app: FastifyInstance, user: LoginData, sjzfje?: string, extra?: object) {
   const placed = await post<string>(
     app,
-    API + 'historyRecord/saveOrder',
+    'historyRecord/saveOrder',
     orderBody(user, sjzfje, extra),
     user.token,
   )
@@ -337,7 +337,7 @@ describe('a payment that came too late', () => {
     const alice = await customer('13812349031')
     const claimed = await post(
       app,
-      API + 'coupon/getUseCodeByCouponCode',
+      'coupon/getUseCodeByCouponCode',
       { openId: alice.id, couponCode: 'QNV-MJ159-20', gjxl: 'QNV', mtxl: 'MJ' },
       alice.token,
     )

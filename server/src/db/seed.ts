@@ -1,13 +1,44 @@
 /**
- * Loads the catalogue into the database. Run at every start after the migrations; it is
- * idempotent: goods are upserted by their codes, banners and sharers replaced.
+ * What the database starts with, loaded at every start after the migrations. Idempotent: goods
+ * and coupon templates are upserted by their codes, banners and sharers replaced, the campaign's
+ * terms set again; the development report kits only go into a database without kits.
  */
 import type { Catalogue } from '../catalogue.js'
+import type { Mode } from '../context.js'
+import { Coupons } from '../coupons.js'
+import { installCampaign, type CampaignTerms } from '../groups.js'
 import { parseYuan } from '../money.js'
+import { seedReports } from '../reports.js'
+import { seedCoupons } from '../seed/coupons.js'
 import type { Db } from './index.js'
+
+export interface SeedOptions {
+  mode: Mode
+  catalogue: Catalogue
+  campaign: CampaignTerms
+  now: () => number
+}
+
+export async function seedDatabase(db: Db, opts: SeedOptions): Promise<void> {
+  const development = opts.mode === 'development'
+  seedCatalogue(db, opts.catalogue)
+  // The templates load after the catalogue they refer to.
+  new Coupons(db, opts.now).seed(seedCoupons)
+  // Seeded kits carry known development passwords: never in production.
+  if (development) await seedReports(db)
+  installCampaign(db, opts.campaign, opts.now(), development)
+}
 
 /** Random letters and digits, long enough that no one finds a sharer by trying ids. */
 const SHARER_ID = /^[A-Za-z0-9]{16,64}$/
+
+/** The catalogue the server ships with; `QUENVI_SEED=bench` lists 2000 products instead. */
+export async function loadSeedCatalogue(): Promise<Catalogue> {
+  if (process.env.QUENVI_SEED === 'bench')
+    return (await import('../seed/bench-catalogue.js')).benchCatalogue()
+  const seed = await import('../seed/catalogue.js')
+  return { goods: seed.seedGoods, banners: seed.seedBanners, sharers: seed.seedSharers }
+}
 
 export function seedCatalogue(db: Db, catalogue: Catalogue): void {
   const upsertGoods = db.prepare(`

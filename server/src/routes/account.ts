@@ -20,6 +20,7 @@ import {
   optionalText,
   requiredMobile,
   type Params,
+  reads,
 } from '../params.js'
 
 export const MSG_SESSION_EXPIRED = '登录已失效，请重新登录'
@@ -59,7 +60,7 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 
 /** The app's own address that WeChat sends the user back to: http(s), no query, no fragment. */
 function redirectAddress(params: Params): string {
-  const text = optionalText(params, 'redirect', { max: 500 })
+  const text = optionalText(params, 'redirect')
   let url: URL
   try {
     url = new URL(text)
@@ -74,7 +75,7 @@ function redirectAddress(params: Params): string {
 
 export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { accounts, codes } = ctx
-  const logins = new WeChatLogins(ctx.db, ctx.now)
+  const logins = ctx.wechatLogins
   const secure = ctx.mode === 'production' ? '; Secure' : ''
   const bindingCookie = (value: string, maxAgeS: number) =>
     `${WX_AUTH_COOKIE}=${value}; Path=${API_PREFIX}; HttpOnly; SameSite=Strict${secure}; Max-Age=${maxAgeS}`
@@ -89,7 +90,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
   api.get('/appUser/loginMethods', async () => ok({ wechat: ctx.wechatOAuth !== null }))
 
   /** Starts a web authorisation: the cookie binds it to this browser; WeChat's page is the reply. */
-  api.get('/appUser/wxAuthorize', async (request, reply) => {
+  api.get('/appUser/wxAuthorize', reads('redirect'), async (request, reply) => {
     const redirect = redirectAddress(asParams(request.query))
     if (!ctx.wechatOAuth) return fail('403', MSG_WECHAT_UNAVAILABLE)
     const started = logins.start(addressKey(request.ip))
@@ -100,10 +101,10 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
   })
 
   /** WeChat's return: the code is exchanged here, once, for the browser that holds the state. */
-  api.post('/appUser/wxAuthorized', async (request) => {
+  api.post('/appUser/wxAuthorized', reads('code', 'state'), async (request) => {
     const body = bodyParams(request.body)
-    const code = optionalText(body, 'code', { max: 128 })
-    const state = optionalText(body, 'state', { max: 128 })
+    const code = optionalText(body, 'code')
+    const state = optionalText(body, 'state')
     if (!ctx.wechatOAuth) return fail('403', MSG_WECHAT_UNAVAILABLE)
     const held = binding(request)
     if (!code || !held || !logins.take(held, state)) return fail('403', MSG_WECHAT_AUTH_EXPIRED)
@@ -125,7 +126,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     return ok({ id: user.id, mobile: maskMobile(user.mobile), nickname: user.nickname })
   })
 
-  api.get('/appUser/sendVerifyCode', async (request) => {
+  api.get('/appUser/sendVerifyCode', reads('mobile'), async (request) => {
     const mobile = requiredMobile(asParams(request.query), 'mobile')
     if (!ctx.sms) return fail('503', MSG_SMS_UNCONFIGURED)
     const issued = codes.issue(mobile, addressKey(request.ip))
@@ -144,24 +145,28 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     return ok(null, '发送成功')
   })
 
-  api.post('/appUser/login', async (request) => {
-    const body = bodyParams(request.body)
-    const registerOrigin = optionalText(body, 'registerOrigin', { max: 2 })
-    if (registerOrigin !== '0' && registerOrigin !== '1') {
-      throw new ParamError('registerOrigin', '只能是 0 或 1')
-    }
-    const profile = {
-      nickname: optionalText(body, 'nickname', { max: 32, truncate: true }),
-      sex: optionalText(body, 'sex', { max: 8, truncate: true }),
-    }
-    const verifyCode = optionalText(body, 'verifyCode', { max: 12 })
+  api.post(
+    '/appUser/login',
+    reads('mobile', 'nickname', 'registerOrigin', 'sex', 'unionId', 'verifyCode'),
+    async (request) => {
+      const body = bodyParams(request.body)
+      const registerOrigin = optionalText(body, 'registerOrigin')
+      if (registerOrigin !== '0' && registerOrigin !== '1') {
+        throw new ParamError('registerOrigin', '只能是 0 或 1')
+      }
+      const profile = {
+        nickname: optionalText(body, 'nickname'),
+        sex: optionalText(body, 'sex'),
+      }
+      const verifyCode = optionalText(body, 'verifyCode')
 
-    const user =
-      registerOrigin === '0'
-        ? mobileLogin(ctx, body, verifyCode, profile)
-        : wechatLogin(ctx, logins, request, body, verifyCode, profile)
-    return loginReply(user, accounts.createSession(user.id))
-  })
+      const user =
+        registerOrigin === '0'
+          ? mobileLogin(ctx, body, verifyCode, profile)
+          : wechatLogin(ctx, logins, request, body, verifyCode, profile)
+      return loginReply(user, accounts.createSession(user.id))
+    },
+  )
 }
 
 interface Profile {
@@ -198,7 +203,7 @@ function wechatLogin(
   verifyCode: string,
   profile: Profile,
 ): User {
-  const unionId = optionalText(body, 'unionId', { max: 64 })
+  const unionId = optionalText(body, 'unionId')
   const held = ctx.wechatOAuth ? cookieValue(request, WX_AUTH_COOKIE) : undefined
   const verified = held ? logins.identity(held) : null
   const proven = verified !== null && verified.unionid === unionId
@@ -206,7 +211,7 @@ function wechatLogin(
     throw new ApiError('403', held ? MSG_WECHAT_AUTH_EXPIRED : MSG_WECHAT_UNAVAILABLE)
   }
   const { accounts } = ctx
-  const withMobile = optionalText(body, 'mobile', { max: 20 }) !== ''
+  const withMobile = optionalText(body, 'mobile') !== ''
   const mobile = withMobile ? requiredMobile(body, 'mobile') : null
   // The code is checked before the writes below, whose refusals would also undo its counting.
   if (mobile) checkCode(ctx, mobile, verifyCode)

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { fail, ok } from '../envelope.js'
-import { GOODS_CATEGORIES, listGoods } from '../goods.js'
+import { banners, findSharer, GOODS_CATEGORIES, listGoods } from '../goods.js'
 import {
   asParams,
   maskName,
@@ -11,6 +11,7 @@ import {
   optionalInt,
   optionalText,
   requiredText,
+  reads,
 } from '../params.js'
 import { bannerUrl } from '../urls.js'
 
@@ -18,13 +19,8 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
   const { db, auth } = ctx
 
   api.get('/goods/getAllBannerImage', async () => {
-    const rows = db.prepare('SELECT url, jump_url, xh FROM banners ORDER BY xh, id').all() as {
-      url: string
-      jump_url: string
-      xh: number
-    }[]
     return ok(
-      rows.map((row) => ({
+      banners(db).map((row) => ({
         url: bannerUrl(row.url, row.jump_url),
         jumpUrl: row.jump_url,
         xh: row.xh,
@@ -32,23 +28,26 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     )
   })
 
-  api.get('/goods/listAllGoods', async (request) => {
-    const query = asParams(request.query)
-    const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
-    const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
-    const pageIndex = optionalInt(query, 'pageIndex', { min: 1, max: 100_000, fallback: 1 })
-    const pageSize = optionalInt(query, 'pageSize', { min: 1, max: 9999, fallback: 20 })
-    const openId = optionalText(query, 'openId', { max: 64 })
-    const user = auth.provenUser(request, openId)
-    return ok(
-      listGoods(db, { category, diseaseCodes, userId: user?.id ?? null, pageIndex, pageSize }),
-    )
-  })
+  api.get(
+    '/goods/listAllGoods',
+    reads('diseaseCodes', 'firstChoose', 'openId', 'pageIndex', 'pageSize'),
+    async (request) => {
+      const query = asParams(request.query)
+      const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
+      const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
+      const pageIndex = optionalInt(query, 'pageIndex', { min: 1, max: 100_000, fallback: 1 })
+      const pageSize = optionalInt(query, 'pageSize', { min: 1, max: 9999, fallback: 20 })
+      const openId = optionalText(query, 'openId')
+      const user = auth.provenUser(request, openId)
+      return ok(
+        listGoods(db, { category, diseaseCodes, userId: user?.id ?? null, pageIndex, pageSize }),
+      )
+    },
+  )
 
-  api.get('/shoppingCart/getFxPersonById', async (request) => {
-    const id = requiredText(asParams(request.query), 'id', { max: 64 })
-    const sharer = db.prepare('SELECT id, status, name FROM sharers WHERE id = ?').get(id) as
-      { id: string; status: number; name: string } | undefined
+  api.get('/shoppingCart/getFxPersonById', reads('id'), async (request) => {
+    const id = requiredText(asParams(request.query), 'id')
+    const sharer = findSharer(db, id)
     if (!sharer) return fail('404', '分享人不存在')
     return ok({ id: sharer.id, status: sharer.status, name: maskName(sharer.name) })
   })

@@ -1,8 +1,7 @@
 /** What one coupon covers: the published products, and the user's cart lines. */
 import type { FastifyInstance } from 'fastify'
-import { Cart } from '../cart.js'
 import type { AppContext } from '../context.js'
-import { Coupons, covers } from '../coupons.js'
+import { covers } from '../coupons.js'
 import { ok } from '../envelope.js'
 import { GOODS_CATEGORIES, listGoods } from '../goods.js'
 import {
@@ -11,36 +10,39 @@ import {
   optionalCodeList,
   optionalText,
   requiredText,
+  reads,
 } from '../params.js'
 
 export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth } = ctx
-  const coupons = new Coupons(db, ctx.now)
-  const cart = new Cart(db, ctx.now)
+  const { db, auth, coupons, cart } = ctx
 
   /** The goods list of `goods/listAllGoods` (all of it), narrowed to what the coupon covers. */
-  api.get('/goods/getGoodsByCouponCode', async (request) => {
-    const query = asParams(request.query)
-    const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
-    const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
-    const couponCode = requiredText(query, 'couponCode', { max: 64 })
-    const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
-    const covered = coupons.coverage(couponCode)
-    if (covered === null) return ok([])
-    const list = listGoods(db, {
-      category,
-      diseaseCodes,
-      userId: user?.id ?? null,
-      pageIndex: 1,
-      pageSize: 9999,
-    })
-    return ok(list.filter((goods) => covers(covered, goods.goodsCode)))
-  })
+  api.get(
+    '/goods/getGoodsByCouponCode',
+    reads('couponCode', 'diseaseCodes', 'firstChoose', 'openId'),
+    async (request) => {
+      const query = asParams(request.query)
+      const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
+      const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
+      const couponCode = requiredText(query, 'couponCode')
+      const user = auth.provenUser(request, optionalText(query, 'openId'))
+      const covered = coupons.coverage(couponCode)
+      if (covered === null) return ok([])
+      const list = listGoods(db, {
+        category,
+        diseaseCodes,
+        userId: user?.id ?? null,
+        pageIndex: 1,
+        pageSize: 9999,
+      })
+      return ok(list.filter((goods) => covers(covered, goods.goodsCode)))
+    },
+  )
 
-  api.get('/goods/getGwcGoodsByCouponCode', async (request) => {
+  api.get('/goods/getGwcGoodsByCouponCode', reads('couponCode', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId', { max: 64 }))
-    const couponCode = requiredText(query, 'couponCode', { max: 64 })
+    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const couponCode = requiredText(query, 'couponCode')
     const covered = coupons.coverage(couponCode)
     const lines =
       covered === null ? [] : cart.lines(user.id).filter((line) => covers(covered, line.goodsCode))

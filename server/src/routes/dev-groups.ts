@@ -5,18 +5,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ok } from '../envelope.js'
-import { Groups } from '../groups.js'
 import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
 import { bodyParams, optionalInt, optionalText, requiredText } from '../params.js'
 
 /** Registered inside the development scope, which answers development callers only. */
 export function registerDevGroups(dev: FastifyInstance, ctx: AppContext): void {
-  const groups = new Groups(ctx.db, ctx.now)
+  const groups = ctx.devGroups!
   const state = () => ({
-    teams: groups.devTeams(),
-    prizes: groups.devPrizes(),
-    redPackets: groups.devRedPackets(),
+    teams: groups.teams(),
+    prizes: groups.prizes(),
+    redPackets: groups.redPackets(),
   })
 
   dev.get('/dev/groups.json', async (_request, reply) => {
@@ -84,13 +83,13 @@ ${prizeRows}
     reply.header('cache-control', 'no-store')
     const body = bodyParams(request.body)
     const seconds = optionalInt(body, 'seconds', { min: 0, max: 7 * 24 * 3600, fallback: 0 })
-    groups.devExpire(requiredText(body, 'teamId', { max: 64 }), seconds)
+    groups.expire(requiredText(body, 'teamId'), seconds)
     return ok(state().teams)
   })
 
   dev.post('/dev/groups/fill', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    groups.devFill(requiredText(bodyParams(request.body), 'teamId', { max: 64 }))
+    groups.fill(requiredText(bodyParams(request.body), 'teamId'))
     return ok(state().teams)
   })
 
@@ -101,7 +100,7 @@ ${prizeRows}
       optionalText(body, name, { max: 10 }) === ''
         ? undefined
         : optionalInt(body, name, { min: 0, max: 1_000_000, fallback: 0 })
-    groups.devPrize(requiredText(body, 'jpbm', { max: 2 }), {
+    groups.setPrize(requiredText(body, 'jpbm'), {
       weight: value('weight'),
       stock: value('stock'),
     })

@@ -6,11 +6,12 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
+import { chinaDateTime } from '../china-time.js'
 import type { AppContext } from '../context.js'
+import { kitStates, reportLines, reportOrder } from '../dev-kits.js'
 import { DEV_PAGE_HEADERS } from '../headers.js'
 import { escapeHtml } from '../html.js'
 import { maskMobile } from '../params.js'
-import { CourierBookings } from '../reports-couriers.js'
 import { LAB, seedKits, SIGNATURE_DOCTORS } from '../seed/kits.js'
 
 export const DEV_KITS_PATH = '/dev/kits'
@@ -59,39 +60,12 @@ export function kitAddress(appOrigin: string, inspectionId: string): string {
   return `${appOrigin}/#/${REPORT_TAB}?scene=${encodeURIComponent(inspectionId)}`
 }
 
-interface KitState {
-  inspection_id: string
-  has_password: number
-  report_state: 'pending' | 'done' | 'deleted'
-  links_to: string | null
-  linked_from: string | null
-  abnormal: number
-  documents: number
-}
-
-const chinaTime = (ms: number) =>
-  new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-
 export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
-  const couriers = new CourierBookings(db, ctx.now)
+  const { db, couriers } = ctx
   const seeded = new Map(seedKits.map((kit) => [kit.inspectionId, kit]))
 
   dev.get(DEV_KITS_PATH, { helmet: DEV_PAGE_HEADERS }, async (request, reply) => {
-    const kits = db
-      .prepare(
-        `SELECT k.inspection_id, k.password_hash IS NOT NULL AS has_password, k.report_state,
-           (SELECT group_concat(to_id, '、') FROM kit_links WHERE from_id = k.inspection_id)
-             AS links_to,
-           (SELECT group_concat(from_id, '、') FROM kit_links WHERE to_id = k.inspection_id)
-             AS linked_from,
-           EXISTS (SELECT 1 FROM report_orders o WHERE o.inspection_id = k.inspection_id
-                   AND o.status = 1) AS abnormal,
-           (SELECT COUNT(*) FROM report_orders o WHERE o.inspection_id = k.inspection_id
-                   AND o.url != '') AS documents
-         FROM kits k ORDER BY k.rowid`,
-      )
-      .all() as KitState[]
+    const kits = kitStates(db)
     const appOrigin = origin(request)
     const rows = await Promise.all(
       kits.map(async (kit) => {
@@ -134,22 +108,13 @@ ${rows.join('\n')}`,
 
   dev.get(DEV_REPORT_DOCUMENT_PATH, { helmet: DEV_PAGE_HEADERS }, async (request, reply) => {
     const applyNo = String((request.query as Record<string, unknown>).applyNo ?? '').slice(0, 64)
-    const order = db
-      .prepare(
-        `SELECT o.*, k.inspection_id AS kit FROM report_orders o
-         JOIN kits k ON k.inspection_id = o.inspection_id WHERE o.apply_no = ?`,
-      )
-      .get(applyNo) as Record<string, string> | undefined
+    const order = reportOrder(db, applyNo)
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     if (!order) {
       reply.code(404)
       return page('报告文件', '<h1>报告文件不存在或已删除</h1>')
     }
-    const lines = db
-      .prepare(
-        'SELECT * FROM report_lines WHERE apply_no = ? AND hospital_code = ? ORDER BY position',
-      )
-      .all(order.apply_no, order.hospital_code) as Record<string, string | null>[]
+    const lines = reportLines(db, order)
     const cell = (v: string | null) => escapeHtml(v === null || v.trim() === '' ? '' : v)
     const doctor = (name: string) =>
       (SIGNATURE_DOCTORS as readonly string[]).includes(name)
@@ -212,7 +177,7 @@ ${lines
       .map(
         (b) => `<section class="kit"><div class="about">
 <div class="pw">${escapeHtml(b.waybillNo)}</div>
-<div>${escapeHtml(chinaTime(b.createdAt))} 预约 · 上门时间 ${escapeHtml(b.pickupWindow)}</div>
+<div>${escapeHtml(chinaDateTime(b.createdAt))} 预约 · 上门时间 ${escapeHtml(b.pickupWindow)}</div>
 <div>寄件人：${escapeHtml(b.sendName)} · ${escapeHtml(maskMobile(b.sendMobile))}</div>
 <div>取件地址：${escapeHtml(`${b.province} ${b.city} ${b.area} ${b.detailAddress}`)}</div>
 <div class="muted">服务网点 ${escapeHtml(b.ffHospitalCode)} · 用户 ${escapeHtml(b.userId)}</div>

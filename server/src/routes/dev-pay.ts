@@ -7,8 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ok, ParamError } from '../envelope.js'
 import { formatYuan } from '../money.js'
-import { ordersOf, shopTime } from '../orders.js'
-import { DevCashier } from '../payments.js'
+import { chinaDateTime } from '../china-time.js'
 import { bodyParams, requiredText } from '../params.js'
 
 export const DEV_PAY_PATH = '/dev/pay'
@@ -18,8 +17,8 @@ const REFUNDS_LISTED = 100
 
 /** Registered inside the development scope, which answers development callers only. */
 export function registerDevPayment(dev: FastifyInstance, ctx: AppContext): void {
-  const orders = ordersOf(ctx)
-  const cashier = new DevCashier(ctx.db, ctx.now)
+  const { orders } = ctx
+  const cashier = ctx.devCashier!
   dev.post(DEV_PAY_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     // The `package` of the payment parameters, as the app received it: "prepay_id=…".
@@ -39,7 +38,7 @@ export function registerDevPayment(dev: FastifyInstance, ctx: AppContext): void 
         package: `prepay_id=${row.prepay_id}`,
         amount: formatYuan(row.amount_cents),
         reason: row.reason,
-        dueSince: shopTime(row.created_at),
+        dueSince: chinaDateTime(row.created_at),
         refunded: row.refunded_at !== null,
       })),
     )

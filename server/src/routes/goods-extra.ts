@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ParamError, ok } from '../envelope.js'
-import { listGoods, toGoodsRecord, type GoodsRow } from '../goods.js'
-import { asParams, optionalCodeList, optionalText, type Params } from '../params.js'
+import { goodsByCodes, listGoods } from '../goods.js'
+import { asParams, optionalCodeList, optionalText, type Params, reads } from '../params.js'
 import { seedDiseaseTypes } from '../seed/catalogue.js'
 
 /** Most products one lookup by code answers. */
@@ -31,49 +31,39 @@ function goodsCodeList(params: Params, name: string): string[] {
 export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, auth } = ctx
 
-  api.get('/goods/getDiseaseTypeByChoose', async (request) => {
+  api.get('/goods/getDiseaseTypeByChoose', reads('diseaseName', 'status'), async (request) => {
     const query = asParams(request.query)
     // Every seeded disease type is in use (status 1); there are no others.
-    const status = optionalText(query, 'status', { max: 4 })
-    const name = optionalText(query, 'diseaseName', { max: 20 })
+    const status = optionalText(query, 'status')
+    const name = optionalText(query, 'diseaseName')
     if (status !== '' && status !== '1') return ok([])
     return ok(seedDiseaseTypes.filter((type) => type.diseaseName.includes(name)))
   })
 
-  api.get('/goods/getGoodsByCodes', async (request) => {
+  api.get('/goods/getGoodsByCodes', reads('goodsCodes', 'openId'), async (request) => {
     const query = asParams(request.query)
     const codes = goodsCodeList(query, 'goodsCodes')
-    const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
-    const rows = db
-      .prepare(
-        `SELECT g.*, c.count AS cart_count
-         FROM goods g
-         LEFT JOIN cart_lines c ON c.goods_code = g.goods_code AND c.user_id = ?
-         WHERE g.goods_code IN (SELECT value FROM json_each(?))`,
-      )
-      .all(user?.id ?? null, JSON.stringify(codes)) as (GoodsRow & { cart_count: number | null })[]
-    const byCode = new Map(rows.map((row) => [row.goods_code, row]))
-    return ok(
-      codes.flatMap((code) => {
-        const row = byCode.get(code)
-        return row ? [toGoodsRecord(row, row.cart_count ?? null)] : []
-      }),
-    )
+    const user = auth.provenUser(request, optionalText(query, 'openId'))
+    return ok(goodsByCodes(db, codes, user?.id ?? null))
   })
 
-  api.get('/goods/getRecommendGoods', async (request) => {
-    const query = asParams(request.query)
-    const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
-    const goodsCode = optionalText(query, 'goodsCode', { max: 32 })
-    const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
-    const list = listGoods(db, {
-      // Without diseases to share, the best sellers stand in.
-      category: diseaseCodes.length > 0 ? '' : '1',
-      diseaseCodes,
-      userId: user?.id ?? null,
-      pageIndex: 1,
-      pageSize: 9999,
-    })
-    return ok(list.filter((goods) => goods.goodsCode !== goodsCode))
-  })
+  api.get(
+    '/goods/getRecommendGoods',
+    reads('diseaseCodes', 'goodsCode', 'openId'),
+    async (request) => {
+      const query = asParams(request.query)
+      const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
+      const goodsCode = optionalText(query, 'goodsCode')
+      const user = auth.provenUser(request, optionalText(query, 'openId'))
+      const list = listGoods(db, {
+        // Without diseases to share, the best sellers stand in.
+        category: diseaseCodes.length > 0 ? '' : '1',
+        diseaseCodes,
+        userId: user?.id ?? null,
+        pageIndex: 1,
+        pageSize: 9999,
+      })
+      return ok(list.filter((goods) => goods.goodsCode !== goodsCode))
+    },
+  )
 }

@@ -2,69 +2,73 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ApiError, ok, ParamError } from '../envelope.js'
-import { Groups } from '../groups.js'
-import { ordersOf } from '../orders.js'
-import { asParams, optionalChoice, optionalText, requiredText } from '../params.js'
+import { asParams, optionalChoice, optionalText, requiredText, reads } from '../params.js'
 
 export const MSG_RED_PACKET_UNAVAILABLE = '微信红包未配置，暂时无法发放'
 
 export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth } = ctx
-  const groups = new Groups(ctx.db, ctx.now)
-  const orders = ordersOf(ctx)
+  const { auth, groups, orders } = ctx
 
-  api.get('/mailOrderGroup/getMailOrderGroupByChoose', async (request) => {
-    const query = asParams(request.query)
-    const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
-    return ok(groups.choose(user?.id ?? null, optionalText(query, 'teamId', { max: 64 })))
-  })
+  api.get(
+    '/mailOrderGroup/getMailOrderGroupByChoose',
+    reads('openId', 'teamId'),
+    async (request) => {
+      const query = asParams(request.query)
+      const user = auth.provenUser(request, optionalText(query, 'openId'))
+      return ok(groups.choose(user?.id ?? null, optionalText(query, 'teamId')))
+    },
+  )
 
-  api.get('/mailOrderGroup/hasOpenGroup', async (request) => {
+  api.get('/mailOrderGroup/hasOpenGroup', reads('openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.provenUser(request, optionalText(query, 'openId', { max: 64 }))
+    const user = auth.provenUser(request, optionalText(query, 'openId'))
     return ok(groups.hasOpenGroup(user?.id ?? null))
   })
 
-  api.get('/mailOrderGroup/getMailOrderGroupDetail', async (request) => {
-    const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId', { max: 64 }))
-    const flag = optionalChoice(query, 'flag', ['1', '2'])
-    if (flag === '') throw new ParamError('flag', '不能为空')
-    return ok(groups.detail(user.id, flag, optionalText(query, 'teamId', { max: 64 })))
-  })
+  api.get(
+    '/mailOrderGroup/getMailOrderGroupDetail',
+    reads('flag', 'openId', 'teamId'),
+    async (request) => {
+      const query = asParams(request.query)
+      const user = auth.requireOwner(request, optionalText(query, 'openId'))
+      const flag = optionalChoice(query, 'flag', ['1', '2'])
+      if (flag === '') throw new ParamError('flag', '不能为空')
+      return ok(groups.detail(user.id, flag, optionalText(query, 'teamId')))
+    },
+  )
 
   api.get('/mailOrderGroup/getExtractedJp', async () => ok(groups.extracted()))
 
-  api.get('/mailOrderGroup/drawJp', async (request) => {
+  api.get('/mailOrderGroup/drawJp', reads('ddh', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId', { max: 64 }))
-    return ok(groups.draw(user.id, requiredText(query, 'ddh', { max: 40 })))
+    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    return ok(groups.draw(user.id, requiredText(query, 'ddh')))
   })
 
-  api.get('/mailOrderGroup/getGroupOrder', async (request) => {
+  api.get('/mailOrderGroup/getGroupOrder', reads('ddh', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId', { max: 64 }))
-    const ddh = requiredText(query, 'ddh', { max: 40 })
+    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const ddh = requiredText(query, 'ddh')
     // The group-buy page is where a paid group order returns from the cashier.
     await orders.settleUnpaid(user.id, ddh)
     return ok(groups.groupOrder(user.id, ddh))
   })
 
-  api.get('/mailOrderGroup/addJpMsg', async (request) => {
+  api.get('/mailOrderGroup/addJpMsg', reads('ddh', 'jpbm', 'jpmc'), async (request) => {
     const user = auth.requireLogin(request)
     const query = asParams(request.query)
     // The name shown is the app's; the prize drawn is the server's.
-    optionalText(query, 'jpmc', { max: 50 })
-    const jpbm = requiredText(query, 'jpbm', { max: 2 })
-    return ok(groups.confirm(user.id, requiredText(query, 'ddh', { max: 40 }), jpbm))
+    optionalText(query, 'jpmc')
+    const jpbm = requiredText(query, 'jpbm')
+    return ok(groups.confirm(user.id, requiredText(query, 'ddh'), jpbm))
   })
 
-  api.get('/pay/sendRedPack', async (request) => {
+  api.get('/pay/sendRedPack', reads('ddh', 'money', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId', { max: 64 }))
+    const user = auth.requireOwner(request, optionalText(query, 'openId'))
     // The amount is the prize's, whatever the app asks for.
-    optionalText(query, 'money', { max: 20 })
-    const ddh = requiredText(query, 'ddh', { max: 40 })
+    optionalText(query, 'money')
+    const ddh = requiredText(query, 'ddh')
     if (ctx.wechatPay) {
       const due = groups.redPackDue(user.id, ddh)
       // The transfer's number is the order's: asked twice (two taps, two servers), WeChat Pay

@@ -1,38 +1,42 @@
 /** The user's address history and the service point of a city. */
 import type { FastifyInstance } from 'fastify'
-import { AddressHistory, readRecipient, servicePointOf } from '../addresses.js'
+import { readRecipient, servicePointOf } from '../addresses.js'
 import type { AppContext } from '../context.js'
 import { ok, ParamError } from '../envelope.js'
-import { asParams, bodyParams, optionalText, requiredText } from '../params.js'
+import { asParams, bodyParams, optionalText, requiredText, reads } from '../params.js'
 
 export function registerHistoryRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { auth } = ctx
-  const history = new AddressHistory(ctx.db, ctx.now)
+  const history = ctx.addressHistory
 
-  api.get('/historyRecord/getHistoryRecordByOpenId', async (request) => {
+  api.get('/historyRecord/getHistoryRecordByOpenId', reads('openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId', { max: 64 }))
+    const user = auth.requireOwner(request, optionalText(query, 'openId'))
     return ok(history.list(user.id))
   })
 
-  api.post('/historyRecord/saveHistoryRecord', async (request) => {
-    const body = bodyParams(request.body)
-    const user = auth.requireOwner(request, optionalText(body, 'openId', { max: 64 }))
-    const recipient = readRecipient(body)
-    const address = requiredText(body, 'address', { max: 60 })
-    const words = address.split(' ')
-    if (words.length !== 3 || words.some((w) => w === '')) {
-      throw new ParamError('address', '必须是以空格分隔的省、市、区')
-    }
-    const city = requiredText(body, 'city', { max: 30 })
-    if (city !== words[1]) throw new ParamError('city', '与收件地址中的城市不一致')
-    const detailAddress = requiredText(body, 'detailAddress', { max: 100 })
-    const id = history.save(user.id, { ...recipient, city, address, detailAddress })
-    return ok({ id }, '保存成功')
-  })
+  api.post(
+    '/historyRecord/saveHistoryRecord',
+    reads('address', 'city', 'detailAddress', 'email', 'name', 'openId', 'telephone'),
+    async (request) => {
+      const body = bodyParams(request.body)
+      const user = auth.requireOwner(request, optionalText(body, 'openId'))
+      const recipient = readRecipient(body)
+      const address = requiredText(body, 'address')
+      const words = address.split(' ')
+      if (words.length !== 3 || words.some((w) => w === '')) {
+        throw new ParamError('address', '必须是以空格分隔的省、市、区')
+      }
+      const city = requiredText(body, 'city')
+      if (city !== words[1]) throw new ParamError('city', '与收件地址中的城市不一致')
+      const detailAddress = requiredText(body, 'detailAddress')
+      const id = history.save(user.id, { ...recipient, city, address, detailAddress })
+      return ok({ id }, '保存成功')
+    },
+  )
 
-  api.get('/historyRecord/getFfHospitalCode', async (request) => {
-    const city = requiredText(asParams(request.query), 'city', { max: 30 })
+  api.get('/historyRecord/getFfHospitalCode', reads('city'), async (request) => {
+    const city = requiredText(asParams(request.query), 'city')
     return ok(servicePointOf(city))
   })
 }

@@ -4,10 +4,9 @@ import { isServicePoint, readRecipient } from '../addresses.js'
 import { MAX_LINE_COUNT } from '../cart.js'
 import { MAX_ORDER_LINES } from '../config.js'
 import type { AppContext } from '../context.js'
-import { Coupons } from '../coupons.js'
 import { ApiError, MSG_BAD_JSON, ok, ParamError } from '../envelope.js'
 import { prizeCouponExcluded } from '../groups.js'
-import { ordersOf, priceLines, type OrderLineInput } from '../orders.js'
+import { priceLines, type OrderLineInput } from '../orders.js'
 import {
   asParams,
   bodyParams,
@@ -20,6 +19,7 @@ import {
   requiredYuan,
   within,
   type Params,
+  reads,
 } from '../params.js'
 
 export { MSG_PAY_UNAVAILABLE } from '../orders.js'
@@ -58,130 +58,162 @@ function noRepeats(codes: readonly string[], name: string): void {
 }
 
 export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth } = ctx
-  const coupons = new Coupons(db, ctx.now)
-  const orders = ordersOf(ctx)
+  const { db, auth, coupons, orders } = ctx
 
-  api.post('/coupon/getCouponByOrder', async (request) => {
-    const lines = bodyList(request.body).map((value, index) =>
-      within(`[${index}]`, () => {
-        const params = lineParams(value, 'line')
-        // The client's price is its own display; the catalogue's counts.
-        optionalText(params, 'discountPrice', { max: 20 })
-        return {
-          openId: optionalText(params, 'openId', { max: 64 }),
-          goodsCode: requiredText(params, 'goodsCode', { max: 32 }),
-          count: goodsNum(params),
-        }
-      }),
-    )
-    const openIds = new Set(lines.map((line) => line.openId))
-    const user = auth.requireOwner(request, openIds.size === 1 ? lines[0]!.openId : '')
-    noRepeats(
-      lines.map((line) => line.goodsCode),
-      'goodsCode',
-    )
-    const set = coupons.forOrder(user.id, priceLines(db, lines))
-    const codes = lines.map((line) => line.goodsCode)
-    set.hasGet = set.hasGet.filter((c) => !prizeCouponExcluded(db, c.couponCode, codes))
-    return ok(set)
-  })
-
-  api.post('/historyRecord/saveOrder', async (request) => {
-    const body = bodyParams(request.body)
-    const user = auth.requireOwner(request, optionalText(body, 'openId', { max: 64 }))
-    const ffHospitalCode = requiredText(body, 'ffHospitalCode', { max: 32 })
-    if (!isServicePoint(ffHospitalCode))
-      throw new ParamError('ffHospitalCode', '不是有效的服务网点')
-    const orderOrigin = optionalInt(body, 'orderOrigin', { min: -1, max: 99, fallback: -1 })
-    const sjzfjeCents = requiredYuan(body, 'sjzfje')
-
-    let fastDelivery = false
-    const lines: OrderLineInput[] = listParam(body, 'goodsDTOList', MAX_ORDER_LINES).map(
-      (value, index) =>
-        within(`goodsDTOList[${index}]`, () => {
+  api.post(
+    '/coupon/getCouponByOrder',
+    reads('openId', 'goodsCode', 'discountPrice', 'goodsNum'),
+    async (request) => {
+      const lines = bodyList(request.body).map((value, index) =>
+        within(`[${index}]`, () => {
           const params = lineParams(value, 'line')
-          optionalText(params, 'discountPrice', { max: 20 })
-          optionalText(params, 'goodsName', { max: 100 })
-          const setting = nestedParams(params, 'goodsNewSettingDTO')
-          if (params.goodsNewSettingDTO !== undefined && params.goodsNewSettingDTO !== null) {
-            // The app sends the setting on every line exactly while the service is booked.
-            optionalInt(setting, 'expressReturn', { min: 0, max: 1, fallback: 0 })
-            fastDelivery = true
-          }
-          const origin =
-            params.origin === undefined
-              ? null
-              : optionalInt(params, 'origin', { min: -1, max: 99, fallback: 0 })
+          // The client's price is its own display; the catalogue's counts.
+          optionalText(params, 'discountPrice')
           return {
-            goodsCode: requiredText(params, 'goodsCode', { max: 32 }),
+            openId: optionalText(params, 'openId'),
+            goodsCode: requiredText(params, 'goodsCode'),
             count: goodsNum(params),
-            origin,
           }
         }),
-    )
-    noRepeats(
-      lines.map((line) => line.goodsCode),
+      )
+      const openIds = new Set(lines.map((line) => line.openId))
+      const user = auth.requireOwner(request, openIds.size === 1 ? lines[0]!.openId : '')
+      noRepeats(
+        lines.map((line) => line.goodsCode),
+        'goodsCode',
+      )
+      const set = coupons.forOrder(user.id, priceLines(db, lines))
+      const codes = lines.map((line) => line.goodsCode)
+      set.hasGet = set.hasGet.filter((c) => !prizeCouponExcluded(db, c.couponCode, codes))
+      return ok(set)
+    },
+  )
+
+  api.post(
+    '/historyRecord/saveOrder',
+    reads(
+      'activityEffTime',
+      'activityFlag',
+      'activityIdentity',
+      'completeAddress',
+      'couponCode',
+      'couponDTO',
+      'discountPrice',
+      'email',
+      'expressReturn',
+      'fType',
+      'ffHospitalCode',
+      'goodsCode',
       'goodsDTOList',
-    )
+      'goodsName',
+      'goodsNewSettingDTO',
+      'goodsNum',
+      'historyRecordDTO',
+      'name',
+      'openId',
+      'orderOrigin',
+      'origin',
+      'sjyhje',
+      'sjzfje',
+      'teamId',
+      'telephone',
+    ),
+    async (request) => {
+      const body = bodyParams(request.body)
+      const user = auth.requireOwner(request, optionalText(body, 'openId'))
+      const ffHospitalCode = requiredText(body, 'ffHospitalCode')
+      if (!isServicePoint(ffHospitalCode))
+        throw new ParamError('ffHospitalCode', '不是有效的服务网点')
+      const orderOrigin = optionalInt(body, 'orderOrigin', { min: -1, max: 99, fallback: -1 })
+      const sjzfjeCents = requiredYuan(body, 'sjzfje')
 
-    const recipient = within('historyRecordDTO', () => {
-      const params = nestedParams(body, 'historyRecordDTO', true)
-      return {
-        ...readRecipient(params),
-        completeAddress: requiredText(params, 'completeAddress', { max: 200 }),
-      }
-    })
+      let fastDelivery = false
+      const lines: OrderLineInput[] = listParam(body, 'goodsDTOList', MAX_ORDER_LINES).map(
+        (value, index) =>
+          within(`goodsDTOList[${index}]`, () => {
+            const params = lineParams(value, 'line')
+            optionalText(params, 'discountPrice')
+            optionalText(params, 'goodsName')
+            const setting = nestedParams(params, 'goodsNewSettingDTO')
+            if (params.goodsNewSettingDTO !== undefined && params.goodsNewSettingDTO !== null) {
+              // The app sends the setting on every line exactly while the service is booked.
+              optionalInt(setting, 'expressReturn', { min: 0, max: 1, fallback: 0 })
+              fastDelivery = true
+            }
+            const origin =
+              params.origin === undefined
+                ? null
+                : optionalInt(params, 'origin', { min: -1, max: 99, fallback: 0 })
+            return {
+              goodsCode: requiredText(params, 'goodsCode'),
+              count: goodsNum(params),
+              origin,
+            }
+          }),
+      )
+      noRepeats(
+        lines.map((line) => line.goodsCode),
+        'goodsDTOList',
+      )
 
-    let couponCode: string | null = null
-    if (body.couponDTO !== undefined && body.couponDTO !== null) {
-      couponCode = within('couponDTO', () => {
-        const params = nestedParams(body, 'couponDTO')
-        // The server decides what the coupon is worth; these only echo the app's choice.
-        optionalText(params, 'goodsCode', { max: 32 })
-        optionalText(params, 'sjyhje', { max: 20 })
-        optionalChoice(params, 'fType', ['cash', 'discount'])
-        return requiredText(params, 'couponCode', { max: 64 })
+      const recipient = within('historyRecordDTO', () => {
+        const params = nestedParams(body, 'historyRecordDTO', true)
+        return {
+          ...readRecipient(params),
+          completeAddress: requiredText(params, 'completeAddress'),
+        }
       })
-    }
 
-    const activityFlag = optionalChoice(body, 'activityFlag', ['0', '1']) || '0'
-    const activityIdentity = optionalChoice(body, 'activityIdentity', ['0', '1'])
-    const activityEffTime = optionalChoice(body, 'activityEffTime', ['48'])
-    const teamId = optionalText(body, 'teamId', { max: 64 })
-    if (activityFlag === '1') {
-      if (activityIdentity === '') throw new ParamError('activityIdentity', '不能为空')
-      if (activityEffTime === '') throw new ParamError('activityEffTime', '不能为空')
-    } else if (activityIdentity !== '' || activityEffTime !== '' || teamId !== '') {
-      throw new ParamError('activityFlag', '不是拼团订单时不能带拼团信息')
-    }
+      let couponCode: string | null = null
+      if (body.couponDTO !== undefined && body.couponDTO !== null) {
+        couponCode = within('couponDTO', () => {
+          const params = nestedParams(body, 'couponDTO')
+          // The server decides what the coupon is worth; these only echo the app's choice.
+          optionalText(params, 'goodsCode')
+          optionalText(params, 'sjyhje')
+          optionalChoice(params, 'fType', ['cash', 'discount'])
+          return requiredText(params, 'couponCode')
+        })
+      }
 
-    const ddh = await orders.place(user.id, {
-      ffHospitalCode,
-      orderOrigin,
-      sjzfjeCents,
-      couponCode,
-      lines,
-      fastDelivery,
-      recipient,
-      activityFlag,
-      activityIdentity,
-      activityEffTime,
-      teamId,
-    })
-    return ok(ddh, '下单成功')
-  })
+      const activityFlag = optionalChoice(body, 'activityFlag', ['0', '1']) || '0'
+      const activityIdentity = optionalChoice(body, 'activityIdentity', ['0', '1'])
+      const activityEffTime = optionalChoice(body, 'activityEffTime', ['48'])
+      const teamId = optionalText(body, 'teamId')
+      if (activityFlag === '1') {
+        if (activityIdentity === '') throw new ParamError('activityIdentity', '不能为空')
+        if (activityEffTime === '') throw new ParamError('activityEffTime', '不能为空')
+      } else if (activityIdentity !== '' || activityEffTime !== '' || teamId !== '') {
+        throw new ParamError('activityFlag', '不是拼团订单时不能带拼团信息')
+      }
 
-  api.get('/historyRecord/getOrderDetail', async (request) => {
+      const ddh = await orders.place(user.id, {
+        ffHospitalCode,
+        orderOrigin,
+        sjzfjeCents,
+        couponCode,
+        lines,
+        fastDelivery,
+        recipient,
+        activityFlag,
+        activityIdentity,
+        activityEffTime,
+        teamId,
+      })
+      return ok(ddh, '下单成功')
+    },
+  )
+
+  api.get('/historyRecord/getOrderDetail', reads('ddh'), async (request) => {
     const user = auth.requireLogin(request)
-    const ddh = requiredText(asParams(request.query), 'ddh', { max: 40 })
+    const ddh = requiredText(asParams(request.query), 'ddh')
     return ok(await orders.detail(user.id, ddh))
   })
 
-  api.get('/pay/appWxPay', async (request) => {
+  api.get('/pay/appWxPay', reads('ddh', 'payMoney'), async (request) => {
     const user = auth.requireLogin(request)
     const query = asParams(request.query)
-    const ddh = requiredText(query, 'ddh', { max: 40 })
+    const ddh = requiredText(query, 'ddh')
     const payMoney = requiredYuan(query, 'payMoney')
     return ok(await orders.requestPayment(user.id, ddh, payMoney))
   })

@@ -14,11 +14,11 @@ import {
   optionalText,
   RECIPIENT_MOBILE_PATTERN,
   requiredText,
+  type FieldName,
   type Params,
+  reads,
 } from '../params.js'
-import { ReportPdfs } from '../report-pdf.js'
-import { CourierBookings } from '../reports-couriers.js'
-import { MSG_PASSWORD_EXISTS, MSG_SESSION_REQUIRED, Reports, type Session } from '../reports.js'
+import { MSG_PASSWORD_EXISTS, MSG_SESSION_REQUIRED, type Session } from '../reports.js'
 
 /** The report cookie over plain HTTP (development): on the API path only. */
 export const REPORT_COOKIE = 'qv_report'
@@ -30,15 +30,13 @@ export const REPORT_COOKIE = 'qv_report'
 export const SECURE_REPORT_COOKIE = '__Host-qv_report'
 export const MSG_TWO_SESSIONS = '报告会话有误，请关闭页面后重新输入查询ID和密码'
 
-const ID_MAX = 64
-
-function inspectionId(params: Params, name = 'inspectionId'): string {
-  return requiredText(params, name, { max: ID_MAX })
+function inspectionId(params: Params, name: FieldName = 'inspectionId'): string {
+  return requiredText(params, name)
 }
 
 /** A calendar day "YYYY-MM-DD" from 2000 on. */
 function samplingDate(params: Params): string {
-  const text = requiredText(params, 'inspectionDate', { max: 10 })
+  const text = requiredText(params, 'inspectionDate')
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const [y, m, d] = match ? match.slice(1).map(Number) : []
   const day = match ? new Date(Date.UTC(y!, m! - 1, d!)) : null
@@ -65,8 +63,7 @@ function cookieValue(request: FastifyRequest, cookieName: string): string | unde
 }
 
 export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const reports = new Reports(ctx.db, ctx.now)
-  const couriers = new CourierBookings(ctx.db, ctx.now)
+  const { reports, couriers } = ctx
   const https = ctx.mode === 'production'
   const cookieName = https ? SECURE_REPORT_COOKIE : REPORT_COOKIE
   const cookie = (value: string, extra = '') =>
@@ -78,24 +75,28 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
   const client = (request: FastifyRequest) => addressKey(request.ip)
   const query = (request: FastifyRequest) => asParams(request.query)
 
-  api.get('/report/getInspectionIdMsg', async (request) => {
+  api.get('/report/getInspectionIdMsg', reads('inspectionId'), async (request) => {
     return ok(reports.passwordState(inspectionId(query(request)), client(request)))
   })
 
-  api.get('/report/setPassword', async (request) => {
-    const params = query(request)
-    const id = inspectionId(params)
-    const password = requiredText(params, 'idPassword', { max: 6 })
-    if (!/^[0-9]{6}$/.test(password)) throw new ParamError('idPassword', '必须是6位数字')
-    const date = samplingDate(params)
-    const outcome = await reports.setPassword(id, password, date, client(request))
-    return outcome === '200' ? ok(null, '设置成功') : fail('201', MSG_PASSWORD_EXISTS)
-  })
+  api.get(
+    '/report/setPassword',
+    reads('idPassword', 'inspectionDate', 'inspectionId'),
+    async (request) => {
+      const params = query(request)
+      const id = inspectionId(params)
+      const password = requiredText(params, 'idPassword', { max: 6 })
+      if (!/^[0-9]{6}$/.test(password)) throw new ParamError('idPassword', '必须是6位数字')
+      const date = samplingDate(params)
+      const outcome = await reports.setPassword(id, password, date, client(request))
+      return outcome === '200' ? ok(null, '设置成功') : fail('201', MSG_PASSWORD_EXISTS)
+    },
+  )
 
-  api.get('/report/getReport', async (request, reply) => {
+  api.get('/report/getReport', reads('idPassword', 'inspectionId'), async (request, reply) => {
     const params = query(request)
     const id = inspectionId(params)
-    const secret = requiredText(params, 'idPassword', { max: ID_MAX })
+    const secret = requiredText(params, 'idPassword')
     const { opened, session: live } = await reports.open(
       id,
       secret,
@@ -106,38 +107,42 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     return opened.code === '200' ? ok(opened.report) : fail('201', opened.msg)
   })
 
-  api.get('/report/relateReport', async (request, reply) => {
-    const params = query(request)
-    const id = inspectionId(params)
-    const password = requiredText(params, 'idPassword', { max: ID_MAX })
-    const relateId = inspectionId(params, 'relateInspectionId')
-    const live = await reports.relate(session(request), id, password, relateId, client(request))
-    if (live.value) reply.header('set-cookie', cookie(live.value))
-    return ok(null, '关联成功')
-  })
+  api.get(
+    '/report/relateReport',
+    reads('idPassword', 'inspectionId', 'relateInspectionId'),
+    async (request, reply) => {
+      const params = query(request)
+      const id = inspectionId(params)
+      const password = requiredText(params, 'idPassword')
+      const relateId = inspectionId(params, 'relateInspectionId')
+      const live = await reports.relate(session(request), id, password, relateId, client(request))
+      if (live.value) reply.header('set-cookie', cookie(live.value))
+      return ok(null, '关联成功')
+    },
+  )
 
-  api.get('/report/getInspectionIdList', async (request) => {
+  api.get('/report/getInspectionIdList', reads('inspectionId'), async (request) => {
     return ok(reports.linked(session(request), inspectionId(query(request))))
   })
 
-  api.get('/report/deleteReport', async (request) => {
+  api.get('/report/deleteReport', reads('inspectionId'), async (request) => {
     reports.delete(session(request), inspectionId(query(request)))
     return ok(null, '删除成功')
   })
 
-  api.get('/report/getReportDetail', async (request) => {
+  api.get('/report/getReportDetail', reads('applyNo', 'hospitalCode'), async (request) => {
     const params = query(request)
-    const applyNo = requiredText(params, 'applyNo', { max: ID_MAX })
-    const hospitalCode = requiredText(params, 'hospitalCode', { max: ID_MAX })
+    const applyNo = requiredText(params, 'applyNo')
+    const hospitalCode = requiredText(params, 'hospitalCode')
     return ok(reports.detail(session(request), applyNo, hospitalCode))
   })
 
   // The result sheet as a PDF, for the session that may read the order's lines.
-  const pdfs = new ReportPdfs(ctx.db, { now: ctx.now })
-  api.get('/report/getReportPdf', async (request) => {
+  const pdfs = ctx.reportPdfs
+  api.get('/report/getReportPdf', reads('applyNo', 'hospitalCode'), async (request) => {
     const params = query(request)
-    const applyNo = requiredText(params, 'applyNo', { max: ID_MAX })
-    const hospitalCode = requiredText(params, 'hospitalCode', { max: ID_MAX })
+    const applyNo = requiredText(params, 'applyNo')
+    const hospitalCode = requiredText(params, 'hospitalCode')
     const lines = reports.detail(session(request), applyNo, hospitalCode)
     const sheet = await pdfs.sheet(applyNo, hospitalCode, lines)
     return sheet ? ok(sheet) : fail('401', MSG_SESSION_REQUIRED)
@@ -151,31 +156,43 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
   api.get('/report/exitReport', exit)
   api.post('/report/exitReport', exit)
 
-  api.get('/historyRecord/returnDeliverOrder', async (request) => {
-    const user = ctx.auth.requireLogin(request)
-    const params = query(request)
-    const sendName = requiredText(params, 'sendName', { max: 10 })
-    const sendMobile = requiredText(params, 'sendMobile', { max: 11 })
-    if (!RECIPIENT_MOBILE_PATTERN.test(sendMobile)) {
-      throw new ParamError('sendMobile', '不是有效的手机号')
-    }
-    const detailAddress = requiredText(params, 'sendDetailAddress', { max: 100 })
-    const province = requiredText(params, 'sendAddressProvince', { max: 30 })
-    const city = requiredText(params, 'sendAddressCity', { max: 30 })
-    const area = requiredText(params, 'sendAddressArea', { max: 30 })
-    const ffHospitalCode = optionalText(params, 'ffHospitalCode', { max: 20 })
-    // The service point is the city's own, whatever the page sent.
-    const own = servicePointOf(city)
-    if (ffHospitalCode !== own) throw new ApiError('400', '服务网点与取件城市不一致', 400)
-    const booked = couriers.book(user.id, {
-      sendName,
-      sendMobile,
-      province,
-      city,
-      area,
-      detailAddress,
-      ffHospitalCode,
-    })
-    return ok(booked, '预约成功')
-  })
+  api.get(
+    '/historyRecord/returnDeliverOrder',
+    reads(
+      'ffHospitalCode',
+      'sendAddressArea',
+      'sendAddressCity',
+      'sendAddressProvince',
+      'sendDetailAddress',
+      'sendMobile',
+      'sendName',
+    ),
+    async (request) => {
+      const user = ctx.auth.requireLogin(request)
+      const params = query(request)
+      const sendName = requiredText(params, 'sendName')
+      const sendMobile = requiredText(params, 'sendMobile')
+      if (!RECIPIENT_MOBILE_PATTERN.test(sendMobile)) {
+        throw new ParamError('sendMobile', '不是有效的手机号')
+      }
+      const detailAddress = requiredText(params, 'sendDetailAddress')
+      const province = requiredText(params, 'sendAddressProvince')
+      const city = requiredText(params, 'sendAddressCity')
+      const area = requiredText(params, 'sendAddressArea')
+      const ffHospitalCode = optionalText(params, 'ffHospitalCode', { max: 20 })
+      // The service point is the city's own, whatever the page sent.
+      const own = servicePointOf(city)
+      if (ffHospitalCode !== own) throw new ApiError('400', '服务网点与取件城市不一致', 400)
+      const booked = couriers.book(user.id, {
+        sendName,
+        sendMobile,
+        province,
+        city,
+        area,
+        detailAddress,
+        ffHospitalCode,
+      })
+      return ok(booked, '预约成功')
+    },
+  )
 }

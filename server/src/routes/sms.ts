@@ -7,8 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { SMS_BATCH_PATH } from '../config.js'
 import type { AppContext } from '../context.js'
 import { ApiError, ok } from '../envelope.js'
-import { ordersOf } from '../orders.js'
-import { bodyParams, listParam, optionalText, requiredText } from '../params.js'
+import { bodyParams, listParam, optionalText, reads, requiredText } from '../params.js'
 import { smsNotSent } from '../sms.js'
 
 export const SMS_TITLE = '邮寄订单支付成功提醒'
@@ -19,18 +18,19 @@ export const MSG_SMS_UNCONFIGURED = '短信服务未配置，暂时无法发送'
 const refuse = () => new ApiError('403', MSG_SMS_ONLY_CONFIRMATION)
 
 export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const orders = ordersOf(ctx)
+  const { orders } = ctx
 
-  app.post(SMS_BATCH_PATH, async (request) => {
+  const declared = reads('context', 'title', 'messageRecordDTOS', 'patientMobile')
+  app.post(SMS_BATCH_PATH, declared, async (request) => {
     const user = ctx.auth.requireLogin(request)
     const body = bodyParams(request.body)
-    const context = requiredText(body, 'context', { max: 500 })
-    const title = optionalText(body, 'title', { max: 50 })
+    const context = requiredText(body, 'context')
+    const title = optionalText(body, 'title')
     const recipients = listParam(body, 'messageRecordDTOS', 1)
     const first = recipients[0]
     const mobile =
       first !== null && typeof first === 'object' && !Array.isArray(first)
-        ? optionalText(first as Record<string, unknown>, 'patientMobile', { max: 20 })
+        ? optionalText(first as Record<string, unknown>, 'patientMobile')
         : ''
 
     const ddh = /订单号为：([0-9A-Z]{1,40})，/.exec(context)?.[1]

@@ -8,7 +8,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context.js'
 import { ApiError } from '../envelope.js'
-import { ordersOf } from '../orders.js'
 import { WeChatPayError, type WeChatPay } from '../providers/wechat-pay.js'
 import { BODY_LIMIT } from '../config.js'
 
@@ -23,7 +22,7 @@ export async function registerWeChatPayNotice(
   ctx: AppContext,
   wechatPay: WeChatPay,
 ): Promise<void> {
-  const orders = ordersOf(ctx)
+  const { orders } = ctx
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser(

@@ -3,6 +3,7 @@
  * wheel's eight prizes, and a few teams of made-up users in every state, so that an invitation
  * link can be tried at once (see `/dev/groups`).
  */
+import { chinaMoment } from '../china-time.js'
 
 /** The campaign's kit (its catalogue record carries id "4056"). */
 export const CAMPAIGN_GOODS_CODE = '200174'
@@ -15,8 +16,8 @@ export const DEFAULT_TEAM_HOURS = 48
 
 /** When group orders are taken, unless the server is started with another window. */
 export const CAMPAIGN_WINDOW = {
-  startsAt: Date.UTC(2024, 0, 1, 0, 0, 0) - 8 * 3600_000,
-  endsAt: Date.UTC(2099, 11, 31, 23, 59, 59) - 8 * 3600_000,
+  startsAt: chinaMoment(2024, 0, 1),
+  endsAt: chinaMoment(2099, 11, 31, 23, 59, 59),
 }
 
 /** The red packet of prize 6, in cents. */

@@ -1,0 +1,37 @@
+/**
+ * The services of one server, each built once over its database and clock and handed to every
+ * route through the app context, so that two routes never hold two copies of one service.
+ */
+import { AddressHistory } from './addresses.js'
+import { Cart } from './cart.js'
+import type { AppContext, CoreContext } from './context.js'
+import { Coupons } from './coupons.js'
+import { DevGroups } from './dev-groups.js'
+import { Groups } from './groups.js'
+import { ordersOf } from './orders.js'
+import { DevCashier } from './payments.js'
+import { ReportPdfs } from './report-pdf.js'
+import { Reports } from './reports.js'
+import { CourierBookings } from './reports-couriers.js'
+import { WeChatLogins } from './wechat-login.js'
+
+export function withServices(core: CoreContext): AppContext {
+  const { db, now } = core
+  const development = core.mode === 'development'
+  const coupons = new Coupons(db, now)
+  const devCashier = development ? new DevCashier(db, now) : null
+  return {
+    ...core,
+    wechatLogins: new WeChatLogins(db, now),
+    cart: new Cart(db, now),
+    coupons,
+    addressHistory: new AddressHistory(db, now),
+    orders: ordersOf({ ...core, coupons, gateway: core.payments ?? devCashier }),
+    groups: new Groups(db, now, coupons),
+    reports: new Reports(db, now),
+    couriers: new CourierBookings(db, now),
+    reportPdfs: new ReportPdfs(db, { now }),
+    devCashier,
+    devGroups: development ? new DevGroups(db, now) : null,
+  }
+}
