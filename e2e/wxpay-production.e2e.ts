@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,13 +18,13 @@ import {
   type WeChatPayStandIn,
 } from '../server/test/standins/wechat-pay'
 import { launchBrowser, visibleRoutes } from './harness'
+import { IN_WECHAT, productionBuild, SMS_ACCOUNT, WX } from './production'
 
 // The production server and a production build paying through WeChat Pay, played by its
 // stand-in, inside a WeChat browser whose JS bridge is faked: the bridge hands the payment
 // parameters to the stand-in, which checks their signature, takes the payment and sends the
 // notice to the server, as WeChat's cashier does.
 
-const root = resolve(import.meta.dirname, '..')
 const LOGIN = 'pages/login/login'
 const PROMPT = 'pages/popup/protocol'
 const HOME = 'pages/index/index'
@@ -33,14 +32,6 @@ const LAUNCH = 'pages/popup/indexPopup'
 const PRODUCT = 'pages/cpzx/details/details'
 const ORDER = 'pages/cart/order-goods'
 const DETAILS = 'pages/cart/order-details'
-const SMS_ACCOUNT = {
-  secretId: 'AKIDstandin0001',
-  secretKey: 'standin-secret-key-0001',
-  sdkAppId: '1400000001',
-  signName: 'Quenvi',
-  templates: { '2000001': 1, '2000002': 3 },
-}
-const WX = { appId: 'wx-standin-app', secret: 'standin-wx-secret' }
 const MERCHANT = merchantKeys()
 const PAY_ACCOUNT = {
   appId: WX.appId,
@@ -48,9 +39,6 @@ const PAY_ACCOUNT = {
   merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
   apiV3Key: 'standin-apiv3-key-32-characters!',
 }
-const IN_WECHAT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-  'Chrome/126.0 Mobile Safari/537.36 MicroMessenger/8.0.50.2701 NetType/WIFI Language/zh_CN'
 
 let work: string
 let app: FastifyInstance
@@ -62,27 +50,7 @@ let browser: Browser
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quenvi-wxpay-'))
-  // A production build (no development cashier in it), unless one is handed over. The test
-  // runner's NODE_ENV would make it a development build.
-  let dist = process.env.QUENVI_DIST_PRODUCTION
-  if (!dist) {
-    dist = join(work, 'dist')
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          NODE_ENV: 'production',
-          VITE_QUENVI_MODE: 'production',
-          VITE_CUSTOMER_SERVICE_CHAT_URL: 'https://kefu.example.cn/',
-          VITE_TYPE_I_REPORT_URL: 'https://report.example.cn/',
-        },
-      },
-    )
-  }
+  const dist = productionBuild(work)
   sms = await startTencentSmsStandIn(SMS_ACCOUNT)
   wx = await startWeChatOAuthStandIn(WX)
   pay = await startWeChatPayStandIn({ ...PAY_ACCOUNT, merchantPublicKey: MERCHANT.publicKey })
