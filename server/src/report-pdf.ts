@@ -23,29 +23,16 @@ import {
 import type { Db } from './db/index.js'
 import { renderPicture } from './pictures/index.js'
 import { cjkFontFiles } from './pictures/raster.js'
-import type { ReportDetailLine } from './reports.js'
+import type { ReportDetailLine, ReportDTO } from './reports.js'
 import { SIGNATURE_DOCTORS } from './seed/kits.js'
 
 /** The operating company at the head of a research sheet: the app's `VITE_COMPANY_NAME`. */
 export const COMPANY_NAME = '深圳市启安医学检验实验室有限公司'
 
 /** What one sheet prints: the order as the laboratory reported it and its result lines. */
-export interface SheetOrder {
+export interface SheetOrder extends Omit<ReportDTO, 'hospitalCode' | 'status' | 'url'> {
   /** The kit's inspection id, printed where a report would name the patient. */
   inspectionId: string
-  applyNo: string
-  hisOrderName: string[]
-  patientCode: string
-  sampleType: string
-  hospitalName: string
-  hospitalAddress: string
-  hospitalTel: string
-  inspectionDate: string
-  reportDate: string
-  inspectionDoctor: string
-  reviewDoctor: string
-  testingInstrument: string
-  mark: string
   lines: ReportDetailLine[]
 }
 
