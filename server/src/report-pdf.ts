@@ -20,7 +20,6 @@ import {
   RESEARCH_NOTES,
   SHEET_NOTES,
 } from '../../src/records/resultSheet.js'
-import type { Db } from './db/index.js'
 import { renderPicture } from './pictures/index.js'
 import { cjkFontFiles } from './pictures/raster.js'
 import type { ReportDetailLine, ReportDTO } from './reports.js'
@@ -414,65 +413,17 @@ export async function drawReportPdf(
   return Buffer.concat(chunks)
 }
 
-interface OrderRow {
-  inspection_id: string
-  apply_no: string
-  his_order_names: string
-  patient_code: string
-  sample_type: string
-  hospital_name: string
-  hospital_address: string
-  hospital_tel: string
-  inspection_date: string
-  report_date: string
-  inspection_doctor: string
-  review_doctor: string
-  testing_instrument: string
-  mark: string
-}
-
 /** The PDFs of result sheets, drawn one at a time. */
 export class ReportPdfs {
   private turn: Promise<unknown> = Promise.resolve()
 
-  constructor(
-    private readonly db: Db,
-    private readonly opts: { pictures?: SheetPictures; now?: () => number } = {},
-  ) {}
+  constructor(private readonly opts: { pictures?: SheetPictures; now?: () => number } = {}) {}
 
-  /**
-   * The sheet of an order whose lines the caller's report session has already been given, or
-   * null when the order is gone (deleted meanwhile).
-   */
-  async sheet(
-    applyNo: string,
-    hospitalCode: string,
-    lines: ReportDetailLine[],
-  ): Promise<{ fileName: string; pdf: string } | null> {
-    const row = this.db
-      .prepare('SELECT * FROM report_orders WHERE apply_no = ? AND hospital_code = ?')
-      .get(applyNo, hospitalCode) as OrderRow | undefined
-    if (!row) return null
-    const order: SheetOrder = {
-      inspectionId: row.inspection_id,
-      applyNo: row.apply_no,
-      hisOrderName: JSON.parse(row.his_order_names) as string[],
-      patientCode: row.patient_code,
-      sampleType: row.sample_type,
-      hospitalName: row.hospital_name,
-      hospitalAddress: row.hospital_address,
-      hospitalTel: row.hospital_tel,
-      inspectionDate: row.inspection_date,
-      reportDate: row.report_date,
-      inspectionDoctor: row.inspection_doctor,
-      reviewDoctor: row.review_doctor,
-      testingInstrument: row.testing_instrument,
-      mark: row.mark,
-      lines,
-    }
+  /** The sheet of an order the caller's report session has proven, as a PDF. */
+  async sheet(order: SheetOrder): Promise<{ fileName: string; pdf: string }> {
     const drawn = this.turn.then(() => drawReportPdf(order, this.opts))
     this.turn = drawn.catch(() => undefined)
     const pdf = await drawn
-    return { fileName: reportFileName(row.apply_no), pdf: pdf.toString('base64') }
+    return { fileName: reportFileName(order.applyNo), pdf: pdf.toString('base64') }
   }
 }

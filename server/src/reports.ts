@@ -604,9 +604,18 @@ export class Reports {
 
   /** The result lines of one tested order, for a session that has proven its kit. */
   detail(session: Session | null, applyNo: string, hospitalCode: string): ReportDetailLine[] {
+    return this.provenOrder(session, applyNo, hospitalCode).lines
+  }
+
+  /** An order of a kit the session has proven, with its result lines, as its sheet prints it. */
+  provenOrder(
+    session: Session | null,
+    applyNo: string,
+    hospitalCode: string,
+  ): { inspectionId: string; order: ReportDTO; lines: ReportDetailLine[] } {
     const order = this.db
-      .prepare('SELECT inspection_id FROM report_orders WHERE apply_no = ? AND hospital_code = ?')
-      .get(applyNo, hospitalCode) as { inspection_id: string } | undefined
+      .prepare('SELECT * FROM report_orders WHERE apply_no = ? AND hospital_code = ?')
+      .get(applyNo, hospitalCode) as OrderRow | undefined
     if (!order) throw sessionRequired()
     this.requireProven(session, order.inspection_id)
     const rows = this.db
@@ -614,7 +623,7 @@ export class Reports {
         `SELECT * FROM report_lines WHERE apply_no = ? AND hospital_code = ? ORDER BY position`,
       )
       .all(applyNo, hospitalCode) as LineRow[]
-    return rows.map((row) => ({
+    const lines = rows.map((row) => ({
       itemName: row.item_name,
       result: row.result,
       highlowFlag: row.highlow_flag,
@@ -622,6 +631,7 @@ export class Reports {
       referenceRange: row.reference_range,
       method: row.method,
     }))
+    return { inspectionId: order.inspection_id, order: toDTO(order), lines }
   }
 
   /** The kits a kit links to that can be opened, in the order they were linked. */

@@ -30,7 +30,7 @@ export function withServices(core: CoreContext): AppContext {
     groups: new Groups(db, now, coupons),
     reports: new Reports(db, now),
     couriers: new CourierBookings(db, now),
-    reportPdfs: new ReportPdfs(db, { now }),
+    reportPdfs: new ReportPdfs({ now }),
     devCashier,
     devGroups: development ? new DevGroups(db, now) : null,
   }

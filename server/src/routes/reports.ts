@@ -18,7 +18,7 @@ import {
   type Params,
   reads,
 } from '../params.js'
-import { MSG_PASSWORD_EXISTS, MSG_SESSION_REQUIRED, type Session } from '../reports.js'
+import { MSG_PASSWORD_EXISTS, type Session } from '../reports.js'
 
 /** The report cookie over plain HTTP (development): on the API path only. */
 export const REPORT_COOKIE = 'qv_report'
@@ -143,9 +143,12 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     const params = query(request)
     const applyNo = requiredText(params, 'applyNo')
     const hospitalCode = requiredText(params, 'hospitalCode')
-    const lines = reports.detail(session(request), applyNo, hospitalCode)
-    const sheet = await pdfs.sheet(applyNo, hospitalCode, lines)
-    return sheet ? ok(sheet) : fail('401', MSG_SESSION_REQUIRED)
+    const { inspectionId, order, lines } = reports.provenOrder(
+      session(request),
+      applyNo,
+      hospitalCode,
+    )
+    return ok(await pdfs.sheet({ ...order, inspectionId, lines }))
   })
 
   const exit = async (request: FastifyRequest, reply: FastifyReply) => {
