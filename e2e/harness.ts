@@ -175,7 +175,7 @@ export async function launchBrowser(): Promise<Browser> {
  */
 export async function phone(
   browser: Browser,
-  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+  opts: { serviceWorkers?: 'allow' | 'block'; userAgent?: string } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -184,6 +184,7 @@ export async function phone(
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   })
 }
 

@@ -1,19 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../server/src/app'
-import { TencentSms } from '../server/src/providers/tencent-sms'
-import { WeChatOAuth } from '../server/src/providers/wechat-oauth'
-import { startTencentSmsStandIn, type TencentSmsStandIn } from '../server/test/standins/tencent-sms'
-import {
-  startWeChatOAuthStandIn,
-  type WeChatOAuthStandIn,
-} from '../server/test/standins/wechat-oauth'
-import { launchBrowser, readKv, visibleRoutes, toast } from './harness'
-import { IN_WECHAT, productionBuild, SMS_ACCOUNT, WX } from './production'
+import type { TencentSmsStandIn } from '../server/test/standins/tencent-sms'
+import type { WeChatOAuthStandIn } from '../server/test/standins/wechat-oauth'
+import { launchBrowser, phone, readKv, visibleRoutes, toast } from './harness'
+import { IN_WECHAT, startProductionShop, type ProductionShop } from './production'
 
 // The production server and a production build, with the SMS provider and WeChat's web
 // authorisation played by their stand-ins on this machine.
@@ -22,59 +12,25 @@ const LOGIN = 'pages/login/login'
 const PROMPT = 'pages/popup/protocol'
 const HOME = 'pages/index/index'
 
-let work: string
-let app: FastifyInstance
+let shop: ProductionShop
 let url: string
 let sms: TencentSmsStandIn
 let wx: WeChatOAuthStandIn
 let browser: Browser
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'quenvi-prod-'))
-  const dist = productionBuild(work)
-  sms = await startTencentSmsStandIn(SMS_ACCOUNT)
-  wx = await startWeChatOAuthStandIn(WX)
-  app = await buildServer({
-    mode: 'production',
-    dbPath: ':memory:',
-    dataDir: work,
-    distDir: dist,
-    logger: false,
-    smsSender: new TencentSms({
-      secretId: SMS_ACCOUNT.secretId,
-      secretKey: SMS_ACCOUNT.secretKey,
-      sdkAppId: SMS_ACCOUNT.sdkAppId,
-      signName: SMS_ACCOUNT.signName,
-      templates: { login: '2000001', order: '2000002' },
-      endpoint: sms.url,
-    }),
-    wechatOAuth: new WeChatOAuth({ ...WX, openBaseUrl: wx.url, apiBaseUrl: wx.url }),
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  shop = await startProductionShop('quenvi-prod-')
+  ;({ url, sms, wx } = shop)
   browser = await launchBrowser()
 }, 180_000)
 
 afterAll(async () => {
   await browser?.close()
-  await app?.close()
-  await sms?.close()
-  await wx?.close()
-  rmSync(work, { recursive: true, force: true })
+  await shop?.close()
 })
 
-async function phone(userAgent?: string): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-    ...(userAgent ? { userAgent } : {}),
-  })
-}
+const inBrowser = (userAgent?: string): Promise<BrowserContext> =>
+  phone(browser, { ...(userAgent ? { userAgent } : {}) })
 
 const screen = (p: Page) => p.locator(`section[data-route="${LOGIN}"]`)
 
@@ -93,7 +49,7 @@ async function loginScreen(context: BrowserContext): Promise<Page> {
 
 describe('login in production', () => {
   it('sends the code through the SMS provider; a refusal says why and the next tap sends', async () => {
-    const context = await phone()
+    const context = await inBrowser()
     const page = await loginScreen(context)
     const login = screen(page)
     // Outside WeChat there is no WeChat login to offer.
@@ -122,7 +78,7 @@ describe('login in production', () => {
   })
 
   it('inside WeChat logs in through WeChat’s authorisation page and the server’s exchange', async () => {
-    const context = await phone(IN_WECHAT)
+    const context = await inBrowser(IN_WECHAT)
     const page = await loginScreen(context)
     await screen(page).getByRole('button', { name: '微信登录' }).tap()
     await page.waitForURL((u) => u.href.startsWith(`${wx.url}/connect/oauth2/authorize`))
@@ -144,7 +100,7 @@ describe('login in production', () => {
   })
 
   it('refuses a return whose state this browser was not given', async () => {
-    const context = await phone(IN_WECHAT)
+    const context = await inBrowser(IN_WECHAT)
     const page = await loginScreen(context)
     await screen(page).getByRole('button', { name: '微信登录' }).tap()
     await page.waitForURL((u) => u.href.startsWith(`${wx.url}/connect/oauth2/authorize`))

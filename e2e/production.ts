@@ -3,7 +3,18 @@
  * providers' stand-ins are set up with, and a browser that says it is WeChat's.
  */
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../server/src/app'
+import { TencentSms } from '../server/src/providers/tencent-sms'
+import { WeChatOAuth } from '../server/src/providers/wechat-oauth'
+import { startTencentSmsStandIn, type TencentSmsStandIn } from '../server/test/standins/tencent-sms'
+import {
+  startWeChatOAuthStandIn,
+  type WeChatOAuthStandIn,
+} from '../server/test/standins/wechat-oauth'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -49,4 +60,59 @@ export function productionBuild(work: string): string {
     },
   )
   return dist
+}
+
+/** The production server on a free port with its build, SMS through its stand-in, WeChat login too. */
+export interface ProductionShop {
+  app: FastifyInstance
+  url: string
+  sms: TencentSmsStandIn
+  wx: WeChatOAuthStandIn
+  close(): Promise<void>
+}
+
+/**
+ * Starts the production shop in a fresh folder (`prefix` names it); `more` adds server options
+ * (another provider) once the SMS and WeChat login stand-ins are up.
+ */
+export async function startProductionShop(
+  prefix: string,
+  more: () => Partial<ServerOptions> = () => ({}),
+): Promise<ProductionShop> {
+  const work = mkdtempSync(join(tmpdir(), prefix))
+  const dist = productionBuild(work)
+  const sms = await startTencentSmsStandIn(SMS_ACCOUNT)
+  const wx = await startWeChatOAuthStandIn(WX)
+  const app = await buildServer({
+    mode: 'production',
+    dbPath: ':memory:',
+    dataDir: work,
+    distDir: dist,
+    logger: false,
+    smsSender: new TencentSms({
+      secretId: SMS_ACCOUNT.secretId,
+      secretKey: SMS_ACCOUNT.secretKey,
+      sdkAppId: SMS_ACCOUNT.sdkAppId,
+      signName: SMS_ACCOUNT.signName,
+      templates: { login: '2000001', order: '2000002' },
+      endpoint: sms.url,
+    }),
+    wechatOAuth: new WeChatOAuth({ ...WX, openBaseUrl: wx.url, apiBaseUrl: wx.url }),
+    ...more(),
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  return {
+    app,
+    url,
+    sms,
+    wx,
+    async close() {
+      await app.close()
+      await sms.close()
+      await wx.close()
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
 }

@@ -1,24 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../server/src/app'
-import { TencentSms } from '../server/src/providers/tencent-sms'
-import { WeChatOAuth } from '../server/src/providers/wechat-oauth'
-import { startTencentSmsStandIn, type TencentSmsStandIn } from '../server/test/standins/tencent-sms'
-import {
-  startWeChatOAuthStandIn,
-  type WeChatOAuthStandIn,
-} from '../server/test/standins/wechat-oauth'
+import type { TencentSmsStandIn } from '../server/test/standins/tencent-sms'
+import type { WeChatOAuthStandIn } from '../server/test/standins/wechat-oauth'
 import {
   merchantKeys,
   startWeChatPayStandIn,
   type WeChatPayStandIn,
 } from '../server/test/standins/wechat-pay'
-import { launchBrowser, visibleRoutes } from './harness'
-import { IN_WECHAT, productionBuild, SMS_ACCOUNT, WX } from './production'
+import { launchBrowser, phone, visibleRoutes } from './harness'
+import { IN_WECHAT, startProductionShop, WX, type ProductionShop } from './production'
 
 // The production server and a production build paying through WeChat Pay, played by its
 // stand-in, inside a WeChat browser whose JS bridge is faked: the bridge hands the payment
@@ -40,8 +30,7 @@ const PAY_ACCOUNT = {
   apiV3Key: 'standin-apiv3-key-32-characters!',
 }
 
-let work: string
-let app: FastifyInstance
+let shop: ProductionShop
 let url: string
 let sms: TencentSmsStandIn
 let wx: WeChatOAuthStandIn
@@ -49,26 +38,8 @@ let pay: WeChatPayStandIn
 let browser: Browser
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'quenvi-wxpay-'))
-  const dist = productionBuild(work)
-  sms = await startTencentSmsStandIn(SMS_ACCOUNT)
-  wx = await startWeChatOAuthStandIn(WX)
   pay = await startWeChatPayStandIn({ ...PAY_ACCOUNT, merchantPublicKey: MERCHANT.publicKey })
-  app = await buildServer({
-    mode: 'production',
-    dbPath: ':memory:',
-    dataDir: work,
-    distDir: dist,
-    logger: false,
-    smsSender: new TencentSms({
-      secretId: SMS_ACCOUNT.secretId,
-      secretKey: SMS_ACCOUNT.secretKey,
-      sdkAppId: SMS_ACCOUNT.sdkAppId,
-      signName: SMS_ACCOUNT.signName,
-      templates: { login: '2000001', order: '2000002' },
-      endpoint: sms.url,
-    }),
-    wechatOAuth: new WeChatOAuth({ ...WX, openBaseUrl: wx.url, apiBaseUrl: wx.url }),
+  shop = await startProductionShop('quenvi-wxpay-', () => ({
     wechatPay: {
       appId: PAY_ACCOUNT.appId,
       mchId: PAY_ACCOUNT.mchId,
@@ -80,10 +51,8 @@ beforeAll(async () => {
       notifyUrl: 'https://shop.example.cn/wxpay/notify',
       baseUrl: pay.url,
     },
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  }))
+  ;({ url, sms, wx } = shop)
   // The notify address is the shop's public one; here the notices come to this server.
   pay.noticeOrigin = url
   browser = await launchBrowser()
@@ -91,24 +60,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close()
-  await app?.close()
-  await sms?.close()
-  await wx?.close()
+  await shop?.close()
   await pay?.close()
-  rmSync(work, { recursive: true, force: true })
 })
 
 /** A phone inside WeChat, its JS bridge paying through the stand-in. */
 async function weChatPhone(options: { notice: boolean }): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-    userAgent: IN_WECHAT,
-  })
+  const context = await phone(browser, { userAgent: IN_WECHAT })
   // WeChat's cashier lives outside the page: the call leaves the browser as the real one does.
   await context.exposeFunction('standInCashier', async (args: unknown) => {
     const reply = await fetch(`${pay.url}/standin/jsapi-pay`, {
