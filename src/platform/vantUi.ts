@@ -30,7 +30,7 @@ export async function modal(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: showCancel,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#1872b8',
+      confirmButtonColor: 'var(--qv-accent)',
       className: 'qv-modal',
     })
     return { confirm: true, cancel: false }
