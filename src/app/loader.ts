@@ -27,6 +27,7 @@ const views = import.meta.glob<PageModule>([
   '!../components/catalogue/**',
   '!../components/report-field/**',
   '!../components/network/**',
+  '!../components/qty-stepper/**',
   '!../pages/index/index.vue',
 ])
 
