@@ -28,6 +28,9 @@ const views = import.meta.glob<PageModule>([
   '!../components/report-field/**',
   '!../components/network/**',
   '!../components/qty-stepper/**',
+  // A page's own sections, imported by its view.
+  '!../pages/**/*Section.vue',
+  '!../pagesA/**/*Section.vue',
   '!../pages/index/index.vue',
 ])
 
