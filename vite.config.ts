@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { localFonts, precompress, preconnect, addressSettings } from './scripts/build-plugins.ts'
+import { routeViews } from './scripts/route-views.ts'
 
 // The reference server that `npm run dev` proxies API and picture requests to.
 const backend = process.env.QUENVI_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -12,6 +13,7 @@ const backend = process.env.QUENVI_BACKEND ?? `http://127.0.0.1:${process.env.PO
 export default defineConfig({
   plugins: [
     addressSettings(),
+    routeViews(),
     vue(),
     // Vant components are imported one by one, with their own styles, where a template uses them.
     Components({ dts: false, resolvers: [VantResolver()] }),

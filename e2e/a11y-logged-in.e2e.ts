@@ -61,7 +61,7 @@ describe('accessibility: a logged-in user', () => {
       hash: details,
       reach: async (p) => {
         await toOrder(p)
-        await layer(p, 'pages/cart/order-goods').locator('.order__region').tap()
+        await layer(p, 'pages/cart/order-goods').getByTestId('region').tap()
         await p.locator('.van-area').waitFor()
       },
       waivers: [VANT_PICKER_LIST],

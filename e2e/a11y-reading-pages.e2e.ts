@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe } from 'vitest'
 import { PAGE_TABLE } from '../src/app/pageTable'
 import { appSuite } from './harness'
-import { layer, screenStates } from './a11y'
+import { VANT_PICKER_LIST, layer, screenStates } from './a11y'
 
 // The reading pages (first use, knowledge, instructions, the disease pages), opened by their
 // addresses; the web views and the record pages opened without the record they show.
@@ -36,6 +36,15 @@ describe('accessibility: reading pages and web views', () => {
     { name: 'public page without an address', hash: '#/pages/index/public' },
     { name: 'report page without a report', hash: '#/pages/report/h5' },
     { name: 'payment return page', hash: '#/pages/report/postBack/postBack' },
+    {
+      name: 'payment return page, region picker open',
+      hash: '#/pages/report/postBack/postBack',
+      reach: async (p) => {
+        await layer(p, 'pages/report/postBack/postBack').getByTestId('region').tap()
+        await p.locator('.van-area').waitFor()
+      },
+      waivers: [VANT_PICKER_LIST],
+    },
     { name: 'report details without a report', hash: '#/pages/report/report-details' },
     { name: 'report item without a report', hash: '#/pages/report/reportItem-details' },
     {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import views from 'virtual:route-views'
 import { createTestContext } from '@/test/context'
 import { loadPage, openingRequests } from './loader'
-import { ENTRY_ROUTE, findPage } from './pageTable'
+import { ENTRY_ROUTE, PAGE_TABLE, findPage } from './pageTable'
 
 describe('page loader', () => {
   it("has the entry page at hand and names its opening GETs, with the stored user's id", async () => {
@@ -22,5 +23,17 @@ describe('page loader', () => {
     const { ctx } = createTestContext()
     for (const route of ['pages/cpzx/cpzx', 'pages/login/login', 'pages/popup/indexPopup'])
       expect(openingRequests(route, ctx.kv)).toEqual([])
+  })
+
+  it('loads every other route of the page table lazily, and nothing that is no route', async () => {
+    const files = new Set(Object.keys(import.meta.glob('/src/**/*.vue')))
+    const written = PAGE_TABLE.map((e) => e.route).filter(
+      (route) => route !== ENTRY_ROUTE && files.has(`/src/${route}.vue`),
+    )
+    expect(written.length).toBeGreaterThan(50)
+    expect(Object.keys(views).sort()).toEqual(written.sort())
+    const box = findPage('components/coupon/coupon-box')
+    if (!box) throw new Error('no coupon box')
+    expect((await loadPage(box)).controller).toBeTypeOf('function')
   })
 })

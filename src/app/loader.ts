@@ -1,3 +1,4 @@
+import views from 'virtual:route-views'
 import type { GetRequest } from '@/api/prefetch'
 import type { PageContext } from './page'
 import { ENTRY_ROUTE } from './pageTable'
@@ -6,7 +7,9 @@ import type { PageLoader, PageModule } from './runtime'
 /**
  * Each route's view lives at `src/<route>.vue` and loads lazily, as its own chunk. The view file
  * re-exports its controller (`export { default as controller } from './<name>'`). A route whose
- * screen is not written yet shows the shell, which displays the page's title.
+ * screen is not written yet shows the shell, which displays the page's title. The lazy views are
+ * those of the page table's routes (`virtual:route-views`, made by `scripts/route-views.ts`):
+ * the loader never looks at a piece, wherever it lives.
  *
  * The entry page is part of the entry chunk instead: most starts open it, and it should not wait
  * for a second round trip. Its controller module may export `openingRequests(kv)`, the GETs it
@@ -18,26 +21,11 @@ const entryControllers = import.meta.glob<{
   openingRequests?: (kv: PageContext['kv']) => readonly GetRequest[]
   openingPages?: readonly string[]
 }>('../pages/index/index.ts', { eager: true })
-const views = import.meta.glob<PageModule>([
-  '../pages/**/*.vue',
-  '../pagesA/**/*.vue',
-  '../components/**/*.vue',
-  // Pieces that pages import directly are no routes.
-  '!../components/carousel/**',
-  '!../components/catalogue/**',
-  '!../components/report-field/**',
-  '!../components/network/**',
-  '!../components/qty-stepper/**',
-  // A page's own sections, imported by its view.
-  '!../pages/**/*Section.vue',
-  '!../pagesA/**/*Section.vue',
-  '!../pages/index/index.vue',
-])
 
 export const loadPage: PageLoader = async (entry) => {
   const eager = entryViews[`../${entry.route}.vue`]
   if (eager) return eager
-  const load = views[`../${entry.route}.vue`]
+  const load = views[entry.route]
   return load ? load() : import('./Shell.vue')
 }
 
@@ -58,5 +46,5 @@ export function preloadOpeningPages(route: string): void {
  * opening one of them later waits for nothing but its replies.
  */
 export function preloadPages(routes: readonly string[]): void {
-  for (const page of routes) void views[`../${page}.vue`]?.().catch(() => undefined)
+  for (const page of routes) void views[page]?.().catch(() => undefined)
 }

@@ -7,7 +7,6 @@ import { coupon } from '@/test/records'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { EMAIL, MESSAGES, orderRequest, type OrderForm } from '@/utils/order'
 import { normaliseRegion } from '@/utils/region'
-import { areaCode } from '@/utils/regionPicker'
 import orderGoods, { SAVE_RETRY_MS, replyMessage } from './order-goods'
 
 function line(fields: Partial<CartLine> = {}, expressReturn: number | string | null = 0): CartLine {
@@ -486,9 +485,9 @@ describe('submission', () => {
   it('words a refusal naming a field by its label, and takes no more than the server keeps', async () => {
     const { t, page } = await opened()
     fill(page)
-    page.setField('detailed', '路'.repeat(150))
+    page.form.setField('detailed', '路'.repeat(150))
     expect(page.data.detailed).toHaveLength(100)
-    page.setField('name', '一二三四五六七八九十十一')
+    page.form.setField('name', '一二三四五六七八九十十一')
     expect(page.data.name).toBe('一二三四五六七八九十')
     t.api.queue(Api.saveHistoryRecord, {
       code: '400',
@@ -575,25 +574,19 @@ describe('submission', () => {
   })
 })
 
-describe('service point, region and history', () => {
+describe('service point', () => {
   it('a city without service greys the button, and taps do nothing until a lookup succeeds', async () => {
     const { t, page } = await opened()
     fill(page)
     t.api.queue(Api.getFfHospitalCode, fail('该城市暂未开通服务'), ok('FF110100'))
-    page.openRegion()
+    page.form.openRegion()
     expect(page.data.regionPickerData).toEqual({
       visible: true,
       provinceName: '广东省',
       cityName: '深圳市',
       townName: '南山区',
     })
-    page.regionClosed({
-      visible: false,
-      isChose: true,
-      province: '西藏自治区',
-      city: '阿里地区',
-      town: '噶尔县',
-    })
+    page.form.regionChosen(['西藏自治区', '阿里地区', '噶尔县'])
     await flush()
     expect(t.api.to(Api.getFfHospitalCode)[0]!.params).toEqual({ city: '阿里地区' })
     expect(t.ui.lastToast()).toBe('该城市暂未开通服务')
@@ -606,82 +599,8 @@ describe('service point, region and history', () => {
     await flush()
     expect(t.api.to(Api.saveHistoryRecord)).toHaveLength(0)
     expect(page.data.payFlag).toBe(true)
-    page.regionClosed({
-      visible: false,
-      isChose: true,
-      province: '北京市',
-      city: '北京市',
-      town: '东城区',
-    })
+    page.form.regionChosen(['北京市', '北京市', '东城区'])
     await flush()
     expect(page.data).toMatchObject({ ffFlag: true, ffHospitalCode: 'FF110100' })
-  })
-
-  it('cancelling the picker keeps the region and looks up the city it shows', async () => {
-    const { t, page } = await opened()
-    t.api.queue(Api.getFfHospitalCode, ok('FF1'))
-    page.openRegion()
-    page.regionCancelled()
-    expect(t.api.to(Api.getFfHospitalCode)).toHaveLength(0)
-    expect([page.data.region, page.data.flags, page.data.regionPickerData.visible]).toEqual([
-      '请选择',
-      true,
-      false,
-    ])
-    page.regionClosed({
-      visible: false,
-      isChose: true,
-      province: '广东省',
-      city: '广州市',
-      town: '天河区',
-    })
-    page.regionCancelled()
-    expect(t.api.to(Api.getFfHospitalCode).map((r) => r.params)).toEqual([
-      { city: '广州市' },
-      { city: '广州市' },
-    ])
-    expect(page.data.region).toBe('广东省 广州市 天河区')
-  })
-
-  it('the picker opens on Nanshan, Shenzhen', () => {
-    expect(areaCode('广东省', '深圳市', '南山区')).toBe('440305')
-    expect(areaCode('广东省', '北京市', '东城区')).toBe('')
-  })
-
-  it('history: its list opens the picker, a choice fills the form; a failure only toasts', async () => {
-    const { t, page } = await opened()
-    const record = {
-      id: 2,
-      name: '李四',
-      telephone: '13900139000',
-      completeAddress: '上海市 上海市 黄浦区南京路1号',
-      address: '上海 上海市 黄浦区',
-      detailAddress: '南京路1号',
-      email: 'li@qq.com',
-      isDefault: true,
-    }
-    t.api.queue(Api.getHistoryRecordByOpenId, fail('查询失败'), ok([record]))
-    t.api.queue(Api.getFfHospitalCode, ok('FF310100'))
-    page.openHistory()
-    await flush()
-    expect(t.ui.lastToast()).toBe('查询失败')
-    expect(page.data.addressPickerData.toView).toBe(false)
-    page.openHistory()
-    await flush()
-    expect(t.api.to(Api.getHistoryRecordByOpenId)[1]!.params).toEqual({ openId: 'U1' })
-    expect(page.data.addressPickerData).toEqual({ toView: true, addressList: [record] })
-    page.tapItem(record)
-    page.closeVal({ toView: false })
-    await flush()
-    expect(t.api.to(Api.getFfHospitalCode)[0]!.params).toEqual({ city: '上海市' })
-    expect(page.data).toMatchObject({
-      name: '李四',
-      phone: '13900139000',
-      region: '上海 上海市 黄浦区',
-      detailed: '南京路1号',
-      email: 'li@qq.com',
-      ffHospitalCode: 'FF310100',
-    })
-    expect(page.data.addressPickerData.toView).toBe(false)
   })
 })

@@ -2,10 +2,10 @@ import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import type { ApiResponse } from '@/api/client'
 import { definePage, type PageContext, type Url } from '@/app/page'
+import { addressFields, addressForm } from '@/components/address-form/addressForm'
 import { applyPeopleLabel } from '@/records/applyPeople'
 import type { CartLine } from '@/records/cart'
 import type { Coupon, CouponQueryLine, OrderCouponSet } from '@/records/coupon'
-import type { HistoryRecord } from '@/records/address'
 import { diseaseNames } from '@/records/disease'
 import { lineCount } from '@/utils/cart'
 import { cacheBust, imageUrl } from '@/utils/images'
@@ -21,7 +21,6 @@ import {
   savedNote,
 } from '@/utils/order'
 import { parseJsonQuery } from '@/utils/query'
-import { NO_REGION, REGION_PRESET, regionCity, type RegionReport } from '@/utils/region'
 import { storedUser } from '@/utils/loginFlag'
 
 /** The fast pick-up of the sample, in yuan, added to the order while booked. */
@@ -32,9 +31,6 @@ export const SAVE_RETRY_MS = 3000
 export const BLOCKING_TOAST_MS = 10_000
 /** The validity of a group-buy order's team, in hours, sent with the order. */
 export const GROUP_EFF_TIME = '48'
-
-/** The longest text each field takes: the server's limits for the address history and the order. */
-export const FIELD_LIMITS = { name: 10, phone: 11, detailed: 100, email: 100 } as const
 
 /** The form's labels, by the names the server gives the fields in its refusals. */
 const FIELD_LABELS: Record<string, string> = {
@@ -118,15 +114,7 @@ export default definePage((ctx: PageContext) => {
     isShow: false,
     sfflag: false,
     speedFlag: false,
-    name: '',
-    phone: '',
-    region: NO_REGION,
-    detailed: '',
-    email: '',
-    flags: true,
-    regionPickerData: { visible: false, provinceName: '', cityName: '', townName: '' },
-    addressPickerData: { toView: false, addressList: [] as HistoryRecord[] },
-    ffHospitalCode: '',
+    ...addressFields(),
     ffFlag: true,
     flag: true,
     payFlag: true,
@@ -146,7 +134,6 @@ export default definePage((ctx: PageContext) => {
     amount: computed((): string => barAmount(data.money, data.discountMoney)),
     saved: computed((): string => savedNote(data.money, data.discountMoney)),
     pictures: {
-      history: picture('qrdd_lsjl.png'),
       speed: picture('speedService.png'),
       serviceOn: picture('servicetrue.png'),
       serviceOff: picture('service.png'),
@@ -154,6 +141,12 @@ export default definePage((ctx: PageContext) => {
       protocolOff: picture('protocol.png'),
       notice: picture('notice.png'),
     },
+  })
+
+  const form = addressForm(ctx, data, {
+    kind: 'recipient',
+    servicePoint: (found) => (data.ffFlag = found),
+    refusal: replyMessage,
   })
 
   function computeCoupons(couponCode?: string) {
@@ -203,29 +196,6 @@ export default definePage((ctx: PageContext) => {
         }
         data.orderCoupon = set
       })
-  }
-
-  function lookUpServicePoint(city: string) {
-    void api.get<string>(Api.getFfHospitalCode, { city }).then((reply) => {
-      if (reply.code === '200') {
-        data.ffFlag = true
-        data.ffHospitalCode = String(reply.data ?? '')
-      } else {
-        ui.toast(replyMessage(reply.msg))
-        data.ffFlag = false
-      }
-    })
-  }
-
-  function closeRegion(report: RegionReport): void {
-    data.regionPickerData.visible = report.visible
-    if (report.city) lookUpServicePoint(report.city)
-    if (!report.isChose) return
-    data.regionPickerData.provinceName = report.province
-    data.regionPickerData.cityName = report.city
-    data.regionPickerData.townName = report.town
-    data.region = `${report.province} ${report.city} ${report.town}`
-    data.flags = false
   }
 
   /**
@@ -297,6 +267,8 @@ export default definePage((ctx: PageContext) => {
 
   return {
     data,
+    /** The recipient and the address. */
+    form,
 
     onLoad(query) {
       if (query.group !== undefined) {
@@ -311,11 +283,6 @@ export default definePage((ctx: PageContext) => {
         data.teamIdFlag = true
       }
       computeCoupons()
-    },
-
-    /** Typing in one of the form's inputs. */
-    setField(field: 'name' | 'phone' | 'detailed' | 'email', value: string): void {
-      data[field] = [...value].slice(0, FIELD_LIMITS[field]).join('')
     },
 
     /** "去支付". */
@@ -361,48 +328,6 @@ export default definePage((ctx: PageContext) => {
       if (!coupon) return
       // What it takes off this order, if anything, comes with the reply.
       computeCoupons(coupon.couponCode)
-    },
-
-    openRegion(): void {
-      Object.assign(data.regionPickerData, REGION_PRESET, { visible: true })
-    },
-    /** The region picker closed. */
-    regionClosed: closeRegion,
-    /**
-     * The picker closed without a choice: it reports the region the form holds (none before a
-     * first choice), so that the service point stays the one of the address shown.
-     */
-    regionCancelled(): void {
-      const [province = '', city = '', town = ''] = data.flags ? [] : data.region.split(' ')
-      closeRegion({ visible: false, isChose: false, province, city, town })
-    },
-
-    /** "历史记录". */
-    openHistory(): void {
-      void api
-        .get<HistoryRecord[] | null>(Api.getHistoryRecordByOpenId, { openId: data.openID })
-        .then((reply) => {
-          if (reply.code !== '200') {
-            ui.toast(String(reply.msg ?? ''))
-            return
-          }
-          data.addressPickerData.addressList = Array.isArray(reply.data) ? reply.data : []
-          data.addressPickerData.toView = true
-        })
-    },
-    /** The history picker's `tapItem`. */
-    tapItem(record: HistoryRecord): void {
-      lookUpServicePoint(regionCity(record.address))
-      data.detailed = String(record.detailAddress ?? '')
-      data.name = String(record.name ?? '')
-      data.phone = String(record.telephone ?? '')
-      data.email = String(record.email ?? '')
-      data.region = String(record.address ?? '')
-      data.flags = false
-    },
-    /** The history picker's `closeVal`. */
-    closeVal(value: { toView: boolean }): void {
-      data.addressPickerData.toView = value.toView
     },
   }
 })

@@ -30,7 +30,7 @@ function open(kv: { GlobalOpenID?: string } = { GlobalOpenID: 'u1' }) {
 /** A page whose form is filled from the history record, its service point found. */
 async function filled() {
   const o = open()
-  o.page.tapItem(record)
+  o.page.form.tapItem(record)
   o.t.api.respond(Api.getFfHospitalCode, { code: '200', data: 'FF010' })
   await flush()
   return o
@@ -83,32 +83,9 @@ describe('sample return form', () => {
     })
   })
 
-  it('"历史记录" opens the picker with the records, or toasts a refusal', async () => {
-    const { t, page } = open()
-    t.api.queue(
-      Api.getHistoryRecordByOpenId,
-      { code: '500', msg: '查询失败' },
-      { code: '200', data: [record] },
-    )
-    page.openHistory()
-    await flush()
-    expect(t.ui.lastToast()).toBe('查询失败')
-    expect(page.data.addressPickerData.toView).toBe(false)
-    page.openHistory()
-    await flush()
-    expect(t.api.to(Api.getHistoryRecordByOpenId)[1].params).toEqual({ openId: 'u1' })
-    expect(page.data.addressPickerData).toEqual({ toView: true, addressList: [record] })
-  })
-
   it('a city without a service point blocks "提交运单" until a later city has one', async () => {
     const { t, page } = await filled()
-    page.regionClosed({
-      visible: false,
-      isChose: true,
-      province: '西藏自治区',
-      city: '阿里地区',
-      town: '噶尔县',
-    })
+    page.form.regionChosen(['西藏自治区', '阿里地区', '噶尔县'])
     t.api.respond(Api.getFfHospitalCode, { code: '500', msg: '该城市暂未开通取件服务' })
     await flush()
     expect(page.data.submitFlag).toBe(false)
@@ -118,13 +95,7 @@ describe('sample return form', () => {
     expect(t.ui.toasts).toHaveLength(toasts)
     expect(t.api.to(Api.returnDeliverOrder)).toHaveLength(0)
 
-    page.regionClosed({
-      visible: false,
-      isChose: true,
-      province: '广东省',
-      city: '深圳市',
-      town: '南山区',
-    })
+    page.form.regionChosen(['广东省', '深圳市', '南山区'])
     t.api.respond(Api.getFfHospitalCode, { code: '200', data: 'FF755' })
     await flush()
     expect(page.data).toMatchObject({
@@ -132,26 +103,6 @@ describe('sample return form', () => {
       ffHospitalCode: 'FF755',
       region: '广东省 深圳市 南山区',
     })
-  })
-
-  it('the region picker opens on the preset, then on the region chosen', () => {
-    const { page } = open()
-    page.openRegion()
-    expect(page.data.regionPickerData).toEqual({
-      visible: true,
-      provinceName: '广东省',
-      cityName: '深圳市',
-      townName: '南山区',
-    })
-    page.regionClosed({
-      visible: false,
-      isChose: true,
-      province: '浙江省',
-      city: '杭州市',
-      town: '西湖区',
-    })
-    page.openRegion()
-    expect(page.data.regionPickerData).toMatchObject({ provinceName: '浙江省', cityName: '杭州市' })
   })
 
   it('two quick taps send one waybill, with the service point as the toast', async () => {
@@ -179,7 +130,7 @@ describe('sample return form', () => {
       'SF1234567890123',
       '2024-05-01 12:00-14:00',
     ])
-    page.tapItem(record)
+    page.form.tapItem(record)
     t.api.respond(Api.getFfHospitalCode, { code: '200', data: 'FF010' })
     await flush()
     t.time.advance(60_000)
@@ -215,7 +166,7 @@ describe('sample return form', () => {
 
   it('without a login the tap runs the login gate and books nothing', async () => {
     const { t, page } = open({})
-    page.tapItem(record)
+    page.form.tapItem(record)
     t.api.respond(Api.getFfHospitalCode, { code: '200', data: 'FF010' })
     t.api.queue(Api.getLoginUser, { code: '401', msg: '请先登录' })
     page.submit()

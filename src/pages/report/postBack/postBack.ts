@@ -1,19 +1,12 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
-import type { HistoryRecord } from '@/records/address'
-import { cacheBust, imageUrl } from '@/utils/images'
+import { addressFields, addressForm } from '@/components/address-form/addressForm'
 import { giveUpAfterHold, oneInFlight } from '@/utils/inFlight'
 import { loginGate, storedUser } from '@/utils/loginFlag'
 import { isMainlandMobile } from '@/utils/mobile'
 import { MESSAGES as ORDER_MESSAGES } from '@/utils/order'
-import {
-  NO_REGION,
-  REGION_PRESET,
-  normaliseRegion,
-  regionCity,
-  type RegionReport,
-} from '@/utils/region'
+import { NO_REGION, normaliseRegion } from '@/utils/region'
 
 /** A refused waybill lets the form be sent again after this long, in milliseconds. */
 export const RETRY_MS = 3000
@@ -60,103 +53,41 @@ export function waybillParams(f: SenderForm, ffHospitalCode: string) {
  * laboratory. The form works only while the city of the address has a service point.
  */
 export default definePage((ctx: PageContext) => {
-  const { api, kv, ui, settings, timers } = ctx
+  const { api, kv, ui, timers } = ctx
   const booking = oneInFlight(ctx)
 
   const data = reactive({
-    name: '',
-    phone: '',
-    region: NO_REGION,
-    detailed: '',
-    email: '',
-    ffHospitalCode: '',
+    ...addressFields(),
     submitFlag: true,
     flag: true,
     openID: storedUser(kv),
-    addressPickerData: { toView: false, addressList: [] as HistoryRecord[] },
-    regionPickerData: { visible: false, provinceName: '', cityName: '', townName: '' },
     /** The waybill was booked: the page takes no second one until it is opened again. */
     booked: false,
     /** The booked waybill's number, by which the sender follows the parcel. */
     waybillNo: '',
     /** When the courier comes, as the server states it. */
     pickupWindow: '',
-    historyIcon: imageUrl(settings, 'Images_qnvStore/home1/qrdd_lsjl.png', cacheBust(ctx.random)),
   })
 
-  function lookUpServicePoint(city: string): void {
-    void api.get<string>(Api.getFfHospitalCode, { city }).then((reply) => {
-      if (reply.code !== '200') {
-        data.submitFlag = false
-        ui.toast(String(reply.msg ?? ''))
-        return
-      }
-      data.ffHospitalCode = String(reply.data ?? '')
-      if (data.flag) data.submitFlag = true
-    })
-  }
-
-  function regionClosed(report: RegionReport): void {
-    data.regionPickerData.visible = report.visible
-    if (report.city) lookUpServicePoint(report.city)
-    if (!report.isChose) return
-    data.regionPickerData.provinceName = report.province
-    data.regionPickerData.cityName = report.city
-    data.regionPickerData.townName = report.town
-    data.region = `${report.province} ${report.city} ${report.town}`
-  }
+  const form = addressForm(ctx, data, {
+    kind: 'sender',
+    // A city with a service point frees the button, unless a booking is out.
+    servicePoint(found) {
+      if (!found) data.submitFlag = false
+      else if (data.flag) data.submitFlag = true
+    },
+  })
 
   return {
     data,
+    /** The sender and the pick-up address. */
+    form,
     /** The waybill's request, shown on its button while out. */
     booking,
 
     /** Back from the login screen the user id is there. */
     onShow(): void {
       data.openID = storedUser(kv)
-    },
-
-    setField(field: 'name' | 'phone' | 'detailed', value: string): void {
-      data[field] = value
-    },
-
-    /** "取件地址": the picker opens on the region chosen last, or on the preset before any. */
-    openRegion(): void {
-      if (!data.regionPickerData.provinceName) Object.assign(data.regionPickerData, REGION_PRESET)
-      data.regionPickerData.visible = true
-    },
-    regionClosed,
-    /** The picker closed without a choice; the service point stays the one of the region shown. */
-    regionCancelled(): void {
-      const city = data.region === NO_REGION ? '' : regionCity(data.region)
-      regionClosed({ visible: false, isChose: false, province: '', city, town: '' })
-    },
-
-    /** "历史记录". */
-    openHistory(): void {
-      void api
-        .get<HistoryRecord[] | null>(Api.getHistoryRecordByOpenId, { openId: data.openID })
-        .then((reply) => {
-          if (reply.code !== '200') {
-            ui.toast(String(reply.msg ?? ''))
-            return
-          }
-          data.addressPickerData.addressList = Array.isArray(reply.data) ? reply.data : []
-          data.addressPickerData.toView = true
-        })
-    },
-    /** The history picker's `tapItem`. */
-    tapItem(record: HistoryRecord): void {
-      lookUpServicePoint(regionCity(record.address))
-      data.detailed = String(record.detailAddress ?? '')
-      data.name = String(record.name ?? '')
-      data.phone = String(record.telephone ?? '')
-      data.email = String(record.email ?? '')
-      data.region = String(record.address ?? '')
-    },
-    /** The history picker's `closeVal`. */
-    closeVal(value: { toView: boolean }): void {
-      data.addressPickerData.toView = value.toView
     },
 
     /** "提交运单". */
