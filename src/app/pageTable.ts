@@ -1,3 +1,5 @@
+import { ROUTES, routeOf } from './routes'
+
 /** Every screen the app can show, in order; the first entry is the entry page. */
 export type WindowKind = 'tab' | 'popup' | 'normal'
 
@@ -113,29 +115,29 @@ export const TAB_BAR = {
   height: 50,
   items: [
     {
-      route: 'pages/index/index',
+      route: routeOf(ROUTES.home),
       text: '首页',
       icon: icon('home_1'),
       selectedIcon: icon('home_2'),
     },
     {
-      route: 'pages/cpzx/cpzx',
+      route: routeOf(ROUTES.productCentre),
       text: '产品中心',
       icon: icon('goods_1'),
       selectedIcon: icon('goods_2'),
     },
     {
-      route: 'pages/cart/cart',
+      route: routeOf(ROUTES.cart),
       text: '购物车',
       icon: icon('cart_1'),
       selectedIcon: icon('cart_2'),
     },
     {
-      route: 'pages/report/report',
+      route: routeOf(ROUTES.reportTab),
       text: '查看报告',
       icon: icon('report_1'),
       selectedIcon: icon('report_2'),
     },
   ] as TabItem[],
-  midButton: { width: 90, iconWidth: 40, icon: icon('kefu'), opens: 'pages/popup/popup' },
+  midButton: { width: 90, iconWidth: 40, icon: icon('kefu'), opens: routeOf(ROUTES.servicePopup) },
 } as const

@@ -26,12 +26,13 @@ import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
 import { loadPage, openingRequests, preloadOpeningPages, preloadPages } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
+import { ROUTES, routeOf } from './routes'
 import { createRuntime } from './runtime'
 import { parseHash, parseQuery, splitUrl, toHash } from './url'
 import './app.css'
 
 /** Where WeChat's return from a web authorisation opens the app. */
-const LOGIN_ROUTE: Route = 'pages/login/login'
+const LOGIN_ROUTE: Route = routeOf(ROUTES.login)
 
 function plainBacking(): PlainBacking {
   try {
@@ -67,7 +68,7 @@ export const FIRST_SCREEN_MS = 2000
  * waits only for its replies.
  */
 export const LIKELY_NEXT_PAGES: readonly Route[] = [
-  'pages/cpzx/details/details',
+  routeOf(ROUTES.productDetails),
   ...TAB_BAR.items.map((item) => item.route),
 ]
 

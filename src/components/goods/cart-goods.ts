@@ -10,6 +10,7 @@ import { rowLook, type RowLook } from '@/components/cart/cartScreen'
 import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import { couponSheetCart } from '@/utils/cart'
+import { togoodsDetails } from '@/utils/common'
 import { couponTerms } from '@/utils/coupon'
 import { imageUrl } from '@/utils/images'
 
@@ -68,7 +69,7 @@ export function cartGoods(
 
     /** The product area of a row: its details, with the whole line as JSON text. */
     toDetails(line: CartLine): void {
-      ctx.nav.push(`/pages/cpzx/details/details?detailDate=${JSON.stringify(line)}`)
+      togoodsDetails(ctx.nav, line)
     },
   }
 }

@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import type { ApiResponse } from '@/api/client'
 import { definePage, type PageContext, type Url } from '@/app/page'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import { applyPeopleLabel } from '@/records/applyPeople'
 import type { CartLine } from '@/records/cart'
 import type { Coupon, CouponQueryLine, OrderCouponSet } from '@/records/coupon'
@@ -59,10 +61,6 @@ export function replyMessage(msg: unknown, fallback = ''): string {
   const label = FIELD_LABELS[param[1]!.split('.').pop()!]
   return label ? `${label}${param[2]}` : MESSAGES.orderData
 }
-
-export const ORDER_DETAILS = '/pages/cart/order-details'
-export const GROUP_PAGE = '/pages/cpzx/cpzx_pt/cpzx_pt'
-export const PROTOCOL_PAGE = './cartProtocol/cartProtocol'
 
 interface GroupQuery {
   activityIdentity?: number | string
@@ -251,11 +249,12 @@ export default definePage((ctx: PageContext) => {
     if (data.teamIdFlag) {
       kv.write('teamId', data.teamId)
       nav.replace(groupPage(ddh))
-    } else nav.replace(`${ORDER_DETAILS}?orderid=${ddh}`)
+    } else nav.replace(orderDetailsPage(ddh))
   }
 
   const groupPage = (ddh: string): Url =>
-    `${GROUP_PAGE}?activityIdentity=${data.activityIdentity}&ddh=${ddh}`
+    withQuery(ROUTES.groupBuy, { activityIdentity: data.activityIdentity, ddh })
+  const orderDetailsPage = (ddh: string): Url => withQuery(ROUTES.orderDetails, { orderid: ddh })
 
   async function submit() {
     const problem = formProblem(data)
@@ -281,7 +280,7 @@ export default definePage((ctx: PageContext) => {
     const amount = request.sjzfje as string
     if (Number(amount) <= 0) {
       ui.hideLoading()
-      nav.replace(data.activityFlag === '1' ? groupPage(ddh) : `${ORDER_DETAILS}?orderid=${ddh}`)
+      nav.replace(data.activityFlag === '1' ? groupPage(ddh) : orderDetailsPage(ddh))
       return
     }
     const params = await step(api.get(Api.appWxPay, { payMoney: amount, ddh }))
@@ -329,7 +328,7 @@ export default definePage((ctx: PageContext) => {
       data.flag = !data.flag
     },
     openProtocol(): void {
-      nav.push(PROTOCOL_PAGE)
+      nav.push(ROUTES.purchaseAgreement)
     },
 
     toggleFastDelivery(): void {
