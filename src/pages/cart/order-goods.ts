@@ -105,33 +105,52 @@ export default definePage((ctx: PageContext) => {
 
   const data = reactive({
     openID: storedUser(kv),
+    /** The checkout list as read at the last coupon computation. */
     goodslists: [] as CartLine[],
+    /** The lines without the fast pick-up of the sample, and those with it. */
     expressReturnNo: [] as CartLine[],
     expressReturnYes: [] as CartLine[],
+    /** The goods total in yuan, with the fast pick-up's fee while it is booked. */
     money: 0,
+    /** The applied coupon's discount in yuan; 0 without one. */
     discountMoney: 0 as number | string,
+    /** The applied coupon; 0 once the user chose none. */
     totoPrice: 0 as Coupon | 0,
     orderCoupon: {} as Partial<OrderCouponSet>,
+    /** The "优惠券" row is shown. */
     countomm: false,
+    /** The coupon sheet is open. */
     isShow: false,
+    /** The fast pick-up is booked. */
     sfflag: false,
+    /** The fast pick-up's notice is open. */
     speedFlag: false,
     name: '',
     phone: '',
     region: NO_REGION,
     detailed: '',
     email: '',
+    /** No region chosen yet: the region text is drawn grey. */
     flags: true,
     regionPickerData: { visible: false, provinceName: '', cityName: '', townName: '' },
     addressPickerData: { toView: false, addressList: [] as HistoryRecord[] },
+    /** The service point of the chosen city, sent with the order. */
     ffHospitalCode: '',
+    /** The last service-point lookup found one: "去支付" works. */
     ffFlag: true,
+    /** The purchase agreement is accepted. */
     flag: true,
+    /** A tap on "去支付" may start the submission (none is under way). */
     payFlag: true,
+    /** "1" for a group-buy order, else "0". */
     activityFlag: '0',
+    /** A group-buy order: "1" opens a team, "0" joins one; empty otherwise. */
     activityIdentity: '',
+    /** A group-buy order's team validity in hours (`GROUP_EFF_TIME`); empty otherwise. */
     activityEffTime: '',
+    /** The team joined; empty otherwise. */
     teamId: '',
+    /** The page was opened with a group-buy order. */
     teamIdFlag: false,
     /** Why submitting can no longer work on this page; empty while it can. */
     blocked: '',
