@@ -13,6 +13,7 @@ import { couponSheetCart } from '@/utils/cart'
 import { togoodsDetails } from '@/utils/common'
 import { couponTerms } from '@/utils/coupon'
 import { imageUrl } from '@/utils/images'
+import { storedUser } from '@/utils/loginFlag'
 
 export const SHEET_EMPTY_TEXT = '暂无数据'
 
@@ -35,7 +36,7 @@ export function cartGoods(
   const coupon = storedCoupon(ctx.kv.read('couponCode'))
 
   const data = reactive({
-    openID: String(ctx.kv.read('GlobalOpenID') ?? ''),
+    openID: storedUser(ctx.kv),
     couponCode: coupon,
     list: [] as CartLine[],
     money: 0,
