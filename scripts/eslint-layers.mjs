@@ -3,8 +3,11 @@ import path from 'node:path'
 
 const SRC = path.join(import.meta.dirname, '..', 'src')
 const PAGE_FOLDERS = ['pages', 'pagesA']
-/** What of `src/app/` the rest of the app may use: the page contract and the pure URL rule. */
-const PAGE_CONTRACT = ['app/page', 'app/pageTable', 'app/pieceContext', 'app/url']
+/**
+ * What of `src/app/` the rest of the app may use: the page contract (with the routes' names) and
+ * the pure URL rule.
+ */
+const PAGE_CONTRACT = ['app/page', 'app/pageTable', 'app/pieceContext', 'app/routes', 'app/url']
 const BELOW_CONTRACT = ['store', 'api', 'records', 'platform', 'config']
 
 const within = (folder, rel) => rel === folder || rel.startsWith(`${folder}/`)
@@ -45,7 +48,7 @@ export function layerProblem(from, to) {
       : 'Beneath the page contract only the URL rule (app/url) may be used.'
   return PAGE_CONTRACT.includes(to)
     ? null
-    : 'Only the page contract of src/app/ (page, pageTable, pieceContext, url) is imported from outside it.'
+    : 'Only the page contract of src/app/ (page, pageTable, pieceContext, routes, url) is imported from outside it.'
 }
 
 export const layers = {

@@ -27,6 +27,7 @@ describe('the layer rule', () => {
     // Beneath the pages and pieces.
     ['utils/order', 'utils/region', true],
     ['utils/cart', 'app/page', true],
+    ['utils/cart', 'app/routes', true],
     ['utils/catalogue', 'pages/cpzx/cpzx', false],
     ['records/disease', 'components/catalogue/CatalogueHead', false],
     ['platform/scanner', 'app/url', true],

@@ -1,3 +1,5 @@
+import { ROUTES, routeOf } from './routes'
+
 /** Every screen the app can show, in order; the first entry is the entry page. */
 export type WindowKind = 'tab' | 'popup' | 'normal'
 
@@ -24,64 +26,64 @@ const testing = <N extends string>(name: N, title: string) =>
   t(`pagesA/pages/index/Testing/${name}/${name}`, 'normal', title)
 
 const TABLE = [
-  t('pages/index/index', 'tab', 'Quenvi'),
-  t('pages/popup/popup', 'popup'),
-  t('pages/cpzx/cpzx', 'tab', '产品中心'),
-  t('pages/cart/cart', 'tab', '购物车'),
-  t('pages/report/report', 'tab', '查看报告'),
-  t('pages/index/Intel_recommend/Intel_recommend', 'normal', '智能推荐'),
-  t('pages/cpzx/details/details', 'normal', '产品详情'),
-  t('pages/cart/order-goods', 'normal', '确认订单'),
-  t('pages/cart/order-details', 'normal', '订单详情'),
-  t('pages/cart/detaliCart', 'normal', '购物车'),
-  t('pages/report/report-details', 'normal', '报告详情'),
-  t('pages/report/reportItem-details', 'normal', '报告详情'),
-  t('components/coupon/coupon-box', 'normal', '优惠券'),
-  t('pages/cpzx/applicable-cp/applicable-cp', 'normal'),
-  t('pages/cpzx/neiye_cp/neiye_cp', 'normal'),
-  t('pages/cart/cartProtocol/cartProtocol', 'normal'),
-  t('components/goods/cart-goods', 'normal'),
-  t('pages/report/h5', 'normal'),
-  t('pages/report/setPassWord', 'normal', '设置密码'),
-  t('pages/report/Associated-reports', 'normal', '添加报告'),
-  t('pages/cpzx/cpzx_pt/cpzx_pt', 'normal'),
-  t('pages/report/choujian/choujian', 'normal'),
-  t('pages/cpzx/group_detail/group_detail', 'normal', '团购详情'),
-  t('pages/report/webView/webView', 'normal'),
-  t('pages/report/postBack/postBack', 'normal'),
-  t('pages/index/public', 'normal'),
-  t('pages/popup/indexPopup', 'popup'),
-  t('pages/login/login', 'normal', '用户登陆'),
-  t('pages/login/protocol', 'normal', '服务协议'),
-  t('pages/popup/protocol', 'popup'),
-  t('pages/login/privacy', 'normal', '隐私协议'),
-  intel('intelTwo/intelTwo'),
-  intel('Intel_recommend'),
-  intel('intelEight/intelEight'),
-  intel('seven/seven'),
-  intel('inteThree/inteThree'),
-  intel('intelSix/intelSix'),
-  intel('intelNine/intelNine'),
-  intel('intelFour/intelFour'),
-  intel('intelFives/intelFives'),
-  intel('intelFives/conclusionFives/conclusionFives'),
-  intel('conclusionOne/conclusionOne'),
-  staticPage('Initial_use', '初次使用说明'),
-  staticPage('Com_questions', '常见问题'),
-  staticPage('STD_knowledge', '性病知识'),
-  staticPage('Testing_instructions', '检测说明'),
-  staticPage('Disease_Testing_instructions', '具体疾病检测说明'),
-  staticPage('Resolvent', '解决方案'),
-  staticPage('operational', '操作指导页'),
-  staticPage('About_QNV', '关于Quenvi'),
-  testing('Testing_zhiyuanti', '支原体'),
-  testing('Testing_yiyuanti', '衣原体'),
-  testing('Testing_yigan', '乙肝'),
-  testing('Testing_meidu', '梅毒'),
-  testing('Testing_linbing', '淋球菌'),
-  testing('Testing_hpv', '高危型HPV'),
-  testing('Testing_binggan', '丙肝'),
-  testing('Testing_hiv', '艾滋病'),
+  t('pages/index/index', 'tab', 'Quenvi'), // home: banners, popular products, guides
+  t('pages/popup/popup', 'popup'), // customer service (the tab bar's middle button)
+  t('pages/cpzx/cpzx', 'tab', '产品中心'), // product centre: every product by category
+  t('pages/cart/cart', 'tab', '购物车'), // cart
+  t('pages/report/report', 'tab', '查看报告'), // reports: one opened by its id and password
+  t('pages/index/Intel_recommend/Intel_recommend', 'normal', '智能推荐'), // questionnaire: gender
+  t('pages/cpzx/details/details', 'normal', '产品详情'), // product details
+  t('pages/cart/order-goods', 'normal', '确认订单'), // order confirmation and payment
+  t('pages/cart/order-details', 'normal', '订单详情'), // a paid order
+  t('pages/cart/detaliCart', 'normal', '购物车'), // the cart, pushed over another page
+  t('pages/report/report-details', 'normal', '报告详情'), // report details: the tested orders
+  t('pages/report/reportItem-details', 'normal', '报告详情'), // result sheet of one order
+  t('components/coupon/coupon-box', 'normal', '优惠券'), // coupon box, a piece (nothing opens it)
+  t('pages/cpzx/applicable-cp/applicable-cp', 'normal'), // the goods a coupon applies to
+  t('pages/cpzx/neiye_cp/neiye_cp', 'normal'), // the goods for one disease
+  t('pages/cart/cartProtocol/cartProtocol', 'normal'), // purchase agreement
+  t('components/goods/cart-goods', 'normal'), // coupon goods' cart sheet, a piece
+  t('pages/report/h5', 'normal'), // outside report query of type-I products
+  t('pages/report/setPassWord', 'normal', '设置密码'), // setting a kit's password
+  t('pages/report/Associated-reports', 'normal', '添加报告'), // linking another report
+  t('pages/cpzx/cpzx_pt/cpzx_pt', 'normal'), // group buy
+  t('pages/report/choujian/choujian', 'normal'), // prize draw after a group order
+  t('pages/cpzx/group_detail/group_detail', 'normal', '团购详情'), // group detail: teams, prizes
+  t('pages/report/webView/webView', 'normal'), // a web address handed over (chat, report document)
+  t('pages/report/postBack/postBack', 'normal'), // booking the sample's return
+  t('pages/index/public', 'normal'), // an outside web address given by its route
+  t('pages/popup/indexPopup', 'popup'), // launch campaign picture, once per start
+  t('pages/login/login', 'normal', '用户登陆'), // login by SMS code or WeChat
+  t('pages/login/protocol', 'normal', '服务协议'), // service agreement
+  t('pages/popup/protocol', 'popup'), // agreement prompt over the login
+  t('pages/login/privacy', 'normal', '隐私协议'), // privacy agreement
+  intel('intelTwo/intelTwo'), // questionnaire: symptoms
+  intel('Intel_recommend'), // questionnaire: gender (twin of the one under pages/)
+  intel('intelEight/intelEight'), // questionnaire: time of the sex
+  intel('seven/seven'), // questionnaire: the partner's diseases
+  intel('inteThree/inteThree'), // questionnaire: condom used
+  intel('intelSix/intelSix'), // questionnaire: partner infected
+  intel('intelNine/intelNine'), // questionnaire: practices without a condom
+  intel('intelFour/intelFour'), // questionnaire: why test
+  intel('intelFives/intelFives'), // questionnaire: the partner's gender
+  intel('intelFives/conclusionFives/conclusionFives'), // questionnaire: recommended goods
+  intel('conclusionOne/conclusionOne'), // questionnaire: advice to see a doctor or consult
+  staticPage('Initial_use', '初次使用说明'), // guide: first use
+  staticPage('Com_questions', '常见问题'), // common questions
+  staticPage('STD_knowledge', '性病知识'), // guide: knowledge of STDs
+  staticPage('Testing_instructions', '检测说明'), // testing instructions: a card a disease
+  staticPage('Disease_Testing_instructions', '具体疾病检测说明'), // one disease's testing explained
+  staticPage('Resolvent', '解决方案'), // guide: what to do next
+  staticPage('operational', '操作指导页'), // operation guide (a placeholder)
+  staticPage('About_QNV', '关于Quenvi'), // about the company, its certificates
+  testing('Testing_zhiyuanti', '支原体'), // mycoplasma
+  testing('Testing_yiyuanti', '衣原体'), // chlamydia
+  testing('Testing_yigan', '乙肝'), // hepatitis B
+  testing('Testing_meidu', '梅毒'), // syphilis
+  testing('Testing_linbing', '淋球菌'), // gonorrhoea
+  testing('Testing_hpv', '高危型HPV'), // high-risk HPV
+  testing('Testing_binggan', '丙肝'), // hepatitis C
+  testing('Testing_hiv', '艾滋病'), // HIV
 ] as const
 
 /** A route of the page table (without leading slash). */
@@ -113,29 +115,29 @@ export const TAB_BAR = {
   height: 50,
   items: [
     {
-      route: 'pages/index/index',
+      route: routeOf(ROUTES.home),
       text: '首页',
       icon: icon('home_1'),
       selectedIcon: icon('home_2'),
     },
     {
-      route: 'pages/cpzx/cpzx',
+      route: routeOf(ROUTES.productCentre),
       text: '产品中心',
       icon: icon('goods_1'),
       selectedIcon: icon('goods_2'),
     },
     {
-      route: 'pages/cart/cart',
+      route: routeOf(ROUTES.cart),
       text: '购物车',
       icon: icon('cart_1'),
       selectedIcon: icon('cart_2'),
     },
     {
-      route: 'pages/report/report',
+      route: routeOf(ROUTES.reportTab),
       text: '查看报告',
       icon: icon('report_1'),
       selectedIcon: icon('report_2'),
     },
   ] as TabItem[],
-  midButton: { width: 90, iconWidth: 40, icon: icon('kefu'), opens: 'pages/popup/popup' },
+  midButton: { width: 90, iconWidth: 40, icon: icon('kefu'), opens: routeOf(ROUTES.servicePopup) },
 } as const

@@ -26,12 +26,17 @@ import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
 import { loadPage, openingRequests, preloadOpeningPages, preloadPages } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
+import { ROUTES, routeOf } from './routes'
 import { createRuntime } from './runtime'
 import { parseHash, parseQuery, splitUrl, toHash } from './url'
+// Imported after the loader, so that it first runs as the entry page's import: run before it,
+// the bundler keeps that order by cutting the entry's code into more chunks (the Vue runtime
+// among them), some 15 KB gzip more before the first render.
+import { storedToken } from '@/utils/loginFlag'
 import './app.css'
 
 /** Where WeChat's return from a web authorisation opens the app. */
-const LOGIN_ROUTE: Route = 'pages/login/login'
+const LOGIN_ROUTE: Route = routeOf(ROUTES.login)
 
 function plainBacking(): PlainBacking {
   try {
@@ -67,7 +72,7 @@ export const FIRST_SCREEN_MS = 2000
  * waits only for its replies.
  */
 export const LIKELY_NEXT_PAGES: readonly Route[] = [
-  'pages/cpzx/details/details',
+  routeOf(ROUTES.productDetails),
   ...TAB_BAR.items.map((item) => item.route),
 ]
 
@@ -121,7 +126,7 @@ export async function startApp(mount: string | Element = '#app') {
   // The token is unlocked before the first page loads, so that its first request carries it.
   await kv.unlock()
 
-  const token = () => String(kv.read('token') || '')
+  const token = () => storedToken(kv)
   const api = prefetchingClient(
     createApiClient({ baseUrl: settings.apiBaseUrl, transport: fetchTransport, token }),
     token,

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { encodeQuery, parseHash, parseQuery, resolveRoute, splitUrl, toHash } from './url'
+import {
+  encodeQuery,
+  parseHash,
+  parseQuery,
+  resolveRoute,
+  splitUrl,
+  toHash,
+  withQuery,
+} from './url'
 
 describe('resolveRoute', () => {
   it.each([
@@ -82,6 +90,24 @@ describe('parseQuery', () => {
 
   it('falls back to a plain split when a bracket value does not close', () => {
     expect(parseQuery('x={oops&y=2')).toEqual({ x: '{oops', y: '2' })
+  })
+})
+
+describe('withQuery', () => {
+  const record = JSON.stringify({ goodsName: '检测 & "套餐" = 50% + ?', list: ['a]b'] })
+  it.each([
+    ['no pairs', {}, '/pages/cpzx/cpzx'],
+    ['a number', { id: 2 }, '/pages/cpzx/cpzx?id=2'],
+    ['pairs in order', { type: 2, id: 'QV1' }, '/pages/cpzx/cpzx?type=2&id=QV1'],
+    [
+      'a record whole',
+      { detailDate: record, flag: 1 },
+      `/pages/cpzx/cpzx?detailDate=${record}&flag=1`,
+    ],
+  ])('writes %s as the Navigator reads it back', (_, query, url) => {
+    expect(withQuery('/pages/cpzx/cpzx', query)).toBe(url)
+    const read = parseQuery(splitUrl(url).search)
+    expect(read).toEqual(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])))
   })
 })
 

@@ -39,6 +39,19 @@ export function resolveRoute(base: string, path: string): string {
   return dir.join('/')
 }
 
+/**
+ * A URL with a query for the Navigator: the pairs in the order given, each value exactly as it
+ * is (a record goes as its JSON text, whole), so that the page opened reads back the same text;
+ * no "?" when there are none.
+ */
+export function withQuery<P extends string>(
+  path: P,
+  query: Readonly<Record<string, string | number>>,
+): P | `${P}?${string}` {
+  const pairs = Object.entries(query).map(([name, value]) => `${name}=${value}`)
+  return pairs.length === 0 ? path : `${path}?${pairs.join('&')}`
+}
+
 /** Where a JSON text that starts at `start` ends (index after its closing bracket), or -1. */
 function jsonEnd(text: string, start: number): number {
   let depth = 0

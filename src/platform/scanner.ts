@@ -6,7 +6,7 @@
  * - Elsewhere a full-screen camera view decodes QR codes (`qr-scanner`), with a choice of a
  *   photo or screenshot; its code loads only when it first opens, so no page carries the decoder.
  */
-import { parseHash } from '@/app/url'
+import { parseHash, withQuery } from '@/app/url'
 
 export type ScanResult = { path: string } | { text: string }
 
@@ -31,8 +31,7 @@ export function scanResultOf(text: string, app: AppLocation): ScanResult {
   if (!url || url.origin !== app.origin || !/^https?:$/.test(url.protocol)) return { text }
   const hashed = parseHash(url.hash)
   if (!hashed || !hashed.route) return { text }
-  const pairs = Object.entries(hashed.query).map(([name, value]) => `${name}=${value}`)
-  return { path: pairs.length ? `${hashed.route}?${pairs.join('&')}` : hashed.route }
+  return { path: withQuery(hashed.route, hashed.query) }
 }
 
 /** What WeChat's browser puts on the window: `invoke(name, args, callback)`. */

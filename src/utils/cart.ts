@@ -6,6 +6,7 @@
  */
 import { Api } from '@/api/endpoints'
 import type { PageContext } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import type { CartLine, ItemKeyEntry } from '@/records/cart'
 import { SOLD_OUT_GOODS_ID } from '@/records/goods'
 import type { KeyValueStore } from '@/platform/storage'
@@ -21,8 +22,6 @@ export const ADDED_MESSAGE = '加购成功'
 export const NOTHING_SELECTED_MESSAGE = '您还没有选中要结算的商品'
 /** How long the sold-out and added toasts stay, in milliseconds. */
 export const CART_TOAST_MS = 1000
-/** The order confirmation page that every checkout opens. */
-export const ORDER_PAGE = '/pages/cart/order-goods'
 /** Sales channel sent with every add; also marks a product bought at once from its details. */
 export const CART_ORIGIN = -1
 
@@ -259,7 +258,7 @@ export function detailsSync(ctx: CartContext, openId: string): Promise<number | 
  */
 export function buyNow(ctx: CartContext, product: CartLine, quantity: number): void {
   writeCheckoutList(ctx.kv, [{ ...copy(product), goodsNum: quantity, origin: CART_ORIGIN }])
-  ctx.nav.push(ORDER_PAGE)
+  ctx.nav.push(ROUTES.order)
 }
 
 // ——— cart screen ———
@@ -394,7 +393,7 @@ export function checkout(ctx: CartContext, lines: readonly CartLine[]): void {
     return
   }
   writeCheckoutList(ctx.kv, selected)
-  ctx.nav.push(ORDER_PAGE)
+  ctx.nav.push(ROUTES.order)
 }
 
 // ——— coupon cart sheet ———

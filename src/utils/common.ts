@@ -1,34 +1,40 @@
 import type { PageNav, Route } from '@/app/page'
+import { ROUTES, routeOf } from '@/app/routes'
+import { withQuery } from '@/app/url'
+import type { CartLine } from '@/records/cart'
 import type { Goods } from '@/records/goods'
 
 /** Opens the product centre on a category (1 best sellers, 2 women, 3 men…) as the only page. */
 export function switchTab(nav: PageNav, category?: number | string): void {
   // without a category the centre gets no id and opens on its default tab (an empty id would
   // read as 0, the "全部宝贝" tab)
-  nav.relaunch(category === undefined ? '/pages/cpzx/cpzx' : `/pages/cpzx/cpzx?id=${category}`)
+  nav.relaunch(
+    category === undefined
+      ? ROUTES.productCentre
+      : withQuery(ROUTES.productCentre, { id: category }),
+  )
 }
 
 /** Opens the product centre filtered by one disease code, as the only page. */
 export function diseaseCodesNavigateTo(nav: PageNav, diseaseCode: number | string): void {
-  nav.relaunch(`/pages/cpzx/cpzx?diseaseCode=${diseaseCode}`)
+  nav.relaunch(withQuery(ROUTES.productCentre, { diseaseCode }))
 }
 
-/** Opens a product's details; the whole record travels as JSON text in `detailDate`. */
-export function togoodsDetails(nav: PageNav, goods: Partial<Goods>): void {
-  nav.push(`/pages/cpzx/details/details?detailDate=${JSON.stringify(goods)}`)
+/** Opens a product's details; the whole record (or cart line) travels as JSON text in `detailDate`. */
+export function togoodsDetails(nav: PageNav, goods: Partial<Goods> | CartLine): void {
+  nav.push(withQuery(ROUTES.productDetails, { detailDate: JSON.stringify(goods) }))
 }
 
-const TESTING = 'pagesA/pages/index/Testing'
 /** Disease name → its testing page, compared in this order. */
 export const TESTING_PAGES: readonly [names: readonly string[], route: Route][] = [
-  [['支原体'], `${TESTING}/Testing_zhiyuanti/Testing_zhiyuanti`],
-  [['衣原体'], `${TESTING}/Testing_yiyuanti/Testing_yiyuanti`],
-  [['HIV'], `${TESTING}/Testing_hiv/Testing_hiv`],
-  [['梅毒'], `${TESTING}/Testing_meidu/Testing_meidu`],
-  [['淋球菌', '淋病'], `${TESTING}/Testing_linbing/Testing_linbing`],
-  [['HPV'], `${TESTING}/Testing_hpv/Testing_hpv`],
-  [['乙肝'], `${TESTING}/Testing_yigan/Testing_yigan`],
-  [['丙肝'], `${TESTING}/Testing_binggan/Testing_binggan`],
+  [['支原体'], routeOf(ROUTES.mycoplasmaTesting)],
+  [['衣原体'], routeOf(ROUTES.chlamydiaTesting)],
+  [['HIV'], routeOf(ROUTES.hivTesting)],
+  [['梅毒'], routeOf(ROUTES.syphilisTesting)],
+  [['淋球菌', '淋病'], routeOf(ROUTES.gonorrhoeaTesting)],
+  [['HPV'], routeOf(ROUTES.hpvTesting)],
+  [['乙肝'], routeOf(ROUTES.hepatitisBTesting)],
+  [['丙肝'], routeOf(ROUTES.hepatitisCTesting)],
 ]
 
 /** Opens the testing page of a disease by its name; a name without a page opens nothing. */

@@ -5,6 +5,8 @@
  */
 import { Api } from '@/api/endpoints'
 import type { PageContext } from '@/app/page'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import type { Coupon, OrderCouponSet } from '@/records/coupon'
 import { totalText } from './cart'
 import { storedUser } from './loginFlag'
@@ -14,8 +16,6 @@ export const TAG_LIMIT = 3
 export const CLAIMED_MESSAGE = '领取成功'
 export const CLAIM_FAILED_MESSAGE = '领取失败'
 export const NO_COUPON_TEXT = '不使用优惠券'
-/** The coupon goods page, opened by "适用产品". */
-export const COUPON_GOODS_PAGE = '/pages/cpzx/applicable-cp/applicable-cp'
 
 /** The text of a face value before its first "." (50.00 → 50, 8.5 → 8). */
 export function integerPart(usePrice: string | number | null | undefined): string {
@@ -177,7 +177,7 @@ export function claimCoupon(
  */
 export function showApplicableGoods(ctx: Pick<PageContext, 'kv' | 'nav'>, coupon: Coupon): void {
   ctx.kv.write('couponCode', coupon)
-  ctx.nav.push(`${COUPON_GOODS_PAGE}?detailDate=${JSON.stringify(coupon.couponCode)}`)
+  ctx.nav.push(withQuery(ROUTES.couponGoods, { detailDate: JSON.stringify(coupon.couponCode) }))
 }
 
 /** What a spend-threshold coupon gives, as the coupon goods page and its cart sheet word it. */

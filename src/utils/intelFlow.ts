@@ -1,4 +1,6 @@
 import type { Url } from '@/app/page'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import { choices, type ChoiceOption, type ListOption } from '@/records/questionnaire'
 
 /**
@@ -7,28 +9,27 @@ import { choices, type ChoiceOption, type ListOption } from '@/records/questionn
  * function answers null while nothing is answered on it: the step stays.
  */
 
-const STEPS = '/pagesA/pages/index/Intel_recommend'
-
+/** The questionnaire's screens by step. */
 export const INTEL = {
-  entry: '/pages/index/Intel_recommend/Intel_recommend',
-  two: `${STEPS}/intelTwo/intelTwo`,
-  three: `${STEPS}/inteThree/inteThree`,
-  four: `${STEPS}/intelFour/intelFour`,
-  five: `${STEPS}/intelFives/intelFives`,
-  six: `${STEPS}/intelSix/intelSix`,
-  seven: `${STEPS}/seven/seven`,
-  eight: `${STEPS}/intelEight/intelEight`,
-  nine: `${STEPS}/intelNine/intelNine`,
-  advice: `${STEPS}/conclusionOne/conclusionOne`,
-  goods: `${STEPS}/intelFives/conclusionFives/conclusionFives`,
-} as const satisfies Record<string, Url>
+  entry: ROUTES.questionnaire,
+  two: ROUTES.questionTwo,
+  three: ROUTES.questionThree,
+  four: ROUTES.questionFour,
+  five: ROUTES.questionFive,
+  six: ROUTES.questionSix,
+  seven: ROUTES.questionSeven,
+  eight: ROUTES.questionEight,
+  nine: ROUTES.questionNine,
+  advice: ROUTES.advice,
+  goods: ROUTES.recommendedGoods,
+} as const
 
 /** The recommendation codes the goods screen knows (query `nine`). */
 export type RecommendationCode =
   '4C' | '男' | '女' | '7A' | '7B' | '7C' | '7D' | '7G' | '9F' | '9A' | '9D'
 
-const goods = (nine: RecommendationCode): Url => `${INTEL.goods}?nine=${nine}`
-const CONSULT: Url = `${INTEL.advice}?two=1`
+const goods = (nine: RecommendationCode): Url => withQuery(INTEL.goods, { nine })
+const CONSULT: Url = withQuery(INTEL.advice, { two: 1 })
 const SEE_A_DOCTOR: Url = INTEL.advice
 
 function listOptions(pairs: readonly (readonly [string, string])[]): ListOption[] {
@@ -170,7 +171,7 @@ export function afterSeven(
   if (sevenchecked.length > 1) return goods('7G')
   const button = chosenName(sevenproblem)
   if (button === '除上以外') return CONSULT
-  if (button === '不知道') return `${INTEL.eight}?eighttrue=1`
+  if (button === '不知道') return withQuery(INTEL.eight, { eighttrue: 1 })
   return null
 }
 
@@ -180,7 +181,7 @@ export function afterEight(
   eighttrue: string | undefined,
 ): Url | null {
   if (chosenName(eightProblem) === undefined) return null
-  return isSet(eighttrue) ? `${INTEL.nine}?eighttrue=1` : INTEL.nine
+  return isSet(eighttrue) ? withQuery(INTEL.nine, { eighttrue: 1 }) : INTEL.nine
 }
 
 const INTERCOURSE = ['chlamydia', 'gonorrhea']

@@ -1,4 +1,5 @@
 import type { PageContext } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { Api } from '@/api/endpoints'
 
 type StoredKeys = Pick<PageContext['kv'], 'read'>
@@ -27,7 +28,7 @@ export function loginGate(ctx: Pick<PageContext, 'api' | 'kv' | 'nav'>): Promise
   return new Promise((resolve) => {
     void ctx.api.get<LoginUser>(Api.getLoginUser, { token: storedToken(ctx.kv) }).then((reply) => {
       if (reply.code !== '200') {
-        ctx.nav.push('/pages/login/login')
+        ctx.nav.push(ROUTES.login)
         resolve(false)
         return
       }

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@/api/client'
 import { Api } from '@/api/endpoints'
 import type { PageContext } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import type { ScanResult } from '@/platform/scanner'
 import type { Report, ReportDetails, ReportOutcome } from '@/records/report'
 
@@ -117,8 +118,6 @@ export function sessionLapsed(code: unknown): boolean {
   return code === '401' || code === 401
 }
 
-export const REPORT_TAB = '/pages/report/report'
-
 /** The report pages open in this app that hold the report session, and whether it was ended. */
 const holders = new WeakMap<object, { open: number; ended: boolean }>()
 
@@ -161,7 +160,7 @@ export async function confirmExit(ctx: SessionContext & Pick<PageContext, 'ui' |
   const answer = await ctx.ui.modal({ content: CONFIRM_EXIT, showCancel: true })
   if (!answer.confirm) return
   exitReport(ctx)
-  ctx.nav.switchTab(REPORT_TAB)
+  ctx.nav.switchTab(ROUTES.reportTab)
 }
 
 /**

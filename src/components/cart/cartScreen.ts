@@ -10,6 +10,7 @@ import { cardLook, countButtons } from '@/components/goods/goods'
 import type { CartLine } from '@/records/cart'
 import type { CartCouponSet, Coupon } from '@/records/coupon'
 import { cartScreenCart, totalText } from '@/utils/cart'
+import { togoodsDetails } from '@/utils/common'
 import { imageUrl, ossImage } from '@/utils/images'
 import { mainLoad } from '@/utils/mainLoad'
 import { loginGate, storedUser } from '@/utils/loginFlag'
@@ -161,7 +162,7 @@ export function cartScreen(
 
     /** The product area of a row: its details, with the whole line as JSON text. */
     toDetails(line: CartLine): void {
-      ctx.nav.push(`../cpzx/details/details?detailDate=${JSON.stringify(line)}`)
+      togoodsDetails(ctx.nav, line)
     },
 
     /** "领券". */

@@ -10,8 +10,10 @@ import { rowLook, type RowLook } from '@/components/cart/cartScreen'
 import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
 import { couponSheetCart } from '@/utils/cart'
+import { togoodsDetails } from '@/utils/common'
 import { couponTerms } from '@/utils/coupon'
 import { imageUrl } from '@/utils/images'
+import { storedUser } from '@/utils/loginFlag'
 
 export const SHEET_EMPTY_TEXT = '暂无数据'
 
@@ -34,7 +36,7 @@ export function cartGoods(
   const coupon = storedCoupon(ctx.kv.read('couponCode'))
 
   const data = reactive({
-    openID: String(ctx.kv.read('GlobalOpenID') ?? ''),
+    openID: storedUser(ctx.kv),
     couponCode: coupon,
     list: [] as CartLine[],
     money: 0,
@@ -68,7 +70,7 @@ export function cartGoods(
 
     /** The product area of a row: its details, with the whole line as JSON text. */
     toDetails(line: CartLine): void {
-      ctx.nav.push(`/pages/cpzx/details/details?detailDate=${JSON.stringify(line)}`)
+      togoodsDetails(ctx.nav, line)
     },
   }
 }

@@ -182,7 +182,7 @@ describe('cart screen', () => {
     const shown = page.data.list[0]!
     page.screen.toDetails(shown)
     expect(t.nav.calls).toEqual([
-      { op: 'push', url: `../cpzx/details/details?detailDate=${JSON.stringify(shown)}` },
+      { op: 'push', url: `/pages/cpzx/details/details?detailDate=${JSON.stringify(shown)}` },
     ])
     expect(JSON.parse(t.nav.calls[0]!.url!.split('detailDate=')[1]!)).toMatchObject({
       id: '1',

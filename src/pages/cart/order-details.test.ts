@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
+import { ROUTES } from '@/app/routes'
 import { createTestContext, flush } from '@/test/context'
 import page, { confirmationText, type OrderDetail, type OrderLine } from './order-details'
 
@@ -161,7 +162,7 @@ describe('order details', () => {
     p.onLoad({})
     expect(t.api.to(Api.getOrderDetail)[0].params).toEqual({ ddh: '' })
     p.goHome()
-    expect(t.nav.calls).toEqual([{ op: 'switchTab', url: '../index/index' }])
+    expect(t.nav.calls).toEqual([{ op: 'switchTab', url: ROUTES.home }])
   })
 
   it.each([

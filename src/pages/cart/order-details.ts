@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import type { SmsBatch } from '@/api/sms'
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { mainLoad } from '@/utils/mainLoad'
 import { applyPeopleLabel } from '@/records/applyPeople'
 
@@ -34,9 +35,6 @@ export interface OrderDetail {
   ddh?: string
   orderTime?: string
 }
-
-/** The sample-return booking page. */
-export const SAMPLE_RETURN = '/pages/report/postBack/postBack'
 
 const STATE_WORDS: Readonly<Record<number, string>> = { 0: '未支付', 1: '已支付', 9: '已取消' }
 
@@ -163,11 +161,11 @@ export default definePage((ctx) => {
     },
     /** "预约寄回": the pick-up that takes the sample back to the laboratory. */
     bookSampleReturn() {
-      nav.push(SAMPLE_RETURN)
+      nav.push(ROUTES.sampleReturn)
     },
     /** "回到首页". */
     goHome() {
-      nav.switchTab('../index/index')
+      nav.switchTab(ROUTES.home)
     },
   }
 })

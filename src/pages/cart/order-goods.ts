@@ -3,6 +3,8 @@ import { Api } from '@/api/endpoints'
 import type { ApiResponse } from '@/api/client'
 import { definePage, type PageContext, type Url } from '@/app/page'
 import { addressFields, addressForm } from '@/components/address-form/addressForm'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import { applyPeopleLabel } from '@/records/applyPeople'
 import type { CartLine } from '@/records/cart'
 import type { Coupon, CouponQueryLine, OrderCouponSet } from '@/records/coupon'
@@ -56,10 +58,6 @@ export function replyMessage(msg: unknown, fallback = ''): string {
   return label ? `${label}${param[2]}` : MESSAGES.orderData
 }
 
-export const ORDER_DETAILS = '/pages/cart/order-details'
-export const GROUP_PAGE = '/pages/cpzx/cpzx_pt/cpzx_pt'
-export const PROTOCOL_PAGE = './cartProtocol/cartProtocol'
-
 interface GroupQuery {
   activityIdentity?: number | string
   teamId?: string
@@ -103,25 +101,42 @@ export default definePage((ctx: PageContext) => {
 
   const data = reactive({
     openID: storedUser(kv),
+    /** The checkout list as read at the last coupon computation. */
     goodslists: [] as CartLine[],
+    /** The lines without the fast pick-up of the sample, and those with it. */
     expressReturnNo: [] as CartLine[],
     expressReturnYes: [] as CartLine[],
+    /** The goods total in yuan, with the fast pick-up's fee while it is booked. */
     money: 0,
+    /** The applied coupon's discount in yuan; 0 without one. */
     discountMoney: 0 as number | string,
+    /** The applied coupon; 0 once the user chose none. */
     totoPrice: 0 as Coupon | 0,
     orderCoupon: {} as Partial<OrderCouponSet>,
+    /** The "优惠券" row is shown. */
     countomm: false,
+    /** The coupon sheet is open. */
     isShow: false,
+    /** The fast pick-up is booked. */
     sfflag: false,
+    /** The fast pick-up's notice is open. */
     speedFlag: false,
     ...addressFields(),
+    /** The last service-point lookup found one: "去支付" works. */
     ffFlag: true,
+    /** The purchase agreement is accepted. */
     flag: true,
+    /** A tap on "去支付" may start the submission (none is under way). */
     payFlag: true,
+    /** "1" for a group-buy order, else "0". */
     activityFlag: '0',
+    /** A group-buy order: "1" opens a team, "0" joins one; empty otherwise. */
     activityIdentity: '',
+    /** A group-buy order's team validity in hours (`GROUP_EFF_TIME`); empty otherwise. */
     activityEffTime: '',
+    /** The team joined; empty otherwise. */
     teamId: '',
+    /** The page was opened with a group-buy order. */
     teamIdFlag: false,
     /** Why submitting can no longer work on this page; empty while it can. */
     blocked: '',
@@ -221,11 +236,12 @@ export default definePage((ctx: PageContext) => {
     if (data.teamIdFlag) {
       kv.write('teamId', data.teamId)
       nav.replace(groupPage(ddh))
-    } else nav.replace(`${ORDER_DETAILS}?orderid=${ddh}`)
+    } else nav.replace(orderDetailsPage(ddh))
   }
 
   const groupPage = (ddh: string): Url =>
-    `${GROUP_PAGE}?activityIdentity=${data.activityIdentity}&ddh=${ddh}`
+    withQuery(ROUTES.groupBuy, { activityIdentity: data.activityIdentity, ddh })
+  const orderDetailsPage = (ddh: string): Url => withQuery(ROUTES.orderDetails, { orderid: ddh })
 
   async function submit() {
     const problem = formProblem(data)
@@ -251,7 +267,7 @@ export default definePage((ctx: PageContext) => {
     const amount = request.sjzfje as string
     if (Number(amount) <= 0) {
       ui.hideLoading()
-      nav.replace(data.activityFlag === '1' ? groupPage(ddh) : `${ORDER_DETAILS}?orderid=${ddh}`)
+      nav.replace(data.activityFlag === '1' ? groupPage(ddh) : orderDetailsPage(ddh))
       return
     }
     const params = await step(api.get(Api.appWxPay, { payMoney: amount, ddh }))
@@ -296,7 +312,7 @@ export default definePage((ctx: PageContext) => {
       data.flag = !data.flag
     },
     openProtocol(): void {
-      nav.push(PROTOCOL_PAGE)
+      nav.push(ROUTES.purchaseAgreement)
     },
 
     toggleFastDelivery(): void {

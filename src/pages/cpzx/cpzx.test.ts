@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
+import { ROUTES } from '@/app/routes'
 import type { CartLine } from '@/records/cart'
 import { createTestContext, flush } from '@/test/context'
 import { looseEquals, TABS } from '@/utils/catalogue'
@@ -257,6 +258,6 @@ describe('the goods list', () => {
     t.page.refreshShopCar(list)
     expect(t.page.data.goodsList).toEqual(list)
     t.page.tozntj()
-    expect(t.nav.calls).toEqual([{ op: 'push', url: '../index/Intel_recommend/Intel_recommend' }])
+    expect(t.nav.calls).toEqual([{ op: 'push', url: ROUTES.questionnaire }])
   })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type Query } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import type { CartLine } from '@/records/cart'
 import { diseaseTypesOf, type DiseaseType } from '@/records/disease'
 import {
@@ -173,7 +174,7 @@ export default definePage((ctx) => {
 
     /** The picture under the list: the recommendation questionnaire. */
     tozntj() {
-      nav.push('../index/Intel_recommend/Intel_recommend')
+      nav.push(ROUTES.questionnaire)
     },
 
     /** What shows under the list: the retry of a lost load, the wait, or "暂无相关产品". */

@@ -268,7 +268,7 @@ describe('fixed pictures and entries', () => {
     expect(t.nav.calls.map((c) => `${c.op} ${c.url}`)).toEqual([
       'relaunch /pages/cpzx/cpzx?id=2',
       'relaunch /pages/cpzx/cpzx?id=1',
-      'push ./Intel_recommend/Intel_recommend',
+      'push /pages/index/Intel_recommend/Intel_recommend',
       'push /pagesA/pages/index/Testing/Testing_linbing/Testing_linbing',
       'push /pagesA/pages/index/staticPages/Initial_use/Initial_use',
       'push /pagesA/pages/index/staticPages/Com_questions/Com_questions',

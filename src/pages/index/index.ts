@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import type { GetRequest } from '@/api/prefetch'
 import { definePage, type PageContext, type Route, type Url } from '@/app/page'
+import { ROUTES, routeOf } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
@@ -28,9 +30,6 @@ export const CAROUSEL_INTERVAL = 5000
 /** Length of one slide of the carousel, in milliseconds. */
 export const CAROUSEL_DURATION = 200
 
-const STATIC_PAGES = '/pagesA/pages/index/staticPages'
-const TESTING_INSTRUCTIONS = `${STATIC_PAGES}/Testing_instructions/Testing_instructions` as const
-
 /** The popular products' list: the best sellers, all on one page, with the user's counts. */
 function goodsRequest(openId: string, pageIndex: number, pageSize: number): GetRequest {
   return { path: Api.listAllGoods, params: { firstChoose: 1, openId, pageIndex, pageSize } }
@@ -49,8 +48,7 @@ export function openingRequests(kv: PageContext['kv']): GetRequest[] {
 }
 
 /** The launch pop-up this screen opens on load, once per start: start-up fetches its code early. */
-const LAUNCH_POPUP: Route = 'pages/popup/indexPopup'
-export const openingPages: readonly Route[] = [LAUNCH_POPUP]
+export const openingPages: readonly Route[] = [routeOf(ROUTES.launchPopup)]
 
 /** The popular products' audience icons: men's for "1", women's for "0", both otherwise. */
 export function audienceIcons(applyPeople: unknown): ('male' | 'female')[] {
@@ -94,31 +92,31 @@ export default definePage((ctx) => {
         title: '性病知识',
         lines: ['什么是性病?', '性病如何传播?'],
         img: pic('/xbzs.png'),
-        url: `${STATIC_PAGES}/STD_knowledge/STD_knowledge` as const,
+        url: ROUTES.stdKnowledge,
       },
       {
         title: '解决方案',
         lines: ['不同症状', '处理方式不同'],
         img: pic('/jjfa.png'),
-        url: `${STATIC_PAGES}/Resolvent/Resolvent` as const,
+        url: ROUTES.solutions,
       },
       {
         title: '检测说明',
         lines: ['每种疾病的', '检测方式和问答'],
         img: pic('/jcsm.png'),
-        url: TESTING_INSTRUCTIONS,
+        url: ROUTES.testingInstructions,
       },
     ],
     companyRows: [
       {
         title: settings.companyTitle,
         subtitle: settings.companySubtitle,
-        url: `${STATIC_PAGES}/About_QNV/About_QNV?id=first` as const,
+        url: withQuery(ROUTES.aboutUs, { id: 'first' }),
       },
       {
         title: '资质证书',
         subtitle: '医疗服务相关资格证书',
-        url: `${STATIC_PAGES}/About_QNV/About_QNV?id=second` as const,
+        url: withQuery(ROUTES.aboutUs, { id: 'second' }),
       },
     ],
     openId: storedUser(kv),
@@ -205,7 +203,7 @@ export default definePage((ctx) => {
     network,
 
     onLoad(query) {
-      if (kv.read('popupFlag')) nav.push(`/${LAUNCH_POPUP}`)
+      if (kv.read('popupFlag')) nav.push(ROUTES.launchPopup)
       if (query.q !== undefined) sharedLink(query.q)
       else kv.remove('group')
       kv.write('zzc', 1)
@@ -251,11 +249,11 @@ export default definePage((ctx) => {
     },
 
     tozntj() {
-      nav.push('./Intel_recommend/Intel_recommend')
+      nav.push(ROUTES.questionnaire)
     },
 
     toTestingInstructions() {
-      nav.push(TESTING_INSTRUCTIONS)
+      nav.push(ROUTES.testingInstructions)
     },
 
     toDisease(diseaseName: string) {
@@ -263,11 +261,11 @@ export default definePage((ctx) => {
     },
 
     toInitialUse() {
-      nav.push(`${STATIC_PAGES}/Initial_use/Initial_use`)
+      nav.push(ROUTES.initialUse)
     },
 
     toQuestions() {
-      nav.push(`${STATIC_PAGES}/Com_questions/Com_questions`)
+      nav.push(ROUTES.commonQuestions)
     },
 
     /** The knowledge tiles and the company rows. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
+import { ROUTES } from '@/app/routes'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import { isLoginMobile } from '@/utils/mobile'
@@ -449,6 +450,6 @@ describe('back press', () => {
     const t = open({ stack: [beneath] })
     t.nav.calls.length = 0
     expect(t.page.onBackPress?.() === true).toBe(consumed)
-    expect(t.nav.calls).toEqual(consumed ? [{ op: 'switchTab', url: '../index/index' }] : [])
+    expect(t.nav.calls).toEqual(consumed ? [{ op: 'switchTab', url: ROUTES.home }] : [])
   })
 })

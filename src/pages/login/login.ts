@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { ROUTES, routeOf } from '@/app/routes'
 import type { WeChatUser } from '@/platform/wechat'
 import { oneInFlight } from '@/utils/inFlight'
 import { isLoginMobile } from '@/utils/mobile'
@@ -174,10 +175,10 @@ export default definePage((ctx) => {
       if (ctx.wechat.returning) {
         void authorise(() => {
           say(MSG_WECHAT_FAILED)
-          ctx.nav.push('/pages/popup/protocol')
+          ctx.nav.push(ROUTES.agreementPrompt)
         })
       } else {
-        ctx.nav.push('/pages/popup/protocol')
+        ctx.nav.push(ROUTES.agreementPrompt)
       }
       ctx.timers.setTimeout(drawPicture, FIRST_CAPTCHA_DELAY_MS)
     },
@@ -189,8 +190,8 @@ export default definePage((ctx) => {
     onBackPress() {
       const routes = ctx.nav.stack().map((e) => e.route)
       const beneath = routes[routes.lastIndexOf(ctx.route) - 1]
-      if (beneath !== 'pages/cart/cart') return false
-      ctx.nav.switchTab('../index/index')
+      if (beneath !== routeOf(ROUTES.cart)) return false
+      ctx.nav.switchTab(ROUTES.home)
       return true
     },
 
@@ -264,10 +265,10 @@ export default definePage((ctx) => {
     },
 
     openProtocol() {
-      ctx.nav.push('./protocol')
+      ctx.nav.push(ROUTES.serviceAgreement)
     },
     openPrivacy() {
-      ctx.nav.push('./privacy')
+      ctx.nav.push(ROUTES.privacyAgreement)
     },
   }
 })

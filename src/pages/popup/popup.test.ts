@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '@/app/routes'
 import { resolveRoute } from '@/app/url'
 import { createTestContext } from '@/test/context'
-import csPage, { CHAT_PAGE, STRIP_TIP } from './popup'
+import csPage, { STRIP_TIP } from './popup'
 import PopupView from './popup.vue'
 
 const settings = {
@@ -62,9 +63,9 @@ describe('customer-service pop-up', () => {
     expect(t.kv.read('detaildata')).toEqual({ url: settings.customerServiceChatUrl })
     expect(t.nav.calls).toEqual([
       { op: 'back', n: 1 },
-      { op: 'push', url: CHAT_PAGE },
+      { op: 'push', url: ROUTES.webView },
     ])
     expect(tips(t)).toHaveLength(1)
-    expect(resolveRoute('pages/popup/popup', CHAT_PAGE)).toBe('pages/report/webView/webView')
+    expect(resolveRoute('pages/popup/popup', ROUTES.webView)).toBe('pages/report/webView/webView')
   })
 })

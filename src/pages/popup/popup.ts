@@ -1,8 +1,8 @@
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { ossImage } from '@/utils/images'
 
 export const STRIP_TIP = '点击蒙层关闭'
-export const CHAT_PAGE = '../report/webView/webView'
 
 /**
  * The customer-service pop-up of the tab bar's middle button: the service telephone and the
@@ -33,7 +33,7 @@ export default definePage((ctx) => {
     openChat() {
       void ctx.kv.writeAsync('detaildata', { url: settings.customerServiceChatUrl })
       nav.back(1)
-      nav.push(CHAT_PAGE)
+      nav.push(ROUTES.webView)
     },
   }
 })

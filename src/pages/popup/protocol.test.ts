@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ROUTES } from '@/app/routes'
 import { createTestContext } from '@/test/context'
 import promptPage from './protocol'
 
@@ -16,6 +17,6 @@ describe('agreement prompt', () => {
   it('opens the service agreement over itself', () => {
     const t = createTestContext({ route: 'pages/popup/protocol' })
     promptPage(t.ctx).openAgreement()
-    expect(t.nav.calls).toEqual([{ op: 'push', url: '../login/protocol' }])
+    expect(t.nav.calls).toEqual([{ op: 'push', url: ROUTES.serviceAgreement }])
   })
 })

@@ -1,4 +1,5 @@
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { promptLinkText, promptParagraphs } from '@/records/agreements'
 
 /**
@@ -10,7 +11,7 @@ export default definePage((ctx) => ({
 
   /** A link in the text opens the service agreement over the prompt. */
   openAgreement() {
-    ctx.nav.push('../login/protocol')
+    ctx.nav.push(ROUTES.serviceAgreement)
   },
   agree() {
     ctx.kv.write('loginChecked', 1)

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import type { ReportDetails } from '@/records/report'
 import { imageUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
@@ -66,7 +68,7 @@ export default definePage((ctx) => {
             confirmText: '去设置',
           })
           .then(({ confirm }) => {
-            if (confirm) ctx.nav.push(`/pages/report/setPassWord?type=1&id=${id}`)
+            if (confirm) ctx.nav.push(withQuery(ROUTES.setPassword, { type: 1, id }))
           })
         return
       }
@@ -135,10 +137,7 @@ export default definePage((ctx) => {
         if (sessionLapsed(reply.code)) return void (data.message = SESSION_LAPSED)
         if (reportOk(reply.code)) {
           ctx.ui.toast({ title: '绑定成功', icon: 'success', duration: AFTER_SUCCESS_MS })
-          ctx.timers.setTimeout(
-            () => ctx.nav.push('/pages/report/report-details'),
-            AFTER_SUCCESS_MS,
-          )
+          ctx.timers.setTimeout(() => ctx.nav.push(ROUTES.reportDetails), AFTER_SUCCESS_MS)
           return
         }
         const msg = typeof reply.msg === 'string' ? reply.msg : ''

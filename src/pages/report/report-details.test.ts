@@ -2,9 +2,10 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
+import { ROUTES } from '@/app/routes'
 import type { Report, ReportDetails, ReportDTO } from '@/records/report'
 import { createTestContext, flush } from '@/test/context'
-import details, { MESSAGES, REPORT_TAB, RESULT_SHEET, WEB_PAGE } from './report-details'
+import details, { MESSAGES } from './report-details'
 import DetailsView from './report-details.vue'
 import sheetPage from './reportItem-details'
 
@@ -72,8 +73,8 @@ describe('report details', () => {
   })
 
   it.each([
-    ['no document', 0, RESULT_SHEET, ''],
-    ['a report document', 1, WEB_PAGE, 'https://doc.test/r.pdf'],
+    ['no document', 0, ROUTES.resultSheet, ''],
+    ['a report document', 1, ROUTES.webView, 'https://doc.test/r.pdf'],
   ])('an order with %s opens the right page after handing it over', (_n, index, route, url) => {
     const { t, page } = open(stored({ code: '200', msg: report() }))
     page.openOrder(index)
@@ -193,7 +194,7 @@ describe('report details', () => {
         t.time.advance(1999)
         expect(t.nav.calls).toEqual([])
         t.time.advance(1)
-        expect(t.nav.calls).toEqual([{ op: 'switchTab', url: REPORT_TAB }])
+        expect(t.nav.calls).toEqual([{ op: 'switchTab', url: ROUTES.reportTab }])
       },
     )
 
@@ -213,7 +214,7 @@ describe('report details', () => {
   })
 
   it.each([
-    [true, [{ op: 'switchTab', url: REPORT_TAB }], 1],
+    [true, [{ op: 'switchTab', url: ROUTES.reportTab }], 1],
     [false, [], 0],
   ])('"安全退出" confirmed %s', async (confirm, calls, exits) => {
     const { t, page } = open(stored({ code: '200', msg: report() }))

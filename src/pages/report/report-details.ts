@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import type { Report, ReportDetails } from '@/records/report'
 import { cacheBust, ossUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
@@ -11,7 +12,6 @@ import {
   exitReport,
   holdReportSession,
   openReportId,
-  REPORT_TAB,
   reportDetailsOf,
   reportOk,
   reportOpened,
@@ -34,10 +34,6 @@ export interface ShownOrder {
   abnormal: boolean
 }
 
-export { REPORT_TAB }
-export const RESULT_SHEET = '/pages/report/reportItem-details'
-export const WEB_PAGE = '/pages/report/webView/webView'
-export const ADD_REPORT = '/pages/report/Associated-reports'
 /** The report tab opens this long after "删除成功", in milliseconds. */
 export const DELETED_DELAY = 2000
 
@@ -151,7 +147,7 @@ export default definePage((ctx: PageContext) => {
       if (!item) return
       const url = typeof item.url === 'string' ? item.url : ''
       kv.write('detaildata', { userID: data.inspectionId, item, url })
-      nav.push(url === '' ? RESULT_SHEET : WEB_PAGE)
+      nav.push(url === '' ? ROUTES.resultSheet : ROUTES.webView)
     },
 
     /** "切换查询ID": the panel opens at once and fills in with the reply. */
@@ -193,7 +189,7 @@ export default definePage((ctx: PageContext) => {
     },
     /** "添加报告". */
     addReport(): void {
-      nav.push(ADD_REPORT)
+      nav.push(ROUTES.addReport)
       data.isArrow = false
     },
 
@@ -218,7 +214,7 @@ export default definePage((ctx: PageContext) => {
         ui.toast({ title: MESSAGES.deleted, icon: 'success', duration: 2000 })
         data.layer = false
         exitReport(ctx)
-        timers.setTimeout(() => nav.switchTab(REPORT_TAB), DELETED_DELAY)
+        timers.setTimeout(() => nav.switchTab(ROUTES.reportTab), DELETED_DELAY)
       })
     },
 

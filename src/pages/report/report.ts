@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import { switchTab } from '@/utils/common'
 import { cacheBust, imageUrl, ossUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
@@ -18,7 +20,6 @@ import {
 } from '@/utils/report'
 
 export const MSG_INCOMPLETE = '不能为空，请输入完整信息！'
-export const SAMPLE_RETURN = '/pages/report/postBack/postBack'
 
 /**
  * The report tab: the inspection id (typed, scanned, or brought by the code that opened the app)
@@ -41,7 +42,7 @@ export default definePage((ctx) => {
   const opening = oneInFlight(ctx)
 
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
-  const toSetPassword = (id: string) => ctx.nav.push(`/pages/report/setPassWord?type=2&id=${id}`)
+  const toSetPassword = (id: string) => ctx.nav.push(withQuery(ROUTES.setPassword, { type: 2, id }))
 
   /** The id brought by the code that opened the page: no question before setting a password. */
   function checkOpeningId(id: string) {
@@ -116,7 +117,7 @@ export default definePage((ctx) => {
       void sent?.then((reply) => {
         if (reportOpened(reply.code)) {
           ctx.kv.write('ReportDetails', reportDetailsOf(reply, inspectionId))
-          ctx.nav.push('/pages/report/report-details')
+          ctx.nav.push(ROUTES.reportDetails)
           return
         }
         if (typeof reply.msg === 'string' && reply.msg !== '') say(reply.msg)
@@ -127,18 +128,18 @@ export default definePage((ctx) => {
     /** "设置密码": the blank password form. */
     setPassword() {
       ctx.nav.push(
-        `/pages/report/setPassWord?data=${JSON.stringify({ type: 0, inspectionId: '' })}`,
+        withQuery(ROUTES.setPassword, { data: JSON.stringify({ type: 0, inspectionId: '' }) }),
       )
     },
 
     /** The entry for type-I product reports. */
     openTypeI() {
-      ctx.nav.push('/pages/report/h5')
+      ctx.nav.push(ROUTES.typeIReport)
     },
 
     /** "预约寄回": booking the courier that takes the sample back. */
     openSampleReturn() {
-      ctx.nav.push(SAMPLE_RETURN)
+      ctx.nav.push(ROUTES.sampleReturn)
     },
 
     /** The banner: the product centre without a preselected filter. */

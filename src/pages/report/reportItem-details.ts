@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type PageContext } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { imageUrl, ossUrl } from '@/utils/images'
 import type { ReportDTO } from '@/records/report'
 import {
@@ -23,7 +24,7 @@ import {
   SESSION_LAPSED,
   sessionLapsed,
 } from '@/utils/report'
-import { orderNames, WEB_PAGE } from './report-details'
+import { orderNames } from './report-details'
 
 export { cellText, dayOf, hintSign, isResearchId }
 
@@ -66,9 +67,6 @@ export interface ReportPdf {
 
 /** Shown when the server refuses the PDF without saying why. */
 export const SAVE_FAILED = '报告保存失败'
-
-/** The guide page of what to do next. */
-export const SOLUTIONS_PAGE = '/pagesA/pages/index/staticPages/Resolvent/Resolvent'
 
 /** An order marked abnormal (1, number or text), as the details page marks it "异常". */
 export function isAbnormal(status: unknown): boolean {
@@ -209,14 +207,14 @@ export default definePage((ctx: PageContext) => {
     openChat(): void {
       // the write is in memory at once, before the web-view page reads it
       void kv.writeAsync('detaildata', { url: settings.customerServiceChatUrl })
-      ctx.nav.push(WEB_PAGE)
+      ctx.nav.push(ROUTES.webView)
     },
     callService(): void {
       ctx.phone.call(settings.customerServicePhone)
     },
     /** "查看解决方案": the guide page of what to do next. */
     openSolutions(): void {
-      ctx.nav.push(SOLUTIONS_PAGE)
+      ctx.nav.push(ROUTES.solutions)
     },
 
     /** "安全退出" under the message. */

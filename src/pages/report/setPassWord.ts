@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import { imageUrl } from '@/utils/images'
 import { oneInFlight } from '@/utils/inFlight'
 import {
@@ -82,7 +84,7 @@ export default definePage((ctx) => {
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
   const succeed = (title: string) =>
     ctx.ui.toast({ title, icon: 'success', duration: AFTER_SUCCESS_MS })
-  const toReportTab = (id: string) => ctx.nav.relaunch(`/pages/report/report?type=1&id=${id}`)
+  const toReportTab = (id: string) => ctx.nav.relaunch(withQuery(ROUTES.reportTab, { type: 1, id }))
 
   function emptyPasswords() {
     data.idPassword = ''
@@ -153,7 +155,7 @@ export default definePage((ctx) => {
     if (reportCode201(reply.code)) {
       void ctx.ui
         .modal({ content: MSG_ALREADY_SET, showCancel: false, confirmText: '确定' })
-        .then(() => ctx.nav.push(`/pages/report/Associated-reports?id=${inspectionId}`))
+        .then(() => ctx.nav.push(withQuery(ROUTES.addReport, { id: inspectionId })))
       return
     }
     if (!reportOk(reply.code)) {
@@ -176,7 +178,7 @@ export default definePage((ctx) => {
     }
     succeed('绑定成功')
     data.mode = 'typed'
-    ctx.timers.setTimeout(() => ctx.nav.push('/pages/report/report-details'), AFTER_SUCCESS_MS)
+    ctx.timers.setTimeout(() => ctx.nav.push(ROUTES.reportDetails), AFTER_SUCCESS_MS)
   }
 
   const idField = inspectionIdField(ctx, data, idAfterEquals, lookUp)

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { storedCoupon } from '@/components/goods/cart-goods'
 import type { CartLine } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
@@ -176,7 +177,7 @@ export default definePage((ctx) => {
     },
 
     toCart() {
-      nav.push('../../cart/detaliCart')
+      nav.push(ROUTES.pushedCart)
     },
 
     /** "去结算": the sheet's selected lines; before the sheet has answered there are none. */

@@ -359,7 +359,7 @@ describe('buying', () => {
 })
 
 describe('landing after a group order', () => {
-  const DRAW = { op: 'push', url: '../../report/choujian/choujian?ddh=D123' }
+  const DRAW = { op: 'push', url: '/pages/report/choujian/choujian?ddh=D123' }
   const outcome = (kind: string | null, notice = '', drawable = kind !== null) =>
     ok({ ddh: 'D123', kind, notice, drawable, drawn: null, confirmed: false })
 

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type Url } from '@/app/page'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import type { TimerId } from '@/platform/timers'
 import type { ShareContent } from '@/platform/share'
 import type { ItemKeyEntry } from '@/records/cart'
@@ -77,11 +79,6 @@ export interface GroupOrder {
   lastData?: number | ''
   purchase?: 1
 }
-
-export const ORDER_PAGE = '/pages/cart/order-goods'
-export const DRAW_PAGE = '../../report/choujian/choujian'
-export const DETAIL_PAGE = '/pages/cpzx/group_detail/group_detail'
-const STATIC_PAGES = '/pagesA/pages/index/staticPages'
 
 function masked<T extends GroupTeam>(team: T): T {
   return {
@@ -258,7 +255,7 @@ export default definePage((ctx) => {
   // ——— back from the order page ———
 
   function openDraw(ddh: string) {
-    nav.push(`${DRAW_PAGE}?ddh=${ddh}`)
+    nav.push(withQuery(ROUTES.prizeDraw, { ddh }))
   }
 
   /**
@@ -294,7 +291,7 @@ export default definePage((ctx) => {
     void loginGate(ctx).then((passed) => {
       if (!passed) return
       writeCheckoutList(kv, [goods])
-      nav.push(`${ORDER_PAGE}?group=${JSON.stringify(order)}`)
+      nav.push(withQuery(ROUTES.order, { group: JSON.stringify(order) }))
     })
   }
 
@@ -327,7 +324,7 @@ export default definePage((ctx) => {
   function shareContent(): ShareContent {
     return {
       title: SHARE_TITLE,
-      path: `${ctx.route}?teamId=${data.teamId}`,
+      path: withQuery(ctx.route, { teamId: data.teamId }),
       imageUrl: imageUrl(settings, 'Images_qnvStore/home1/fenx.png'),
     }
   }
@@ -422,14 +419,14 @@ export default definePage((ctx) => {
       const id = data.myGroup.teamId
       const url: Url =
         id === null || id === undefined || id === ''
-          ? `${DETAIL_PAGE}?flag=1`
-          : `${DETAIL_PAGE}?flag=1&teamId=${id}`
+          ? withQuery(ROUTES.groupDetail, { flag: 1 })
+          : withQuery(ROUTES.groupDetail, { flag: 1, teamId: id })
       nav.push(url)
     },
 
     /** "团购详情 >" of the joined teams. */
     joinedDetails() {
-      nav.push(`${DETAIL_PAGE}?flag=2`)
+      nav.push(withQuery(ROUTES.groupDetail, { flag: 2 }))
     },
 
     toDisease(name: string) {
@@ -437,11 +434,11 @@ export default definePage((ctx) => {
     },
 
     toInitialUse() {
-      nav.push(`${STATIC_PAGES}/Initial_use/Initial_use`)
+      nav.push(ROUTES.initialUse)
     },
 
     toQuestions() {
-      nav.push(`${STATIC_PAGES}/Com_questions/Com_questions`)
+      nav.push(ROUTES.commonQuestions)
     },
   }
 })

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '@/api/endpoints'
+import { ROUTES } from '@/app/routes'
 import type { Goods } from '@/records/goods'
 import { createTestContext, flush, type TestContextOptions } from '@/test/context'
 import { diseaseNames } from '@/records/disease'
-import { ORDER_PAGE } from '@/utils/cart'
 import { REQUEST_HOLD_MS } from '@/utils/inFlight'
 import details, {
   BELOW_FOLD_DELAY,
@@ -252,7 +252,7 @@ describe('buying at once', () => {
     expect(t.kv.read('cart')).toEqual([
       expect.objectContaining({ goodsCode: '200174', goodsNum: 3, origin: -1 }),
     ])
-    expect(t.nav.calls.at(-1)).toEqual({ op: 'push', url: ORDER_PAGE })
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'push', url: ROUTES.order })
     page.closeLayers()
     expect([page.data.isShow, page.data.buyFlag]).toEqual([false, false])
   })
@@ -319,7 +319,7 @@ describe('cart', () => {
     t.api.queue(Api.getLoginUser, ok({ id: '10001' }))
     page.toCart()
     await flush()
-    expect(t.nav.calls.at(-1)).toEqual({ op: 'push', url: '../../cart/detaliCart' })
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'push', url: ROUTES.pushedCart })
   })
 })
 
@@ -394,6 +394,6 @@ describe('sections and sharing', () => {
     const { t, page } = await opened()
     page.customerService()
     expect(t.kv.read('detaildata')).toEqual({ url: t.ctx.settings.customerServiceChatUrl })
-    expect(t.nav.calls.at(-1)).toEqual({ op: 'push', url: '../../report/webView/webView' })
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'push', url: ROUTES.webView })
   })
 })

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
+import { withQuery } from '@/app/url'
 import { applyPeopleLabel } from '@/records/applyPeople'
 import type { CartLine, ItemKeyEntry } from '@/records/cart'
 import type { Coupon } from '@/records/coupon'
@@ -35,8 +37,6 @@ export const SHARE_FAILED_TEXT = '分享失败，请稍后再试'
 /** The sections the header tabs scroll to, by tab number after the first ("产品", the top). */
 export const SECTIONS = ['disease', 'instructions', 'recommend'] as const
 export const TABS = ['产品', '疾病解说', '操作说明', '产品推荐'] as const
-
-const STATIC_PAGES = '/pagesA/pages/index/staticPages'
 
 /**
  * The product code of a `detailDate` query: the JSON text of a record holding at least
@@ -233,7 +233,7 @@ export default definePage((ctx) => {
   function shareContent(): ShareContent {
     return {
       title: data.attr.goodsName,
-      path: `${ctx.route}?detailDate=${JSON.stringify(data.attr)}`,
+      path: withQuery(ctx.route, { detailDate: JSON.stringify(data.attr) }),
     }
   }
 
@@ -310,8 +310,8 @@ export default definePage((ctx) => {
     },
 
     toCart() {
-      if (data.openID !== '') nav.push('../../cart/detaliCart')
-      else gated(() => nav.push('../../cart/detaliCart'))
+      if (data.openID !== '') nav.push(ROUTES.pushedCart)
+      else gated(() => nav.push(ROUTES.pushedCart))
     },
 
     /** "立即购买" in the bottom bar: the buy pop-up over the coupon panel. */
@@ -364,7 +364,7 @@ export default definePage((ctx) => {
 
     customerService() {
       kv.write('detaildata', { url: settings.customerServiceChatUrl })
-      nav.push('../../report/webView/webView')
+      nav.push(ROUTES.webView)
     },
 
     toDisease(name: string) {
@@ -372,16 +372,16 @@ export default definePage((ctx) => {
     },
 
     toInitialUse() {
-      nav.push(`${STATIC_PAGES}/Initial_use/Initial_use`)
+      nav.push(ROUTES.initialUse)
     },
 
     toQuestions() {
-      nav.push(`${STATIC_PAGES}/Com_questions/Com_questions`)
+      nav.push(ROUTES.commonQuestions)
     },
 
     /** "更多": the product centre tab. */
     toProductCentre() {
-      nav.switchTab('/pages/cpzx/cpzx')
+      nav.switchTab(ROUTES.productCentre)
     },
 
     /** The goods card's updated list. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import type { CartLine } from '@/records/cart'
 import { DISEASES } from '@/utils/common'
 import { mainLoad } from '@/utils/mainLoad'
@@ -127,7 +128,7 @@ export default definePage((ctx) => {
 
     /** The picture under the list: the recommendation questionnaire. */
     tozntj() {
-      nav.push('/pages/index/Intel_recommend/Intel_recommend')
+      nav.push(ROUTES.questionnaire)
     },
   }
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { questionnairePage } from '@/components/intel/step'
 import { imageUrl, ossImage } from '@/utils/images'
 import { isSet } from '@/utils/intelFlow'
@@ -26,8 +27,6 @@ export const DEPARTMENT_ADVICE = '根据症状选择合适的科室就诊，可�
 export const CONSULT_ADVICE =
   '建议您匿名咨询我们的医学客服人员，向他们说明您的情况，以获得更全面、专业的评估和建议。'
 export const SERVICE_HOURS = '周一至周日 9:00-21:00'
-
-const CHAT_PAGE = '/pages/report/webView/webView'
 
 /**
  * The questionnaire's conclusion without goods: see a doctor (query `two` absent or empty), with
@@ -60,7 +59,7 @@ export default definePage((ctx) => {
     openChat() {
       // The write is in memory at once, before the chat page reads it.
       void ctx.kv.writeAsync('detaildata', { url: settings.customerServiceChatUrl })
-      ctx.nav.push(CHAT_PAGE)
+      ctx.nav.push(ROUTES.webView)
     },
     restart: page.restart,
   }

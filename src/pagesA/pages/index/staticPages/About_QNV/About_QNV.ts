@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type Query } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { cacheBust, imageUrl, ossImage, ossUrl } from '@/utils/images'
 
 /** How long after the first render the certificates are looked for, in milliseconds. */
@@ -79,11 +80,11 @@ export default definePage((ctx) => {
     },
 
     toProtocol() {
-      nav.push('/pages/login/protocol')
+      nav.push(ROUTES.serviceAgreement)
     },
 
     toPrivacy() {
-      nav.push('/pages/login/privacy')
+      nav.push(ROUTES.privacyAgreement)
     },
   }
 })

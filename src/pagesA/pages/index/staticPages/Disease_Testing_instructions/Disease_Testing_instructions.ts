@@ -1,4 +1,5 @@
 import { definePage } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { cacheBust, imageUrl } from '@/utils/images'
 
 /** Testing for one disease explained, with a picture button to the product centre. */
@@ -11,7 +12,7 @@ export default definePage((ctx) => {
     },
 
     toProducts() {
-      ctx.nav.switchTab('/pages/cpzx/cpzx')
+      ctx.nav.switchTab(ROUTES.productCentre)
     },
   }
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
 import { definePage, type Query } from '@/app/page'
+import { ROUTES } from '@/app/routes'
 import { questionnairePage } from '@/components/intel/step'
 import type { CartLine } from '@/records/cart'
 import { oneInFlight } from '@/utils/inFlight'
@@ -80,8 +81,6 @@ export function recommendation(nine: string, male: boolean, agoDay: boolean): Pa
   return hit ? hit[3] : []
 }
 
-const CART_PAGE = '/pages/cart/detaliCart'
-
 /**
  * The questionnaire's conclusion with goods: the kits for the recommendation code (query `nine`),
  * one request per goods code, all at once, each reply filling its own slot.
@@ -149,7 +148,7 @@ export default definePage((ctx) => {
       void gate
         .run(() => loginGate(ctx))
         ?.then((passed) => {
-          if (passed) ctx.nav.push(CART_PAGE)
+          if (passed) ctx.nav.push(ROUTES.pushedCart)
         })
     },
     restart: page.restart,
