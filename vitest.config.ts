@@ -9,7 +9,11 @@ import { fileURLToPath, URL } from 'node:url'
  * The server test files that also run on PostgreSQL: those of the modules already on Kysely.
  * Add a module's test file here once the module is converted; the list goes when all are.
  */
-const POSTGRES_READY = ['server/test/db.test.ts', 'server/test/instances.test.ts']
+const POSTGRES_READY = [
+  'server/test/db.test.ts',
+  'server/test/instances.test.ts',
+  'server/test/cart-lines.test.ts',
+]
 
 const noPostgres: string | null = postgresMissing()
 if (noPostgres && process.env.CI) throw new Error(`${noPostgres}: CI runs the server tests on both`)

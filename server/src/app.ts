@@ -217,6 +217,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     : null
   const ctx = withServices({
     mode: opts.mode,
+    database,
     db,
     now,
     accounts,

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Database } from '../src/db/index.js'
+import { migrations } from '../src/db/migrations/index.js'
 import { shippedSqliteMigrations } from './fixtures/shipped-sqlite-migrations.js'
 import { tempDir } from './helpers.js'
 
@@ -63,11 +64,17 @@ async function withDatabase<T>(path: string, fn: (db: Database) => Promise<T>): 
   }
 }
 
+/** The migrations of today that the shipped ones correspond to, version for version. */
+const asShipped = migrations.filter((m) =>
+  shippedSqliteMigrations.some((s) => s.version === m.version),
+)
+const later = migrations.filter((m) => !asShipped.includes(m)).map((m) => m.version)
+
 describe('SQLite migrations', () => {
   it('build the schema that the shipped migrations built', async () => {
     const dir = tempDir()
     shippedDatabase(join(dir, 'shipped.sqlite'))
-    await withDatabase(join(dir, 'new.sqlite'), (db) => migrate(db))
+    await withDatabase(join(dir, 'new.sqlite'), (db) => migrate(db, asShipped))
     const shipped = schemaOf(join(dir, 'shipped.sqlite'))
     const built = schemaOf(join(dir, 'new.sqlite'))
     expect(built.applied).toEqual(shipped.applied)
@@ -78,28 +85,40 @@ describe('SQLite migrations', () => {
     expect(Object.keys(built.shape)).toEqual(Object.keys(shipped.shape))
   })
 
-  it('leave a database of the shipped ones as it is, and carry one half-way on', async () => {
+  it('carry a database of the shipped ones forward with its data, from any version', async () => {
     const dir = tempDir()
     const full = join(dir, 'full.sqlite')
     shippedDatabase(full)
     const raw = new BetterSqlite3(full)
+    raw.pragma('foreign_keys = OFF')
     raw
       .prepare('INSERT INTO users (id, register_origin, created_at) VALUES (?, ?, ?)')
       .run('10001', '0', 5)
+    const line = raw.prepare(
+      "INSERT INTO cart_lines (user_id, goods_code, count, updated_at) VALUES ('10001', ?, 1, 9)",
+    )
+    for (const code of ['B', 'A', 'C']) line.run(code)
     raw.close()
-    const before = schemaOf(full)
-    expect(await withDatabase(full, (db) => migrate(db))).toEqual([])
-    expect(schemaOf(full)).toEqual(before)
+    expect(await withDatabase(full, (db) => migrate(db))).toEqual(later)
     await withDatabase(full, async (db) => {
       expect(await db.kysely.selectFrom('users').select(['id', 'created_at']).execute()).toEqual([
         { id: '10001', created_at: 5 },
       ])
+      const cart = await db.kysely
+        .selectFrom('cart_lines')
+        .select('goods_code')
+        .orderBy('position')
+        .execute()
+      expect(cart.map((row) => row.goods_code)).toEqual(['B', 'A', 'C'])
     })
 
+    const fresh = join(dir, 'fresh.sqlite')
+    await withDatabase(fresh, (db) => migrate(db))
     const half = join(dir, 'half.sqlite')
     shippedDatabase(half, 9)
-    expect(await withDatabase(half, (db) => migrate(db))).toEqual([11, 12, 15, 16, 20])
-    expect(schemaOf(half).shape).toEqual(before.shape)
+    expect(await withDatabase(half, (db) => migrate(db))).toEqual([11, 12, 15, 16, 20, ...later])
+    expect(schemaOf(half).shape).toEqual(schemaOf(fresh).shape)
+    expect(schemaOf(full).shape).toEqual(schemaOf(fresh).shape)
   })
 })
 

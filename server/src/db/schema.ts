@@ -87,6 +87,8 @@ export interface CartLinesTable {
   goods_code: string
   count: number
   updated_at: number
+  /** The order of the user's first adds, counted per user. */
+  position: Generated<number>
 }
 
 export interface CouponsTable {
