@@ -38,7 +38,7 @@ export default defineConfig({
         ? []
         : [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'postgres',
                 include: POSTGRES_READY,
