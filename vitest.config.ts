@@ -2,15 +2,52 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { addressValues } from './scripts/build-plugins.ts'
 import { routeViews } from './scripts/route-views.ts'
+// @ts-expect-error a plain script without types
+import { postgresMissing } from './scripts/postgres.mjs'
 import { fileURLToPath, URL } from 'node:url'
+
+/**
+ * The server test files that also run on PostgreSQL: those of the modules already on Kysely.
+ * Add a module's test file here once the module is converted; the list goes when all are.
+ */
+const POSTGRES_READY = [
+  'server/test/db.test.ts',
+  'server/test/instances.test.ts',
+  'server/test/cart-lines.test.ts',
+]
+
+const noPostgres: string | null = postgresMissing()
+if (noPostgres && process.env.CI) throw new Error(`${noPostgres}: CI runs the server tests on both`)
+if (noPostgres) console.warn(`\n${noPostgres}: the server tests run on SQLite only.\n`)
 
 export default defineConfig({
   plugins: [routeViews(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // The address settings the build would fix into the app.
     env: addressValues(process.env),
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      ...(noPostgres
+        ? []
+        : [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: POSTGRES_READY,
+                // A throw-away cluster for the run; each test server gets a schema of its own.
+                globalSetup: ['server/test/postgres-setup.ts'],
+              },
+            },
+          ]),
+    ],
   },
 })

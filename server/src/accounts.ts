@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { SESSION_TTL_MS, TOKEN_IDLE_MS } from './config.js'
-import type { Db } from './db/index.js'
+import type { Database, Db } from './db/index.js'
 import { loginRequired } from './envelope.js'
 
 export interface User {
@@ -42,26 +42,27 @@ const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 /** At most one write per session in this time, however many requests it makes. */
 const EXTEND_STEP_MS = 60 * 60 * 1000
 
+/**
+ * Holds every session to the idle limit from now: sessions made under a longer limit (or before
+ * there was one) end by then unless used. Ended sessions are deleted.
+ */
+export function applyIdleLimit(database: Database, now: number, idleMs = TOKEN_IDLE_MS) {
+  return database.write(async (tx) => {
+    await tx.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+    await tx
+      .updateTable('sessions')
+      .set({ expires_at: now + idleMs })
+      .where('expires_at', '>', now + idleMs)
+      .execute()
+  })
+}
+
 export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly idleMs = TOKEN_IDLE_MS,
   ) {}
-
-  /**
-   * Holds every session to the idle limit from now: sessions made under a longer limit (or
-   * before there was one) end by then unless used. Ended sessions are deleted.
-   */
-  applyIdleLimit(): void {
-    const now = this.now()
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-      this.db
-        .prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?')
-        .run(now + this.idleMs, now + this.idleMs)
-    })()
-  }
 
   byId(id: string): User | null {
     return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)

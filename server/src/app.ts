@@ -5,15 +5,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { Accounts, Auth } from './accounts.js'
+import { Accounts, applyIdleLimit, Auth } from './accounts.js'
 import { registerCallerChecks } from './api-callers.js'
 import type { Catalogue } from './catalogue.js'
 import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
 import type { Mode } from './context.js'
-import { migrate, openDatabase, type Db } from './db/index.js'
+import { databaseConfig, openDatabase, type Database, type Db } from './db/index.js'
+import { refuseUnreleased, runReleaseStep } from './db/release.js'
 import { refuseDevelopmentData } from './development-data.js'
-import { loadSeedCatalogue, seedDatabase } from './db/seed.js'
 import {
   ApiError,
   fail,
@@ -48,7 +48,6 @@ import { registerSmsRoutes } from './routes/sms.js'
 import type { CampaignTerms } from './groups.js'
 import { DEFAULT_UNPAID_MINUTES } from './orders.js'
 import { registerGroupRoutes } from './routes/groups.js'
-import { CAMPAIGN_WINDOW, DEFAULT_TEAM_HOURS } from './seed/groups.js'
 import { registerCouponGoodsRoutes } from './routes/coupon-goods.js'
 import { isAppRoute, registerCompression, registerWebRoutes } from './routes/web.js'
 import type { WeChatOAuth } from './providers/wechat-oauth.js'
@@ -62,8 +61,17 @@ export type { Mode }
 
 export interface ServerOptions {
   mode: Mode
-  /** ':memory:' in tests. */
+  /** The SQLite file; ':memory:' in tests. */
   dbPath: string
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  /** PostgreSQL only: a schema of its own, created when missing (each test server has one). */
+  databaseSchema?: string
+  /**
+   * Runs the release step (migrations, then the seed) before serving: true unless the deployment
+   * runs it on its own, in which case the start only checks that it has.
+   */
+  releaseStep?: boolean
   /** The development SMS outbox file lives here. */
   dataDir: string
   /** The built app, served at /. */
@@ -109,6 +117,8 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    database: Database
+    /** @deprecated The raw SQLite handle, while modules still use it; see `Database.sqlite`. */
     db: Db
     /** Every route of the API and its SMS sibling, with the parameters each reads. */
     apiRoutes: readonly ApiRoute[]
@@ -123,20 +133,30 @@ export interface ApiRoute {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
-  const db = openDatabase(opts.dbPath)
+  const config = databaseConfig(opts)
+  const database = await openDatabase(
+    config.dialect === 'postgres' && opts.databaseSchema
+      ? { ...config, schema: opts.databaseSchema }
+      : config,
+  )
   try {
-    migrate(db, undefined, now())
-    if (opts.mode === 'production') refuseDevelopmentData(db)
-    await seedDatabase(db, {
-      mode: opts.mode,
-      catalogue: opts.catalogue ?? (await loadSeedCatalogue()),
-      campaign: { hours: DEFAULT_TEAM_HOURS, ...CAMPAIGN_WINDOW, ...opts.groupCampaign },
-      now,
-    })
+    if (opts.releaseStep ?? true) {
+      await runReleaseStep(database, {
+        mode: opts.mode,
+        catalogue: opts.catalogue,
+        groupCampaign: opts.groupCampaign,
+        now,
+      })
+    } else {
+      await refuseUnreleased(database)
+    }
+    if (opts.mode === 'production') await refuseDevelopmentData(database.kysely)
+    await applyIdleLimit(database, now(), opts.tokenIdleMs)
   } catch (error) {
-    db.close()
+    await database.close()
     throw error
   }
+  const db = database.sqlite ?? notYetOnPostgres()
 
   let servesApp = false
   const notFound = (request: FastifyRequest, reply: FastifyReply) => {
@@ -170,7 +190,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         .send(fail('400', '请求格式错误'))
     },
   })
-  app.decorate('db', db)
+  app.decorate('database', database)
+  app.decorate('db', { getter: () => db })
   // Every route of the API and its SMS sibling as registered, with the names each reads, for the
   // tests that sweep all of them.
   const apiRoutes: ApiRoute[] = []
@@ -182,11 +203,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   app.decorate('apiRoutes', apiRoutes)
   app.addHook('onClose', async () => {
-    db.close()
+    await database.close()
   })
 
   const accounts = new Accounts(db, now, opts.tokenIdleMs)
-  accounts.applyIdleLimit()
   const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
   const wechatPay = opts.wechatPay
     ? new WeChatPay(opts.wechatPay, {
@@ -197,6 +217,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     : null
   const ctx = withServices({
     mode: opts.mode,
+    database,
     db,
     now,
     accounts,
@@ -294,6 +315,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler(notFound)
 
   return app
+}
+
+/**
+ * What the modules not yet moved onto Kysely get on PostgreSQL: any use of the SQLite handle
+ * fails, naming the reason, so that a request reaching such a module answers 500 rather than
+ * doing something half.
+ */
+function notYetOnPostgres(): Db {
+  return new Proxy({} as Db, {
+    get(_target, property) {
+      throw new Error(
+        `not yet on PostgreSQL: a module used the SQLite handle (${String(property)})`,
+      )
+    },
+  })
 }
 
 function requestErrorMessage(error: FastifyError): string {

@@ -1,7 +1,7 @@
 /** The server-side cart: one line per user and product, with its unit count. */
-import type { Db } from './db/index.js'
+import type { Database, Db, Tx } from './db/index.js'
 import { ApiError } from './envelope.js'
-import { toGoodsRecord, type GoodsRecord, type GoodsRow } from './goods.js'
+import { toGoodsRecord, type GoodsRecord } from './goods.js'
 
 /** Most units of one product a cart line holds. */
 export const MAX_LINE_COUNT = 999
@@ -9,88 +9,159 @@ export const MAX_LINE_COUNT = 999
 export const MSG_UNKNOWN_GOODS = '产品不存在'
 export const MSG_LINE_FULL = `单个产品最多加购 ${MAX_LINE_COUNT} 件`
 
+/**
+ * The lock key of a user's cart: every write of the user's lines holds it, so that a reduce
+ * that finds one unit left cannot delete a line an add has just raised.
+ */
+export function cartLock(userId: string): string {
+  return `cart:${userId}`
+}
+
 export class Cart {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
   ) {}
 
   /** The user's lines in the order they were first added, each a product with its count. */
-  lines(userId: string): GoodsRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT g.*, c.count AS cart_count
-         FROM cart_lines c JOIN goods g ON g.goods_code = c.goods_code
-         WHERE c.user_id = ?
-         ORDER BY c.rowid`,
-      )
-      .all(userId) as (GoodsRow & { cart_count: number })[]
+  async lines(userId: string): Promise<GoodsRecord[]> {
+    const rows = await this.database.kysely
+      .selectFrom('cart_lines as c')
+      .innerJoin('goods as g', 'g.goods_code', 'c.goods_code')
+      .selectAll('g')
+      .select('c.count as cart_count')
+      .where('c.user_id', '=', userId)
+      .orderBy('c.position')
+      .execute()
     return rows.map((row) => ({ ...toGoodsRecord(row, row.cart_count), openId: userId }))
   }
 
+  /** The product codes in the user's cart. */
+  async goodsCodes(userId: string): Promise<string[]> {
+    const rows = await this.database.kysely
+      .selectFrom('cart_lines')
+      .select('goods_code')
+      .where('user_id', '=', userId)
+      .orderBy('position')
+      .execute()
+    return rows.map((row) => row.goods_code)
+  }
+
   /** Adds one unit of a listed product; returns the line's new count. */
-  add(userId: string, goodsCode: string): number {
-    return this.db.transaction(() => {
-      const listed = this.db
-        .prepare('SELECT 1 FROM goods WHERE goods_code = ? AND listed = 1')
-        .get(goodsCode)
-      if (!listed) throw new ApiError('404', MSG_UNKNOWN_GOODS)
-      const row = this.db
-        .prepare(
-          `INSERT INTO cart_lines (user_id, goods_code, count, updated_at) VALUES (?, ?, 1, ?)
-           ON CONFLICT (user_id, goods_code) DO UPDATE
-             SET count = count + 1, updated_at = excluded.updated_at
-             WHERE count < ?
-           RETURNING count`,
-        )
-        .get(userId, goodsCode, this.now(), MAX_LINE_COUNT) as { count: number } | undefined
-      if (!row) throw new ApiError('403', MSG_LINE_FULL)
-      return row.count
-    })()
+  add(userId: string, goodsCode: string): Promise<number> {
+    return this.database.write(
+      async (tx) => {
+        const listed = await tx
+          .selectFrom('goods')
+          .select('goods_code')
+          .where('goods_code', '=', goodsCode)
+          .where('listed', '=', 1)
+          .executeTakeFirst()
+        if (!listed) throw new ApiError('404', MSG_UNKNOWN_GOODS)
+        const row = await tx
+          .insertInto('cart_lines')
+          .values((eb) => ({
+            user_id: userId,
+            goods_code: goodsCode,
+            count: 1,
+            updated_at: this.now(),
+            position: eb
+              .selectFrom('cart_lines')
+              .select((eb) => eb(eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)), '+', 1).as('p'))
+              .where('user_id', '=', userId),
+          }))
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'goods_code'])
+              // Qualified: beside `excluded`, a bare `count` is ambiguous on PostgreSQL.
+              .doUpdateSet((eb) => ({
+                count: eb('cart_lines.count', '+', 1),
+                updated_at: eb.ref('excluded.updated_at'),
+              }))
+              .where('cart_lines.count', '<', MAX_LINE_COUNT),
+          )
+          .returning('count')
+          .executeTakeFirst()
+        if (!row) throw new ApiError('403', MSG_LINE_FULL)
+        return row.count
+      },
+      { locks: [cartLock(userId)] },
+    )
   }
 
   /** Removes one unit; a line that reaches 0 is gone. Returns the new count (0 when absent). */
-  reduce(userId: string, goodsCode: string): number {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare(
-          `UPDATE cart_lines SET count = count - 1, updated_at = ?
-           WHERE user_id = ? AND goods_code = ? AND count > 1
-           RETURNING count`,
-        )
-        .get(this.now(), userId, goodsCode) as { count: number } | undefined
-      if (row) return row.count
-      this.db
-        .prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_code = ?')
-        .run(userId, goodsCode)
-      return 0
-    })()
+  reduce(userId: string, goodsCode: string): Promise<number> {
+    return this.database.write(
+      async (tx) => {
+        const row = await tx
+          .updateTable('cart_lines')
+          .set((eb) => ({ count: eb('count', '-', 1), updated_at: this.now() }))
+          .where('user_id', '=', userId)
+          .where('goods_code', '=', goodsCode)
+          .where('count', '>', 1)
+          .returning('count')
+          .executeTakeFirst()
+        if (row) return row.count
+        await tx
+          .deleteFrom('cart_lines')
+          .where('user_id', '=', userId)
+          .where('goods_code', '=', goodsCode)
+          .execute()
+        return 0
+      },
+      { locks: [cartLock(userId)] },
+    )
   }
 
   /**
-   * Takes what a paid order bought out of the user's cart, inside the payment's transaction: a
-   * line keeps what is left over, a line at 0 is gone, products not in the cart are left alone.
+   * Takes what a paid order bought out of the user's cart, inside the payment's transaction
+   * (which holds `cartLock(userId)`): a line keeps what is left over, a line at 0 is gone,
+   * products not in the cart are left alone.
    */
-  takePaid(userId: string, lines: readonly { goodsCode: string; count: number }[]): void {
-    const reduce = this.db.prepare(
-      `UPDATE cart_lines SET count = count - @count, updated_at = @now
-       WHERE user_id = @userId AND goods_code = @goodsCode AND count > @count`,
-    )
-    const remove = this.db.prepare(
-      'DELETE FROM cart_lines WHERE user_id = ? AND goods_code = ? AND count <= ?',
-    )
+  async takePaid(
+    tx: Tx,
+    userId: string,
+    lines: readonly { goodsCode: string; count: number }[],
+  ): Promise<void> {
     const now = this.now()
     for (const line of lines) {
-      const left = reduce.run({ count: line.count, now, userId, goodsCode: line.goodsCode })
-      if (left.changes === 0) remove.run(userId, line.goodsCode, line.count)
+      const left = await tx
+        .updateTable('cart_lines')
+        .set((eb) => ({ count: eb('count', '-', line.count), updated_at: now }))
+        .where('user_id', '=', userId)
+        .where('goods_code', '=', line.goodsCode)
+        .where('count', '>', line.count)
+        .executeTakeFirst()
+      if (left.numUpdatedRows > 0n) continue
+      await tx
+        .deleteFrom('cart_lines')
+        .where('user_id', '=', userId)
+        .where('goods_code', '=', line.goodsCode)
+        .where('count', '<=', line.count)
+        .execute()
     }
   }
+}
 
-  /** The product codes in the user's cart. */
-  goodsCodes(userId: string): string[] {
-    return this.db
-      .prepare('SELECT goods_code FROM cart_lines WHERE user_id = ? ORDER BY rowid')
-      .pluck()
-      .all(userId) as string[]
+/**
+ * @deprecated `Cart.takePaid` on the raw SQLite handle, inside the payment's better-sqlite3
+ * transaction, for the orders module until it moves onto Kysely.
+ */
+export function takePaidOnSqlite(
+  db: Db,
+  now: number,
+  userId: string,
+  lines: readonly { goodsCode: string; count: number }[],
+): void {
+  const reduce = db.prepare(
+    `UPDATE cart_lines SET count = count - @count, updated_at = @now
+     WHERE user_id = @userId AND goods_code = @goodsCode AND count > @count`,
+  )
+  const remove = db.prepare(
+    'DELETE FROM cart_lines WHERE user_id = ? AND goods_code = ? AND count <= ?',
+  )
+  for (const line of lines) {
+    const left = reduce.run({ count: line.count, now, userId, goodsCode: line.goodsCode })
+    if (left.changes === 0) remove.run(userId, line.goodsCode, line.count)
   }
 }

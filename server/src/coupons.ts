@@ -1,7 +1,7 @@
 /** Coupon templates, the coupons users hold, and claiming one. */
 import { randomBytes } from 'node:crypto'
 import { chinaDate, DAY_MS } from './china-time.js'
-import type { Db } from './db/index.js'
+import type { Db, Tx } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { formatYuan, parseYuan } from './money.js'
 import type { SeedCoupon } from './seed/coupons.js'
@@ -116,63 +116,54 @@ function toRecord(row: CouponRow): CouponRecord {
   }
 }
 
+/**
+ * Loads templates by code, with the products each covers: the seed's writes of `coupons` and
+ * `coupon_goods`, inside its transaction. Products the catalogue lacks are left out, and so is
+ * a template none of whose products it has (it must not become the whole shop's); the live
+ * stock of a template already loaded is kept.
+ */
+export async function seedCouponTemplates(tx: Tx, templates: readonly SeedCoupon[]): Promise<void> {
+  const known = new Set(
+    (await tx.selectFrom('goods').select('goods_code').execute()).map((row) => row.goods_code),
+  )
+  for (const [index, t] of templates.entries()) {
+    const listed = t.goodsCodes ?? []
+    const covered = listed.filter((code) => known.has(code))
+    if (listed.length > 0 && covered.length === 0) continue
+    const template = {
+      f_type: t.fType,
+      amount_cents: t.fType === 'cash' ? parseYuan(t.amount ?? '') : null,
+      rate_tenths: t.fType === 'discount' ? parseRate(t.rate ?? '') : null,
+      min_price_cents: parseYuan(t.minPrice),
+      goods_code: listed.length === 1 ? covered[0]! : null,
+      choose: t.choose,
+      describe: t.describe,
+      kssj: t.kssj,
+      jssj: t.jssj,
+      gjxl: t.gjxl,
+      mtxl: t.mtxl,
+      sort_order: index,
+    }
+    await tx
+      .insertInto('coupons')
+      .values({ coupon_code: t.couponCode, stock: t.stock, ...template })
+      .onConflict((oc) => oc.column('coupon_code').doUpdateSet(template))
+      .execute()
+    await tx.deleteFrom('coupon_goods').where('coupon_code', '=', t.couponCode).execute()
+    if (listed.length > 1) {
+      await tx
+        .insertInto('coupon_goods')
+        .values(covered.map((code) => ({ coupon_code: t.couponCode, goods_code: code })))
+        .execute()
+    }
+  }
+}
+
 export class Coupons {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
-
-  /**
-   * Loads templates by code, with the products each covers. Products the catalogue lacks are
-   * left out, and so is a template none of whose products it has (it must not become the whole
-   * shop's); the live stock of a template already loaded is kept.
-   */
-  seed(templates: readonly SeedCoupon[]): void {
-    const upsert = this.db.prepare(`
-      INSERT INTO coupons (
-        coupon_code, f_type, amount_cents, rate_tenths, min_price_cents, goods_code, choose,
-        describe, kssj, jssj, gjxl, mtxl, stock, sort_order
-      )
-      VALUES (@couponCode, @fType, @amountCents, @rateTenths, @minPriceCents, @goodsCode, @choose,
-        @describe, @kssj, @jssj, @gjxl, @mtxl, @stock, @sortOrder)
-      ON CONFLICT (coupon_code) DO UPDATE SET
-        f_type = excluded.f_type, amount_cents = excluded.amount_cents,
-        rate_tenths = excluded.rate_tenths, min_price_cents = excluded.min_price_cents,
-        goods_code = excluded.goods_code, choose = excluded.choose, describe = excluded.describe,
-        kssj = excluded.kssj, jssj = excluded.jssj, gjxl = excluded.gjxl, mtxl = excluded.mtxl,
-        sort_order = excluded.sort_order
-    `)
-    const known = this.db.prepare('SELECT 1 FROM goods WHERE goods_code = ?').pluck()
-    const forget = this.db.prepare('DELETE FROM coupon_goods WHERE coupon_code = ?')
-    const cover = this.db.prepare(
-      'INSERT INTO coupon_goods (coupon_code, goods_code) VALUES (?, ?)',
-    )
-    this.db.transaction(() => {
-      templates.forEach((t, index) => {
-        const listed = t.goodsCodes ?? []
-        const covered = listed.filter((code) => known.get(code) !== undefined)
-        if (listed.length > 0 && covered.length === 0) return
-        upsert.run({
-          couponCode: t.couponCode,
-          fType: t.fType,
-          amountCents: t.fType === 'cash' ? parseYuan(t.amount ?? '') : null,
-          rateTenths: t.fType === 'discount' ? parseRate(t.rate ?? '') : null,
-          minPriceCents: parseYuan(t.minPrice),
-          goodsCode: listed.length === 1 ? covered[0] : null,
-          choose: t.choose,
-          describe: t.describe,
-          kssj: t.kssj,
-          jssj: t.jssj,
-          gjxl: t.gjxl,
-          mtxl: t.mtxl,
-          stock: t.stock,
-          sortOrder: index,
-        })
-        forget.run(t.couponCode)
-        if (listed.length > 1) for (const code of covered) cover.run(t.couponCode, code)
-      })
-    })()
-  }
 
   /**
    * Every template valid today (from its start to its end), in shop order, with the user's

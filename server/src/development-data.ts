@@ -4,7 +4,8 @@
  * anybody on the development machine could have taken), and the made-up people of the group-buy
  * stand-ins. A production start on such a database stops and says why.
  */
-import type { Db } from './db/index.js'
+import type { Kysely } from 'kysely'
+import type { Schema } from './db/index.js'
 import { seedKits } from './seed/kits.js'
 
 export class DevelopmentDataError extends Error {
@@ -18,24 +19,34 @@ export class DevelopmentDataError extends Error {
 }
 
 /** The development traces the database holds, each as a sentence naming it and its count. */
-export function developmentTraces(db: Db): string[] {
-  const count = (sql: string, ...params: string[]) =>
-    Number(
-      db
-        .prepare(sql)
-        .pluck()
-        .get(...params),
-    )
+export async function developmentTraces(db: Kysely<Schema>): Promise<string[]> {
   const ids = seedKits.map((kit) => kit.inspectionId)
-  const kits = count(
-    `SELECT COUNT(*) FROM kits WHERE inspection_id IN (${ids.map(() => '?').join(', ')})`,
-    ...ids,
+  const count = async (query: CountQuery) => Number((await query.executeTakeFirstOrThrow()).n)
+  const kits = await count(
+    db
+      .selectFrom('kits')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('inspection_id', 'in', ids),
   )
-  const wechat = count("SELECT COUNT(*) FROM users WHERE union_id LIKE 'dev-wx-%'")
-  const madeUp =
-    count(
-      "SELECT COUNT(*) FROM group_teams WHERE seed_label IS NOT NULL OR leader_id LIKE 'seed:%'",
-    ) + count("SELECT COUNT(*) FROM group_members WHERE user_id LIKE 'seed:%'")
+  const wechat = await count(
+    db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('union_id', 'like', 'dev-wx-%'),
+  )
+  const teams = await count(
+    db
+      .selectFrom('group_teams')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where((eb) => eb.or([eb('seed_label', 'is not', null), eb('leader_id', 'like', 'seed:%')])),
+  )
+  const members = await count(
+    db
+      .selectFrom('group_members')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', 'like', 'seed:%'),
+  )
+  const madeUp = teams + members
   return [
     kits > 0 ? `${kits} seeded report kits, whose passwords /dev/kits shows` : '',
     wechat > 0 ? `${wechat} users of development WeChat identities (dev-wx-…)` : '',
@@ -43,7 +54,11 @@ export function developmentTraces(db: Db): string[] {
   ].filter((cause) => cause !== '')
 }
 
-export function refuseDevelopmentData(db: Db): void {
-  const causes = developmentTraces(db)
+interface CountQuery {
+  executeTakeFirstOrThrow(): Promise<{ n: string | number | bigint }>
+}
+
+export async function refuseDevelopmentData(db: Kysely<Schema>): Promise<void> {
+  const causes = await developmentTraces(db)
   if (causes.length > 0) throw new DevelopmentDataError(causes)
 }

@@ -6,7 +6,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { chinaDateTime } from './china-time.js'
 import type { Coupons } from './coupons.js'
-import type { Db } from './db/index.js'
+import type { Db, Tx } from './db/index.js'
 import { ApiError, MSG_UNKNOWN_ORDER, ParamError } from './envelope.js'
 import { formatYuan } from './money.js'
 import { maskName } from './params.js'
@@ -155,51 +155,68 @@ function teamEnd(openedAt: number, hours: number): number {
  * Loads the campaign's terms and prizes at every start (a prize keeps its live stock and weight)
  * and, on the first start in development, the made-up teams.
  */
-export function installCampaign(db: Db, terms: CampaignTerms, now: number, sampleTeams: boolean) {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO group_campaign (id, goods_code, team_size, hours, starts_at, ends_at)
-       VALUES (1, ?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET goods_code = excluded.goods_code,
-         team_size = excluded.team_size, hours = excluded.hours,
-         starts_at = excluded.starts_at, ends_at = excluded.ends_at`,
-    ).run(CAMPAIGN_GOODS_CODE, TEAM_SIZE, terms.hours, terms.startsAt, terms.endsAt)
-    const upsert = db.prepare(
-      `INSERT INTO group_prizes (jpbm, jpmc, listed_stock, stock, weight, position)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (jpbm) DO UPDATE SET jpmc = excluded.jpmc,
-         listed_stock = excluded.listed_stock, position = excluded.position`,
-    )
-    seedPrizes.forEach((p, position) =>
-      upsert.run(p.jpbm, p.jpmc, p.stock, p.stock, p.weight, position),
-    )
-    if (!sampleTeams) return
-    if (db.prepare('SELECT 1 FROM group_teams WHERE seed_label IS NOT NULL').get()) return
-    for (const seed of seedTeams) {
-      const leader = { id: madeUpPerson() }
-      const openedAt = now - seed.openedHoursAgo * HOUR_MS
-      const teamId = newTeamId()
-      db.prepare(
-        `INSERT INTO group_teams (team_id, leader_id, leader_name, size, hours, opened_at, ends_at,
-           seed_label) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        teamId,
-        leader.id,
-        seed.leader,
-        TEAM_SIZE,
-        terms.hours,
-        openedAt,
-        teamEnd(openedAt, terms.hours),
-        seed.label,
-      )
-      if (seed.member) {
-        const member = { id: madeUpPerson() }
-        db.prepare(
-          'INSERT INTO group_members (team_id, user_id, name, joined_at) VALUES (?, ?, ?, ?)',
-        ).run(teamId, member.id, seed.member, openedAt + HOUR_MS)
-      }
+export async function installCampaign(
+  tx: Tx,
+  terms: CampaignTerms,
+  now: number,
+  sampleTeams: boolean,
+): Promise<void> {
+  const campaignTerms = {
+    goods_code: CAMPAIGN_GOODS_CODE,
+    team_size: TEAM_SIZE,
+    hours: terms.hours,
+    starts_at: terms.startsAt,
+    ends_at: terms.endsAt,
+  }
+  await tx
+    .insertInto('group_campaign')
+    .values({ id: 1, ...campaignTerms })
+    .onConflict((oc) => oc.column('id').doUpdateSet(campaignTerms))
+    .execute()
+  for (const [position, p] of seedPrizes.entries()) {
+    const listed = { jpmc: p.jpmc, listed_stock: p.stock, position }
+    await tx
+      .insertInto('group_prizes')
+      .values({ jpbm: p.jpbm, stock: p.stock, weight: p.weight, ...listed })
+      .onConflict((oc) => oc.column('jpbm').doUpdateSet(listed))
+      .execute()
+  }
+  if (!sampleTeams) return
+  const seeded = await tx
+    .selectFrom('group_teams')
+    .select('team_id')
+    .where('seed_label', 'is not', null)
+    .limit(1)
+    .executeTakeFirst()
+  if (seeded) return
+  for (const seed of seedTeams) {
+    const openedAt = now - seed.openedHoursAgo * HOUR_MS
+    const teamId = newTeamId()
+    await tx
+      .insertInto('group_teams')
+      .values({
+        team_id: teamId,
+        leader_id: madeUpPerson(),
+        leader_name: seed.leader,
+        size: TEAM_SIZE,
+        hours: terms.hours,
+        opened_at: openedAt,
+        ends_at: teamEnd(openedAt, terms.hours),
+        seed_label: seed.label,
+      })
+      .execute()
+    if (seed.member) {
+      await tx
+        .insertInto('group_members')
+        .values({
+          team_id: teamId,
+          user_id: madeUpPerson(),
+          name: seed.member,
+          joined_at: openedAt + HOUR_MS,
+        })
+        .execute()
     }
-  })()
+  }
 }
 
 export interface GroupOrderRequest {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from './app.js'
 import { TencentSms } from './providers/tencent-sms.js'
 import { WeChatOAuth } from './providers/wechat-oauth.js'
+import { ReleaseStepError } from './db/release.js'
 import { DevelopmentDataError } from './development-data.js'
 import { fileDestination } from './log.js'
 import { listenWarning, readSettings, SettingError, type Settings } from './settings.js'
@@ -28,6 +29,8 @@ mkdirSync(settings.dataDir, { recursive: true })
 const app = await buildServer({
   mode: settings.mode,
   dbPath: settings.dbPath,
+  databaseUrl: settings.databaseUrl,
+  releaseStep: settings.releaseStep,
   dataDir: settings.dataDir,
   distDir: existsSync(settings.distDir) ? settings.distDir : undefined,
   logger: true,
@@ -45,7 +48,7 @@ const app = await buildServer({
   tokenIdleMs: settings.tokenIdleDays ? settings.tokenIdleDays * DAY_MS : undefined,
 }).catch((error: unknown) => {
   // A refusal that names its cause, not a crash.
-  if (!(error instanceof DevelopmentDataError)) throw error
+  if (!(error instanceof DevelopmentDataError || error instanceof ReleaseStepError)) throw error
   console.error(error.message)
   process.exit(1)
 })

@@ -1,6 +1,6 @@
 /** Orders: pricing lines from the catalogue, placing an order, reading it, paying it. */
 import { randomBytes } from 'node:crypto'
-import { Cart, MSG_UNKNOWN_GOODS } from './cart.js'
+import { MSG_UNKNOWN_GOODS, takePaidOnSqlite } from './cart.js'
 import { chinaDateTime } from './china-time.js'
 import { CUSTOMER_SERVICE_PHONE, FAST_DELIVERY_CODE } from './config.js'
 import { Coupons, MSG_COUPON_UNAVAILABLE, type PricedLine } from './coupons.js'
@@ -215,8 +215,6 @@ interface AskedPayment {
 }
 
 export class Orders {
-  private readonly cart: Cart
-
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -225,9 +223,7 @@ export class Orders {
     private readonly gateway: PaymentGateway | null = null,
     /** An unpaid order is cancelled this long (ms) after it was placed. */
     private readonly unpaidMs = DEFAULT_UNPAID_MINUTES * 60_000,
-  ) {
-    this.cart = new Cart(db, now)
-  }
+  ) {}
 
   /**
    * Places an order: prices from the catalogue, the fast-delivery line, the coupon held, the
@@ -647,7 +643,9 @@ export class Orders {
       .prepare('UPDATE orders SET state = 1, paid_at = ? WHERE ddh = ? AND state = 0')
       .run(at, order.ddh)
     if (paid.changes !== 1) throw new ApiError('409', MSG_ALREADY_PAID)
-    this.cart.takePaid(
+    takePaidOnSqlite(
+      this.db,
+      this.now(),
       order.user_id,
       this.lines(order.ddh)
         .filter((line) => line.goods_code !== FAST_DELIVERY_CODE)

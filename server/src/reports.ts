@@ -7,7 +7,8 @@
  */
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { chinaDate } from './china-time.js'
-import type { Db } from './db/index.js'
+import type { Kysely } from 'kysely'
+import type { Database, Db, Schema, Tx } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { LAB, seedKits, type SeedKit } from './seed/kits.js'
 
@@ -177,9 +178,10 @@ export interface Session {
 const seedHashes = new Map<string, Promise<string>>()
 
 /** Puts the seeded kits into a database that has none yet. */
-export async function seedReports(db: Db): Promise<void> {
-  const empty = db.prepare('SELECT COUNT(*) FROM kits').pluck().get() === 0
-  if (!empty) return
+export async function seedReports(database: Database): Promise<void> {
+  const empty = async (db: Kysely<Schema>) =>
+    (await db.selectFrom('kits').select('inspection_id').limit(1).executeTakeFirst()) === undefined
+  if (!(await empty(database.kysely))) return
   const hashes = await Promise.all(
     seedKits.map((kit) => {
       if (!kit.password) return null
@@ -188,77 +190,73 @@ export async function seedReports(db: Db): Promise<void> {
       return hash
     }),
   )
-  db.transaction(() => {
-    if (db.prepare('SELECT COUNT(*) FROM kits').pluck().get() !== 0) return
-    seedKits.forEach((kit, index) => insertKit(db, kit, hashes[index] ?? null))
-    const link = db.prepare('INSERT INTO kit_links (from_id, to_id, created_at) VALUES (?, ?, ?)')
-    seedKits.forEach((kit) => kit.links?.forEach((to, at) => link.run(kit.inspectionId, to, at)))
-  })()
+  await database.write(async (tx) => {
+    if (!(await empty(tx))) return
+    for (const [index, kit] of seedKits.entries()) await insertKit(tx, kit, hashes[index] ?? null)
+    const links = seedKits.flatMap((kit) =>
+      (kit.links ?? []).map((to, at) => ({ from_id: kit.inspectionId, to_id: to, created_at: at })),
+    )
+    if (links.length > 0) await tx.insertInto('kit_links').values(links).execute()
+  })
 }
 
-function insertKit(db: Db, kit: SeedKit, hash: string | null): void {
-  db.prepare(
-    `INSERT INTO kits (
-       inspection_id, password_hash, password_set_at, sampling_date, report_state, pending_msg,
-       patient_code, receiving_date, report_date
-     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    kit.inspectionId,
-    hash,
-    hash ? 0 : null,
-    kit.samplingDate ?? null,
-    kit.report ? 'done' : 'pending',
-    kit.pendingMsg ?? '',
-    kit.report?.patientCode ?? '',
-    kit.report?.receivingDate ?? '',
-    kit.report?.reportDate ?? '',
-  )
-  kit.report?.orders.forEach((order, index) => {
-    db.prepare(
-      `INSERT INTO report_orders (
-         apply_no, hospital_code, inspection_id, position, his_order_names, status, url,
-         patient_code, sample_type, hospital_name, hospital_address, hospital_tel,
-         inspection_date, report_date, inspection_doctor, review_doctor, testing_instrument, mark
-       ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      order.applyNo,
-      order.hospitalCode,
-      kit.inspectionId,
-      index,
-      JSON.stringify(order.hisOrderName),
-      order.status,
-      order.url,
-      kit.report!.patientCode,
-      order.sampleType,
-      LAB.hospitalName,
-      LAB.hospitalAddress,
-      LAB.hospitalTel,
-      order.inspectionDate,
-      order.reportDate,
-      order.inspectionDoctor,
-      order.reviewDoctor,
-      order.testingInstrument,
-      order.mark,
-    )
-    order.lines.forEach((l, at) => {
-      db.prepare(
-        `INSERT INTO report_lines (
-           apply_no, hospital_code, position, item_name, result, highlow_flag, unit,
-           reference_range, method
-         ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        order.applyNo,
-        order.hospitalCode,
-        at,
-        l.itemName,
-        l.result,
-        l.highlowFlag,
-        l.unit,
-        l.referenceRange,
-        l.method,
-      )
+async function insertKit(tx: Tx, kit: SeedKit, hash: string | null): Promise<void> {
+  await tx
+    .insertInto('kits')
+    .values({
+      inspection_id: kit.inspectionId,
+      password_hash: hash,
+      password_set_at: hash ? 0 : null,
+      sampling_date: kit.samplingDate ?? null,
+      report_state: kit.report ? 'done' : 'pending',
+      pending_msg: kit.pendingMsg ?? '',
+      patient_code: kit.report?.patientCode ?? '',
+      receiving_date: kit.report?.receivingDate ?? '',
+      report_date: kit.report?.reportDate ?? '',
     })
-  })
+    .execute()
+  for (const [index, order] of (kit.report?.orders ?? []).entries()) {
+    await tx
+      .insertInto('report_orders')
+      .values({
+        apply_no: order.applyNo,
+        hospital_code: order.hospitalCode,
+        inspection_id: kit.inspectionId,
+        position: index,
+        his_order_names: JSON.stringify(order.hisOrderName),
+        status: order.status,
+        url: order.url,
+        patient_code: kit.report!.patientCode,
+        sample_type: order.sampleType,
+        hospital_name: LAB.hospitalName,
+        hospital_address: LAB.hospitalAddress,
+        hospital_tel: LAB.hospitalTel,
+        inspection_date: order.inspectionDate,
+        report_date: order.reportDate,
+        inspection_doctor: order.inspectionDoctor,
+        review_doctor: order.reviewDoctor,
+        testing_instrument: order.testingInstrument,
+        mark: order.mark,
+      })
+      .execute()
+    if (order.lines.length === 0) continue
+    await tx
+      .insertInto('report_lines')
+      .values(
+        order.lines.map((l, at) => ({
+          apply_no: order.applyNo,
+          hospital_code: order.hospitalCode,
+          position: at,
+          item_name: l.itemName,
+          result: l.result,
+          highlow_flag: l.highlowFlag,
+          unit: l.unit,
+          reference_range: l.referenceRange,
+          method: l.method,
+        })),
+      )
+      .execute()
+  }
 }
 
 function toDTO(row: OrderRow): ReportDTO {

@@ -23,7 +23,7 @@ export function withServices(core: CoreContext): AppContext {
   return {
     ...core,
     wechatLogins: new WeChatLogins(db, now),
-    cart: new Cart(db, now),
+    cart: new Cart(core.database, now),
     coupons,
     addressHistory: new AddressHistory(db, now),
     orders: ordersOf({ ...core, coupons, gateway: core.payments ?? devCashier }),

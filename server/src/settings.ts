@@ -14,6 +14,13 @@ export interface Settings {
   mode: Mode
   dataDir: string
   dbPath: string
+  /** A postgres:// address: PostgreSQL instead of the SQLite file. May hold a password: never log it. */
+  databaseUrl?: string
+  /**
+   * Whether this start runs the release step (migrations, then the seed) before serving; further
+   * instances of a deployment leave it to `npm run migrate` and only check that it has run.
+   */
+  releaseStep: boolean
   distDir: string
   codesPerHour?: number
   devOnLan: boolean
@@ -38,6 +45,10 @@ export interface Settings {
 }
 
 export class SettingError extends Error {}
+
+function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\/./.test(url)
+}
 
 type Env = Record<string, string | undefined>
 
@@ -77,6 +88,15 @@ export function readSettings(env: Env, root: string): Settings {
       `QUENVI_UNPAID_ORDER_MINUTES must be a whole number of minutes above 0, not ${unpaidMinutes}`,
     )
   }
+  const databaseUrl = env.DATABASE_URL ?? ''
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
+    // The value itself may hold a password.
+    throw new SettingError('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
+  const releaseStep = env.QUENVI_RELEASE_STEP ?? ''
+  if (!['', '0', '1'].includes(releaseStep)) {
+    throw new SettingError(`QUENVI_RELEASE_STEP must be 1 or 0, not ${releaseStep}`)
+  }
   const callers = callerSettings(env)
   return {
     port: Number(env.PORT || 8080),
@@ -84,6 +104,8 @@ export function readSettings(env: Env, root: string): Settings {
     mode,
     dataDir: path('QUENVI_DATA', 'data/'),
     dbPath: env.QUENVI_DB === ':memory:' ? ':memory:' : path('QUENVI_DB', 'data/quenvi.sqlite'),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    releaseStep: releaseStep !== '0',
     distDir: path('QUENVI_DIST', 'dist'),
     ...(codesPerHour ? { codesPerHour: Number(codesPerHour) } : {}),
     devOnLan: devLan === '1',

@@ -1,11 +1,13 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach } from 'vitest'
+import { afterEach, inject } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app.js'
 import type { Catalogue, CatalogueGoods } from '../src/catalogue.js'
 import { API_PREFIX } from '../src/config.js'
+import { openDatabase, type Database, type Dialect } from '../src/db/index.js'
 import type { Envelope } from '../src/envelope.js'
 
 export const API = API_PREFIX + '/'
@@ -109,6 +111,44 @@ export function tempDir(): string {
 
 export const T0 = Date.UTC(2024, 4, 1, 8, 0, 0)
 
+/** The run's PostgreSQL database in the "postgres" test project; undefined on SQLite. */
+export const postgresUrl: string | undefined = inject('postgresUrl')
+/** The database the tests of this project run on. */
+export const dialect: Dialect = postgresUrl ? 'postgres' : 'sqlite'
+
+/** On PostgreSQL a schema stands for a database file: one per file path, a new one for ':memory:'. */
+const schemas = new Map<string, string>()
+
+function newSchema(): string {
+  return `t_${randomBytes(8).toString('hex')}`
+}
+
+function databaseOptions(dbPath: string): Partial<ServerOptions> {
+  if (!postgresUrl) return {}
+  let schema = dbPath === ':memory:' ? undefined : schemas.get(dbPath)
+  if (!schema) {
+    schema = newSchema()
+    if (dbPath !== ':memory:') schemas.set(dbPath, schema)
+  }
+  return { databaseUrl: postgresUrl, databaseSchema: schema }
+}
+
+const openDatabases: Database[] = []
+afterEach(async () => {
+  await Promise.allSettled(openDatabases.splice(0).map((db) => db.close()))
+})
+
+/** An empty database of this project's kind (no migrations run), closed after the test. */
+export async function emptyDatabase(): Promise<Database> {
+  const database = await openDatabase(
+    postgresUrl
+      ? { dialect: 'postgres', url: postgresUrl, schema: newSchema() }
+      : { dialect: 'sqlite', path: ':memory:' },
+  )
+  openDatabases.push(database)
+  return database
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const clock = { now: T0 }
   const dataDir = tempDir()
@@ -119,6 +159,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     catalogue: fixtureCatalogue,
     now: () => clock.now,
     ...options,
+    ...databaseOptions(options.dbPath ?? ':memory:'),
   })
   open.push(app)
   return { app, clock, dataDir }

@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       mode: 'development',
       dataDir: '/srv/quenvi/data',
       dbPath: '/srv/quenvi/data/quenvi.sqlite',
+      releaseStep: true,
       distDir: '/srv/quenvi/dist',
       devOnLan: false,
       frameOrigins: [],
@@ -26,10 +27,14 @@ describe('settings from the environment', () => {
         QUENVI_FRAME_ORIGINS: 'https://kefu.example.cn/chat?x=1, https://report.example.cn',
         QUENVI_APP_ORIGINS: 'https://m.quenvi.example/ http://192.168.1.5:8080',
         QUENVI_TOKEN_IDLE_DAYS: '7',
+        DATABASE_URL: 'postgres://quenvi@db.internal/quenvi',
+        QUENVI_RELEASE_STEP: '0',
       },
       ROOT,
     )
     expect(named).toMatchObject({
+      databaseUrl: 'postgres://quenvi@db.internal/quenvi',
+      releaseStep: false,
       codesPerHour: 50,
       devOnLan: true,
       frameOrigins: ['https://kefu.example.cn', 'https://report.example.cn'],
@@ -48,6 +53,11 @@ describe('settings from the environment', () => {
     [{ QUENVI_APP_ORIGINS: 'm.quenvi.example' }, /QUENVI_APP_ORIGINS/],
     [{ QUENVI_TOKEN_IDLE_DAYS: '0' }, /QUENVI_TOKEN_IDLE_DAYS/],
     [{ QUENVI_TOKEN_IDLE_DAYS: '1.5' }, /QUENVI_TOKEN_IDLE_DAYS/],
+    [
+      { DATABASE_URL: 'mysql://quenvi:secret@db/quenvi' },
+      /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/,
+    ],
+    [{ QUENVI_RELEASE_STEP: 'no' }, /QUENVI_RELEASE_STEP/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, ROOT)).toThrow(message)
   })

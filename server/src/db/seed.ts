@@ -1,16 +1,16 @@
 /**
- * What the database starts with, loaded at every start after the migrations. Idempotent: goods
- * and coupon templates are upserted by their codes, banners and sharers replaced, the campaign's
- * terms set again; the development report kits only go into a database without kits.
+ * What the database starts with, loaded by the release step after the migrations. Idempotent:
+ * goods and coupon templates are upserted by their codes, banners and sharers replaced, the
+ * campaign's terms set again; the development report kits only go into a database without kits.
  */
 import type { Catalogue } from '../catalogue.js'
 import type { Mode } from '../context.js'
-import { Coupons } from '../coupons.js'
+import { seedCouponTemplates } from '../coupons.js'
 import { installCampaign, type CampaignTerms } from '../groups.js'
 import { parseYuan } from '../money.js'
 import { seedReports } from '../reports.js'
 import { seedCoupons } from '../seed/coupons.js'
-import type { Db } from './index.js'
+import type { Database, Tx } from './index.js'
 
 export interface SeedOptions {
   mode: Mode
@@ -19,14 +19,16 @@ export interface SeedOptions {
   now: () => number
 }
 
-export async function seedDatabase(db: Db, opts: SeedOptions): Promise<void> {
+export async function seedDatabase(database: Database, opts: SeedOptions): Promise<void> {
   const development = opts.mode === 'development'
-  seedCatalogue(db, opts.catalogue)
-  // The templates load after the catalogue they refer to.
-  new Coupons(db, opts.now).seed(seedCoupons)
+  await database.write(async (tx) => {
+    await seedCatalogue(tx, opts.catalogue)
+    // The templates load after the catalogue they refer to.
+    await seedCouponTemplates(tx, seedCoupons)
+  })
   // Seeded kits carry known development passwords: never in production.
-  if (development) await seedReports(db)
-  installCampaign(db, opts.campaign, opts.now(), development)
+  if (development) await seedReports(database)
+  await database.write((tx) => installCampaign(tx, opts.campaign, opts.now(), development))
 }
 
 /** Random letters and digits, long enough that no one finds a sharer by trying ids. */
@@ -40,78 +42,57 @@ export async function loadSeedCatalogue(): Promise<Catalogue> {
   return { goods: seed.seedGoods, banners: seed.seedBanners, sharers: seed.seedSharers }
 }
 
-export function seedCatalogue(db: Db, catalogue: Catalogue): void {
-  const upsertGoods = db.prepare(`
-    INSERT INTO goods (
-      goods_code, id, hospital_code, type, goods_name, service_content, state, remark,
-      origin_price_cents, discount_price_cents, item_num, remark_group_by_sample,
-      setting_id, disease_codes, disease_info, apply_people, product_image, publicity_images,
-      product_detail_images, instruction_images, hot_recommend, publish, express_return,
-      listed, sort_order
-    ) VALUES (
-      @goodsCode, @id, @hospitalCode, @type, @goodsName, @serviceContent, @state, @remark,
-      @originPriceCents, @discountPriceCents, @itemNum, @remarkGroupBySample,
-      @settingId, @diseaseCodes, @diseaseInfo, @applyPeople, @productImage, @publicityImages,
-      @productDetailImages, @instructionImages, @hotRecommend, @publish, @expressReturn,
-      @listed, @sortOrder
-    )
-    ON CONFLICT (goods_code) DO UPDATE SET
-      id = excluded.id, hospital_code = excluded.hospital_code, type = excluded.type,
-      goods_name = excluded.goods_name, service_content = excluded.service_content,
-      state = excluded.state, remark = excluded.remark,
-      origin_price_cents = excluded.origin_price_cents,
-      discount_price_cents = excluded.discount_price_cents, item_num = excluded.item_num,
-      remark_group_by_sample = excluded.remark_group_by_sample, setting_id = excluded.setting_id,
-      disease_codes = excluded.disease_codes, disease_info = excluded.disease_info,
-      apply_people = excluded.apply_people, product_image = excluded.product_image,
-      publicity_images = excluded.publicity_images,
-      product_detail_images = excluded.product_detail_images,
-      instruction_images = excluded.instruction_images, hot_recommend = excluded.hot_recommend,
-      publish = excluded.publish, express_return = excluded.express_return,
-      listed = excluded.listed, sort_order = excluded.sort_order
-  `)
-  const insertBanner = db.prepare('INSERT INTO banners (url, jump_url, xh) VALUES (?, ?, ?)')
-  const insertSharer = db.prepare('INSERT INTO sharers (id, status, name) VALUES (?, ?, ?)')
-
-  db.transaction(() => {
-    catalogue.goods.forEach((goods, index) => {
-      const setting = goods.goodsNewSettingDTO
-      upsertGoods.run({
-        goodsCode: goods.goodsCode,
-        id: goods.id,
-        hospitalCode: goods.hospitalCode,
-        type: goods.type,
-        goodsName: goods.goodsName,
-        serviceContent: goods.serviceContent,
-        state: goods.state,
-        remark: goods.remark,
-        originPriceCents: parseYuan(goods.originPrice),
-        discountPriceCents: parseYuan(goods.discountPrice),
-        itemNum: goods.itemNum,
-        remarkGroupBySample: JSON.stringify(goods.remarkGroupBySample),
-        settingId: setting.id,
-        diseaseCodes: setting.diseaseCodes,
-        diseaseInfo: JSON.stringify(setting.diseaseInfo),
-        applyPeople: setting.applyPeople,
-        productImage: setting.productImage,
-        publicityImages: setting.publicityImages,
-        productDetailImages: setting.productDetailImages,
-        instructionImages: setting.instructionImages,
-        hotRecommend: Number(setting.hotRecommend) === 1 ? 1 : 0,
-        publish: Number(setting.publish) === 1 ? 1 : 0,
-        expressReturn: Number(setting.expressReturn) === 1 ? 1 : 0,
-        listed: goods.listed ? 1 : 0,
-        sortOrder: index,
-      })
-    })
-    db.prepare('DELETE FROM banners').run()
-    for (const banner of catalogue.banners) insertBanner.run(banner.url, banner.jumpUrl, banner.xh)
-    // Replaced, not upserted, so that sharers the seed no longer has (the old counting ids among
-    // them) cannot be found any more.
-    db.prepare('DELETE FROM sharers').run()
-    for (const sharer of catalogue.sharers) {
-      if (!SHARER_ID.test(sharer.id)) throw new Error(`sharer id ${sharer.id} is guessable`)
-      insertSharer.run(sharer.id, sharer.status, sharer.name)
+export async function seedCatalogue(tx: Tx, catalogue: Catalogue): Promise<void> {
+  for (const [index, goods] of catalogue.goods.entries()) {
+    const setting = goods.goodsNewSettingDTO
+    const row = {
+      id: goods.id,
+      hospital_code: goods.hospitalCode,
+      type: goods.type,
+      goods_name: goods.goodsName,
+      service_content: goods.serviceContent,
+      state: goods.state,
+      remark: goods.remark,
+      origin_price_cents: parseYuan(goods.originPrice),
+      discount_price_cents: parseYuan(goods.discountPrice),
+      item_num: goods.itemNum,
+      remark_group_by_sample: JSON.stringify(goods.remarkGroupBySample),
+      setting_id: setting.id,
+      disease_codes: setting.diseaseCodes,
+      disease_info: JSON.stringify(setting.diseaseInfo),
+      apply_people: setting.applyPeople,
+      product_image: setting.productImage,
+      publicity_images: setting.publicityImages,
+      product_detail_images: setting.productDetailImages,
+      instruction_images: setting.instructionImages,
+      hot_recommend: Number(setting.hotRecommend) === 1 ? 1 : 0,
+      publish: Number(setting.publish) === 1 ? 1 : 0,
+      express_return: Number(setting.expressReturn) === 1 ? 1 : 0,
+      listed: goods.listed ? 1 : 0,
+      sort_order: index,
     }
-  })()
+    await tx
+      .insertInto('goods')
+      .values({ goods_code: goods.goodsCode, ...row })
+      .onConflict((oc) => oc.column('goods_code').doUpdateSet(row))
+      .execute()
+  }
+  await tx.deleteFrom('banners').execute()
+  if (catalogue.banners.length > 0) {
+    await tx
+      .insertInto('banners')
+      .values(catalogue.banners.map((b) => ({ url: b.url, jump_url: b.jumpUrl, xh: b.xh })))
+      .execute()
+  }
+  // Replaced, not upserted, so that sharers the seed no longer has (the old counting ids among
+  // them) cannot be found any more.
+  await tx.deleteFrom('sharers').execute()
+  for (const sharer of catalogue.sharers) {
+    if (!SHARER_ID.test(sharer.id)) throw new Error(`sharer id ${sharer.id} is guessable`)
+  }
+  if (catalogue.sharers.length === 0) return
+  await tx
+    .insertInto('sharers')
+    .values(catalogue.sharers.map((s) => ({ id: s.id, status: s.status, name: s.name })))
+    .execute()
 }

@@ -10,7 +10,7 @@ export function registerCartRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.get('/shoppingCart/getShoppingCart', reads('openId'), async (request) => {
     const query = asParams(request.query)
     const user = auth.requireOwner(request, optionalText(query, 'openId'))
-    const lines = cart.lines(user.id)
+    const lines = await cart.lines(user.id)
     return ok(lines.length > 0 ? lines : null)
   })
 
@@ -23,7 +23,7 @@ export function registerCartRoutes(api: FastifyInstance, ctx: AppContext): void 
       const goodsCode = requiredText(query, 'goodsCode')
       // The client marks its own sales channel; the cart does not keep it.
       optionalInt(query, 'origin', { min: -1, max: 99, fallback: -1 })
-      return ok({ goodsCode, goodsNum: cart.add(user.id, goodsCode) })
+      return ok({ goodsCode, goodsNum: await cart.add(user.id, goodsCode) })
     },
   )
 
@@ -31,6 +31,6 @@ export function registerCartRoutes(api: FastifyInstance, ctx: AppContext): void 
     const query = asParams(request.query)
     const user = auth.requireOwner(request, optionalText(query, 'openId'))
     const goodsCode = requiredText(query, 'goodsCode')
-    return ok({ goodsCode, goodsNum: cart.reduce(user.id, goodsCode) })
+    return ok({ goodsCode, goodsNum: await cart.reduce(user.id, goodsCode) })
   })
 }

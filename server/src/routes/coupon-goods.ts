@@ -45,7 +45,9 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
     const couponCode = requiredText(query, 'couponCode')
     const covered = coupons.coverage(couponCode)
     const lines =
-      covered === null ? [] : cart.lines(user.id).filter((line) => covers(covered, line.goodsCode))
+      covered === null
+        ? []
+        : (await cart.lines(user.id)).filter((line) => covers(covered, line.goodsCode))
     return ok(lines.length > 0 ? lines : null)
   })
 }

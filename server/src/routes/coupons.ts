@@ -21,7 +21,7 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
   api.get('/coupon/getCouponByGwcGoods', reads('openId'), async (request) => {
     const query = asParams(request.query)
     const user = auth.requireOwner(request, optionalText(query, 'openId'))
-    return ok(coupons.forCart(user.id, cart.goodsCodes(user.id)))
+    return ok(coupons.forCart(user.id, await cart.goodsCodes(user.id)))
   })
 
   api.post(

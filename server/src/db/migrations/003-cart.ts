@@ -1,18 +1,18 @@
+import { sql } from 'kysely'
 import type { Migration } from './types.js'
 
 /** The server-side cart: one line per user and product. */
 export const m003Cart: Migration = {
   version: 3,
   name: 'cart',
-  up(db) {
-    db.exec(`
-      CREATE TABLE cart_lines (
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        goods_code TEXT NOT NULL REFERENCES goods (goods_code),
-        count INTEGER NOT NULL CHECK (count > 0),
-        updated_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, goods_code)
-      );
-    `)
+  async up({ db, time }) {
+    await db.schema
+      .createTable('cart_lines')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('goods_code', 'text', (c) => c.notNull().references('goods.goods_code'))
+      .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
+      .addColumn('updated_at', time, (c) => c.notNull())
+      .addPrimaryKeyConstraint('cart_lines_pkey', ['user_id', 'goods_code'])
+      .execute()
   },
 }

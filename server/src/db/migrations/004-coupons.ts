@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Migration } from './types.js'
 
 /**
@@ -7,35 +8,44 @@ import type { Migration } from './types.js'
 export const m004Coupons: Migration = {
   version: 4,
   name: 'coupons',
-  up(db) {
-    db.exec(`
-      CREATE TABLE coupons (
-        coupon_code TEXT PRIMARY KEY,
-        f_type TEXT NOT NULL CHECK (f_type IN ('cash', 'discount')),
-        amount_cents INTEGER CHECK (amount_cents > 0),        -- cash: the amount off
-        rate_tenths INTEGER CHECK (rate_tenths BETWEEN 1 AND 99), -- discount: 85 = 8.5折
-        min_price_cents INTEGER NOT NULL CHECK (min_price_cents >= 0),
-        goods_code TEXT REFERENCES goods (goods_code),        -- NULL: the whole shop
-        choose TEXT NOT NULL,
-        describe TEXT NOT NULL,
-        kssj TEXT NOT NULL,
-        jssj TEXT NOT NULL,
-        gjxl TEXT NOT NULL,
-        mtxl TEXT NOT NULL,
-        stock INTEGER NOT NULL CHECK (stock >= 0),
-        sort_order INTEGER NOT NULL,
-        CHECK ((f_type = 'cash') = (amount_cents IS NOT NULL)),
-        CHECK ((f_type = 'discount') = (rate_tenths IS NOT NULL))
-      );
+  async up({ db, time }) {
+    await db.schema
+      .createTable('coupons')
+      .addColumn('coupon_code', 'text', (c) => c.primaryKey())
+      .addColumn('f_type', 'text', (c) => c.notNull().check(sql`f_type IN ('cash', 'discount')`))
+      // cash: the amount off
+      .addColumn('amount_cents', 'integer', (c) => c.check(sql`amount_cents > 0`))
+      // discount: 85 = 8.5折
+      .addColumn('rate_tenths', 'integer', (c) => c.check(sql`rate_tenths BETWEEN 1 AND 99`))
+      .addColumn('min_price_cents', 'integer', (c) => c.notNull().check(sql`min_price_cents >= 0`))
+      // NULL: the whole shop
+      .addColumn('goods_code', 'text', (c) => c.references('goods.goods_code'))
+      .addColumn('choose', 'text', (c) => c.notNull())
+      .addColumn('describe', 'text', (c) => c.notNull())
+      .addColumn('kssj', 'text', (c) => c.notNull())
+      .addColumn('jssj', 'text', (c) => c.notNull())
+      .addColumn('gjxl', 'text', (c) => c.notNull())
+      .addColumn('mtxl', 'text', (c) => c.notNull())
+      .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .addCheckConstraint(
+        'coupons_cash_amount',
+        sql`(f_type = 'cash') = (amount_cents IS NOT NULL)`,
+      )
+      .addCheckConstraint(
+        'coupons_discount_rate',
+        sql`(f_type = 'discount') = (rate_tenths IS NOT NULL)`,
+      )
+      .execute()
 
-      CREATE TABLE user_coupons (
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        coupon_code TEXT NOT NULL REFERENCES coupons (coupon_code),
-        use_code TEXT NOT NULL UNIQUE,
-        used_at INTEGER,
-        claimed_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, coupon_code)
-      );
-    `)
+    await db.schema
+      .createTable('user_coupons')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('coupon_code', 'text', (c) => c.notNull().references('coupons.coupon_code'))
+      .addColumn('use_code', 'text', (c) => c.notNull().unique())
+      .addColumn('used_at', time)
+      .addColumn('claimed_at', time, (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_coupons_pkey', ['user_id', 'coupon_code'])
+      .execute()
   },
 }

@@ -7,11 +7,20 @@ import type { Migration } from './types.js'
 export const m005CodeBudgets: Migration = {
   version: 5,
   name: 'code-budgets',
-  up(db) {
-    db.exec(`
-      ALTER TABLE verify_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
-      CREATE INDEX verify_codes_client ON verify_codes (client, created_at);
-      CREATE INDEX verify_codes_created ON verify_codes (created_at);
-    `)
+  async up({ db }) {
+    await db.schema
+      .alterTable('verify_codes')
+      .addColumn('client', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema
+      .createIndex('verify_codes_client')
+      .on('verify_codes')
+      .columns(['client', 'created_at'])
+      .execute()
+    await db.schema
+      .createIndex('verify_codes_created')
+      .on('verify_codes')
+      .column('created_at')
+      .execute()
   },
 }

@@ -7,22 +7,32 @@ import type { Migration } from './types.js'
 export const m006AddressHistory: Migration = {
   version: 6,
   name: 'address-history',
-  up(db) {
-    db.exec(`
-      CREATE TABLE address_history (
-        id INTEGER PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        telephone TEXT NOT NULL,
-        city TEXT NOT NULL,
-        address TEXT NOT NULL,          -- "广东省 深圳市 南山区"
-        detail_address TEXT NOT NULL,
-        complete_address TEXT NOT NULL,
-        email TEXT NOT NULL,
-        saved_at INTEGER NOT NULL,
-        UNIQUE (user_id, name, telephone, address, detail_address, email)
-      );
-      CREATE INDEX address_history_user ON address_history (user_id, saved_at);
-    `)
+  async up({ db, time, id }) {
+    await db.schema
+      .createTable('address_history')
+      .$call(id)
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('telephone', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull()) // "广东省 深圳市 南山区"
+      .addColumn('detail_address', 'text', (c) => c.notNull())
+      .addColumn('complete_address', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('saved_at', time, (c) => c.notNull())
+      .addUniqueConstraint('address_history_distinct', [
+        'user_id',
+        'name',
+        'telephone',
+        'address',
+        'detail_address',
+        'email',
+      ])
+      .execute()
+    await db.schema
+      .createIndex('address_history_user')
+      .on('address_history')
+      .columns(['user_id', 'saved_at'])
+      .execute()
   },
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Migration } from './types.js'
 
 /**
@@ -7,55 +8,60 @@ import type { Migration } from './types.js'
 export const m007Orders: Migration = {
   version: 7,
   name: 'orders',
-  up(db) {
-    db.exec(`
-      CREATE TABLE orders (
-        ddh TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        state INTEGER NOT NULL CHECK (state IN (0, 1, 9)),
-        ff_hospital_code TEXT NOT NULL,
-        name TEXT NOT NULL,
-        telephone TEXT NOT NULL,
-        complete_address TEXT NOT NULL,
-        email TEXT NOT NULL,
-        goods_cents INTEGER NOT NULL,     -- the goods and the fast-delivery line
-        discount_cents INTEGER NOT NULL,  -- what the coupon took off
-        pay_cents INTEGER NOT NULL CHECK (pay_cents >= 0),
-        coupon_code TEXT,
-        activity_flag TEXT NOT NULL,
-        activity_identity TEXT NOT NULL,
-        activity_eff_time TEXT NOT NULL,
-        team_id TEXT NOT NULL,
-        order_origin INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
-        paid_at INTEGER,
-        sms_sent_at INTEGER
-      );
-      CREATE INDEX orders_user ON orders (user_id, created_at);
+  async up({ db, time }) {
+    await db.schema
+      .createTable('orders')
+      .addColumn('ddh', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('state', 'integer', (c) => c.notNull().check(sql`state IN (0, 1, 9)`))
+      .addColumn('ff_hospital_code', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('telephone', 'text', (c) => c.notNull())
+      .addColumn('complete_address', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('goods_cents', 'integer', (c) => c.notNull()) // the goods and the fast-delivery line
+      .addColumn('discount_cents', 'integer', (c) => c.notNull()) // what the coupon took off
+      .addColumn('pay_cents', 'integer', (c) => c.notNull().check(sql`pay_cents >= 0`))
+      .addColumn('coupon_code', 'text')
+      .addColumn('activity_flag', 'text', (c) => c.notNull())
+      .addColumn('activity_identity', 'text', (c) => c.notNull())
+      .addColumn('activity_eff_time', 'text', (c) => c.notNull())
+      .addColumn('team_id', 'text', (c) => c.notNull())
+      .addColumn('order_origin', 'integer', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addColumn('paid_at', time)
+      .addColumn('sms_sent_at', time)
+      .execute()
+    await db.schema
+      .createIndex('orders_user')
+      .on('orders')
+      .columns(['user_id', 'created_at'])
+      .execute()
 
-      CREATE TABLE order_lines (
-        ddh TEXT NOT NULL REFERENCES orders (ddh) ON DELETE CASCADE,
-        position INTEGER NOT NULL,
-        goods_code TEXT NOT NULL,
-        goods_name TEXT NOT NULL,
-        price_cents INTEGER NOT NULL,
-        count INTEGER NOT NULL CHECK (count > 0),
-        apply_people TEXT NOT NULL,
-        item_remarks TEXT NOT NULL,
-        product_image TEXT,               -- NULL for the fast-delivery service line
-        origin INTEGER,
-        PRIMARY KEY (ddh, position)
-      );
+    await db.schema
+      .createTable('order_lines')
+      .addColumn('ddh', 'text', (c) => c.notNull().references('orders.ddh').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('goods_code', 'text', (c) => c.notNull())
+      .addColumn('goods_name', 'text', (c) => c.notNull())
+      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
+      .addColumn('apply_people', 'text', (c) => c.notNull())
+      .addColumn('item_remarks', 'text', (c) => c.notNull())
+      .addColumn('product_image', 'text') // NULL for the fast-delivery service line
+      .addColumn('origin', 'integer')
+      .addPrimaryKeyConstraint('order_lines_pkey', ['ddh', 'position'])
+      .execute()
 
-      -- One row per payment asked for; the notice of any of them pays the order, once.
-      CREATE TABLE payments (
-        prepay_id TEXT PRIMARY KEY,
-        ddh TEXT NOT NULL REFERENCES orders (ddh) ON DELETE CASCADE,
-        amount_cents INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
-        notified_at INTEGER
-      );
-      CREATE INDEX payments_order ON payments (ddh);
-    `)
+    // One row per payment asked for; the notice of any of them pays the order, once.
+    await db.schema
+      .createTable('payments')
+      .addColumn('prepay_id', 'text', (c) => c.primaryKey())
+      .addColumn('ddh', 'text', (c) => c.notNull().references('orders.ddh').onDelete('cascade'))
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addColumn('notified_at', time)
+      .execute()
+    await db.schema.createIndex('payments_order').on('payments').column('ddh').execute()
   },
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Migration } from './types.js'
 
 /**
@@ -11,106 +12,145 @@ import type { Migration } from './types.js'
 export const m008Reports: Migration = {
   version: 8,
   name: 'reports',
-  up(db) {
-    db.exec(`
-      CREATE TABLE kits (
-        inspection_id TEXT PRIMARY KEY,
-        password_hash TEXT,
-        password_set_at INTEGER,
-        sampling_date TEXT,             -- "YYYY-MM-DD" given with the password
-        report_state TEXT NOT NULL CHECK (report_state IN ('pending', 'done', 'deleted')),
-        pending_msg TEXT NOT NULL DEFAULT '',
-        patient_code TEXT NOT NULL DEFAULT '',
-        receiving_date TEXT NOT NULL DEFAULT '',
-        report_date TEXT NOT NULL DEFAULT '',
-        deleted_at INTEGER,
-        group_id TEXT,                  -- kits sharing one group are linked both ways
-        joined_at INTEGER
-      );
-      CREATE INDEX kits_group ON kits (group_id);
+  async up({ db, time }) {
+    const kit = 'kits.inspection_id'
+    await db.schema
+      .createTable('kits')
+      .addColumn('inspection_id', 'text', (c) => c.primaryKey())
+      .addColumn('password_hash', 'text')
+      .addColumn('password_set_at', time)
+      .addColumn('sampling_date', 'text') // "YYYY-MM-DD" given with the password
+      .addColumn('report_state', 'text', (c) =>
+        c.notNull().check(sql`report_state IN ('pending', 'done', 'deleted')`),
+      )
+      .addColumn('pending_msg', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('patient_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('receiving_date', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('report_date', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('deleted_at', time)
+      .addColumn('group_id', 'text') // kits sharing one group are linked both ways
+      .addColumn('joined_at', time)
+      .execute()
+    await db.schema.createIndex('kits_group').on('kits').column('group_id').execute()
 
-      -- One tested order of a report.
-      CREATE TABLE report_orders (
-        apply_no TEXT NOT NULL,
-        hospital_code TEXT NOT NULL,
-        inspection_id TEXT NOT NULL REFERENCES kits (inspection_id) ON DELETE CASCADE,
-        position INTEGER NOT NULL,
-        his_order_names TEXT NOT NULL,  -- JSON list of test names
-        status INTEGER NOT NULL,
-        url TEXT NOT NULL,
-        patient_code TEXT NOT NULL,
-        sample_type TEXT NOT NULL,
-        hospital_name TEXT NOT NULL,
-        hospital_address TEXT NOT NULL,
-        hospital_tel TEXT NOT NULL,
-        inspection_date TEXT NOT NULL,
-        report_date TEXT NOT NULL,
-        inspection_doctor TEXT NOT NULL,
-        review_doctor TEXT NOT NULL,
-        testing_instrument TEXT NOT NULL,
-        mark TEXT NOT NULL,
-        PRIMARY KEY (apply_no, hospital_code)
-      );
-      CREATE INDEX report_orders_kit ON report_orders (inspection_id, position);
+    // One tested order of a report.
+    const orderText = [
+      'patient_code',
+      'sample_type',
+      'hospital_name',
+      'hospital_address',
+      'hospital_tel',
+      'inspection_date',
+      'report_date',
+      'inspection_doctor',
+      'review_doctor',
+      'testing_instrument',
+      'mark',
+    ]
+    let orders = db.schema
+      .createTable('report_orders')
+      .addColumn('apply_no', 'text', (c) => c.notNull())
+      .addColumn('hospital_code', 'text', (c) => c.notNull())
+      .addColumn('inspection_id', 'text', (c) => c.notNull().references(kit).onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('his_order_names', 'text', (c) => c.notNull()) // JSON list of test names
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+    for (const name of orderText) orders = orders.addColumn(name, 'text', (c) => c.notNull())
+    await orders
+      .addPrimaryKeyConstraint('report_orders_pkey', ['apply_no', 'hospital_code'])
+      .execute()
+    await db.schema
+      .createIndex('report_orders_kit')
+      .on('report_orders')
+      .columns(['inspection_id', 'position'])
+      .execute()
 
-      CREATE TABLE report_lines (
-        apply_no TEXT NOT NULL,
-        hospital_code TEXT NOT NULL,
-        position INTEGER NOT NULL,
-        item_name TEXT NOT NULL,
-        result TEXT,
-        highlow_flag TEXT NOT NULL,
-        unit TEXT,
-        reference_range TEXT,
-        method TEXT,
-        PRIMARY KEY (apply_no, hospital_code, position),
-        FOREIGN KEY (apply_no, hospital_code)
-          REFERENCES report_orders (apply_no, hospital_code) ON DELETE CASCADE
-      );
+    await db.schema
+      .createTable('report_lines')
+      .addColumn('apply_no', 'text', (c) => c.notNull())
+      .addColumn('hospital_code', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('item_name', 'text', (c) => c.notNull())
+      .addColumn('result', 'text')
+      .addColumn('highlow_flag', 'text', (c) => c.notNull())
+      .addColumn('unit', 'text')
+      .addColumn('reference_range', 'text')
+      .addColumn('method', 'text')
+      .addPrimaryKeyConstraint('report_lines_pkey', ['apply_no', 'hospital_code', 'position'])
+      .addForeignKeyConstraint(
+        'report_lines_order',
+        ['apply_no', 'hospital_code'],
+        'report_orders',
+        ['apply_no', 'hospital_code'],
+        (c) => c.onDelete('cascade'),
+      )
+      .execute()
 
-      CREATE TABLE report_sessions (
-        id_hash TEXT PRIMARY KEY,
-        created_at INTEGER NOT NULL,
-        last_seen_at INTEGER NOT NULL
-      );
-      CREATE INDEX report_sessions_seen ON report_sessions (last_seen_at);
+    await db.schema
+      .createTable('report_sessions')
+      .addColumn('id_hash', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addColumn('last_seen_at', time, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('report_sessions_seen')
+      .on('report_sessions')
+      .column('last_seen_at')
+      .execute()
 
-      -- The inspection ids whose password (or switch token) a session has shown.
-      CREATE TABLE report_session_ids (
-        session_hash TEXT NOT NULL REFERENCES report_sessions (id_hash) ON DELETE CASCADE,
-        inspection_id TEXT NOT NULL REFERENCES kits (inspection_id) ON DELETE CASCADE,
-        PRIMARY KEY (session_hash, inspection_id)
-      );
+    // The inspection ids whose password (or switch token) a session has shown.
+    const session = 'report_sessions.id_hash'
+    await db.schema
+      .createTable('report_session_ids')
+      .addColumn('session_hash', 'text', (c) => c.notNull().references(session).onDelete('cascade'))
+      .addColumn('inspection_id', 'text', (c) => c.notNull().references(kit).onDelete('cascade'))
+      .addPrimaryKeyConstraint('report_session_ids_pkey', ['session_hash', 'inspection_id'])
+      .execute()
 
-      -- Stands in for a linked kit's password in the id list; good once, in its session only.
-      CREATE TABLE report_switch_tokens (
-        token_hash TEXT PRIMARY KEY,
-        session_hash TEXT NOT NULL REFERENCES report_sessions (id_hash) ON DELETE CASCADE,
-        inspection_id TEXT NOT NULL REFERENCES kits (inspection_id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX report_switch_tokens_session ON report_switch_tokens (session_hash);
+    // Stands in for a linked kit's password in the id list; good once, in its session only.
+    await db.schema
+      .createTable('report_switch_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('session_hash', 'text', (c) => c.notNull().references(session).onDelete('cascade'))
+      .addColumn('inspection_id', 'text', (c) => c.notNull().references(kit).onDelete('cascade'))
+      .addColumn('created_at', time, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('report_switch_tokens_session')
+      .on('report_switch_tokens')
+      .column('session_hash')
+      .execute()
 
-      -- One row per wrong password, by inspection id ("id:…") and by client address ("ip:…").
-      CREATE TABLE report_guesses (
-        key TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX report_guesses_key ON report_guesses (key, at);
+    // One row per wrong password, by inspection id ("id:…") and by client address ("ip:…").
+    await db.schema
+      .createTable('report_guesses')
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at', time, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('report_guesses_key')
+      .on('report_guesses')
+      .columns(['key', 'at'])
+      .execute()
 
-      CREATE TABLE courier_bookings (
-        waybill_no TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        send_name TEXT NOT NULL,
-        send_mobile TEXT NOT NULL,
-        province TEXT NOT NULL,
-        city TEXT NOT NULL,
-        area TEXT NOT NULL,
-        detail_address TEXT NOT NULL,
-        ff_hospital_code TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX courier_bookings_user ON courier_bookings (user_id, created_at);
-    `)
+    await db.schema
+      .createTable('courier_bookings')
+      .addColumn('waybill_no', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('send_name', 'text', (c) => c.notNull())
+      .addColumn('send_mobile', 'text', (c) => c.notNull())
+      .addColumn('province', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('area', 'text', (c) => c.notNull())
+      .addColumn('detail_address', 'text', (c) => c.notNull())
+      .addColumn('ff_hospital_code', 'text', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('courier_bookings_user')
+      .on('courier_bookings')
+      .columns(['user_id', 'created_at'])
+      .execute()
   },
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Migration } from './types.js'
 
 /**
@@ -8,77 +9,104 @@ import type { Migration } from './types.js'
 export const m009Groups: Migration = {
   version: 9,
   name: 'groups',
-  up(db) {
-    db.exec(`
-      CREATE TABLE group_campaign (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        goods_code TEXT NOT NULL,
-        team_size INTEGER NOT NULL CHECK (team_size >= 2),
-        hours INTEGER NOT NULL CHECK (hours > 0),
-        starts_at INTEGER NOT NULL,
-        ends_at INTEGER NOT NULL
-      );
+  async up({ db, time }) {
+    await db.schema
+      .createTable('group_campaign')
+      .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+      .addColumn('goods_code', 'text', (c) => c.notNull())
+      .addColumn('team_size', 'integer', (c) => c.notNull().check(sql`team_size >= 2`))
+      .addColumn('hours', 'integer', (c) => c.notNull().check(sql`hours > 0`))
+      .addColumn('starts_at', time, (c) => c.notNull())
+      .addColumn('ends_at', time, (c) => c.notNull())
+      .execute()
 
-      -- Status follows from the rows and the clock: full → formed; else before ends_at →
-      -- forming; else failed.
-      CREATE TABLE group_teams (
-        team_id TEXT PRIMARY KEY,
-        leader_id TEXT NOT NULL,          -- a user's id, or "seed:…" for a made-up person
-        leader_name TEXT NOT NULL,
-        leader_ddh TEXT UNIQUE REFERENCES orders (ddh) ON DELETE SET NULL,
-        size INTEGER NOT NULL,
-        hours INTEGER NOT NULL,
-        opened_at INTEGER NOT NULL,
-        ends_at INTEGER NOT NULL,
-        seed_label TEXT
-      );
-      CREATE INDEX group_teams_leader ON group_teams (leader_id, opened_at);
+    // Status follows from the rows and the clock: full → formed; else before ends_at →
+    // forming; else failed.
+    await db.schema
+      .createTable('group_teams')
+      .addColumn('team_id', 'text', (c) => c.primaryKey())
+      .addColumn('leader_id', 'text', (c) => c.notNull()) // a user's id, or "seed:…" for a made-up person
+      .addColumn('leader_name', 'text', (c) => c.notNull())
+      .addColumn('leader_ddh', 'text', (c) =>
+        c.unique().references('orders.ddh').onDelete('set null'),
+      )
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('hours', 'integer', (c) => c.notNull())
+      .addColumn('opened_at', time, (c) => c.notNull())
+      .addColumn('ends_at', time, (c) => c.notNull())
+      .addColumn('seed_label', 'text')
+      .execute()
+    await db.schema
+      .createIndex('group_teams_leader')
+      .on('group_teams')
+      .columns(['leader_id', 'opened_at'])
+      .execute()
 
-      CREATE TABLE group_members (
-        team_id TEXT NOT NULL REFERENCES group_teams (team_id) ON DELETE CASCADE,
-        user_id TEXT NOT NULL,            -- as leader_id
-        name TEXT NOT NULL,
-        ddh TEXT UNIQUE REFERENCES orders (ddh) ON DELETE SET NULL,
-        joined_at INTEGER NOT NULL,
-        PRIMARY KEY (team_id, user_id)
-      );
-      CREATE INDEX group_members_user ON group_members (user_id, joined_at);
+    await db.schema
+      .createTable('group_members')
+      .addColumn('team_id', 'text', (c) =>
+        c.notNull().references('group_teams.team_id').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'text', (c) => c.notNull()) // as leader_id
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('ddh', 'text', (c) => c.unique().references('orders.ddh').onDelete('set null'))
+      .addColumn('joined_at', time, (c) => c.notNull())
+      .addPrimaryKeyConstraint('group_members_pkey', ['team_id', 'user_id'])
+      .execute()
+    await db.schema
+      .createIndex('group_members_user')
+      .on('group_members')
+      .columns(['user_id', 'joined_at'])
+      .execute()
 
-      CREATE TABLE group_orders (
-        ddh TEXT PRIMARY KEY REFERENCES orders (ddh) ON DELETE CASCADE,
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        kind TEXT NOT NULL CHECK (kind IN ('lead', 'join', 'direct')),
-        team_id TEXT REFERENCES group_teams (team_id) ON DELETE SET NULL,
-        paid_at INTEGER NOT NULL
-      );
-      CREATE INDEX group_orders_user ON group_orders (user_id, paid_at);
+    await db.schema
+      .createTable('group_orders')
+      .addColumn('ddh', 'text', (c) => c.primaryKey().references('orders.ddh').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('lead', 'join', 'direct')`))
+      .addColumn('team_id', 'text', (c) => c.references('group_teams.team_id').onDelete('set null'))
+      .addColumn('paid_at', time, (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('group_orders_user')
+      .on('group_orders')
+      .columns(['user_id', 'paid_at'])
+      .execute()
 
-      -- listed_stock is the stock the app's wheel starts from; stock is what is left.
-      CREATE TABLE group_prizes (
-        jpbm TEXT PRIMARY KEY,
-        jpmc TEXT NOT NULL,
-        listed_stock INTEGER NOT NULL CHECK (listed_stock >= 0),
-        stock INTEGER NOT NULL CHECK (stock >= 0),
-        weight INTEGER NOT NULL CHECK (weight >= 0),
-        position INTEGER NOT NULL
-      );
+    // listed_stock is the stock the app's wheel starts from; stock is what is left.
+    await db.schema
+      .createTable('group_prizes')
+      .addColumn('jpbm', 'text', (c) => c.primaryKey())
+      .addColumn('jpmc', 'text', (c) => c.notNull())
+      .addColumn('listed_stock', 'integer', (c) => c.notNull().check(sql`listed_stock >= 0`))
+      .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
+      .addColumn('weight', 'integer', (c) => c.notNull().check(sql`weight >= 0`))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .execute()
 
-      CREATE TABLE group_draws (
-        ddh TEXT PRIMARY KEY REFERENCES orders (ddh) ON DELETE CASCADE,
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        jpbm TEXT NOT NULL REFERENCES group_prizes (jpbm),
-        coupon_code TEXT,
-        drawn_at INTEGER NOT NULL,
-        confirmed_at INTEGER
-      );
-      CREATE INDEX group_draws_user ON group_draws (user_id, jpbm);
+    await db.schema
+      .createTable('group_draws')
+      .addColumn('ddh', 'text', (c) => c.primaryKey().references('orders.ddh').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('jpbm', 'text', (c) => c.notNull().references('group_prizes.jpbm'))
+      .addColumn('coupon_code', 'text')
+      .addColumn('drawn_at', time, (c) => c.notNull())
+      .addColumn('confirmed_at', time)
+      .execute()
+    await db.schema
+      .createIndex('group_draws_user')
+      .on('group_draws')
+      .columns(['user_id', 'jpbm'])
+      .execute()
 
-      CREATE TABLE red_packets (
-        ddh TEXT PRIMARY KEY REFERENCES group_draws (ddh) ON DELETE CASCADE,
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-        paid_at INTEGER NOT NULL
-      );
-    `)
+    await db.schema
+      .createTable('red_packets')
+      .addColumn('ddh', 'text', (c) =>
+        c.primaryKey().references('group_draws.ddh').onDelete('cascade'),
+      )
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+      .addColumn('paid_at', time, (c) => c.notNull())
+      .execute()
   },
 }

@@ -8,13 +8,14 @@ import type { Migration } from './types.js'
 export const m011CouponGoods: Migration = {
   version: 11,
   name: 'coupon-goods',
-  up(db) {
-    db.exec(`
-      CREATE TABLE coupon_goods (
-        coupon_code TEXT NOT NULL REFERENCES coupons (coupon_code) ON DELETE CASCADE,
-        goods_code TEXT NOT NULL REFERENCES goods (goods_code),
-        PRIMARY KEY (coupon_code, goods_code)
-      );
-    `)
+  async up({ db }) {
+    await db.schema
+      .createTable('coupon_goods')
+      .addColumn('coupon_code', 'text', (c) =>
+        c.notNull().references('coupons.coupon_code').onDelete('cascade'),
+      )
+      .addColumn('goods_code', 'text', (c) => c.notNull().references('goods.goods_code'))
+      .addPrimaryKeyConstraint('coupon_goods_pkey', ['coupon_code', 'goods_code'])
+      .execute()
   },
 }

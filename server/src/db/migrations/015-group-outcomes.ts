@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Migration } from './types.js'
 
 /**
@@ -9,10 +10,12 @@ import type { Migration } from './types.js'
 export const m015GroupOutcomes: Migration = {
   version: 15,
   name: 'group-outcomes',
-  up(db) {
-    db.exec(`
-      ALTER TABLE group_orders ADD COLUMN reason TEXT
-        CHECK (reason IN ('formed', 'full', 'team-ended', 'leading', 'campaign-ended'));
-    `)
+  async up({ db }) {
+    await db.schema
+      .alterTable('group_orders')
+      .addColumn('reason', 'text', (c) =>
+        c.check(sql`reason IN ('formed', 'full', 'team-ended', 'leading', 'campaign-ended')`),
+      )
+      .execute()
   },
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Migration } from './types.js'
 
 /**
@@ -14,28 +15,34 @@ import type { Migration } from './types.js'
 export const m016ReportLinks: Migration = {
   version: 16,
   name: 'report-links',
-  up(db) {
-    db.exec(`
-      DROP INDEX kits_group;
-      ALTER TABLE kits DROP COLUMN group_id;
-      ALTER TABLE kits DROP COLUMN joined_at;
+  async up({ db, time }) {
+    await db.schema.dropIndex('kits_group').execute()
+    await db.schema.alterTable('kits').dropColumn('group_id').execute()
+    await db.schema.alterTable('kits').dropColumn('joined_at').execute()
 
-      CREATE TABLE kit_links (
-        from_id TEXT NOT NULL REFERENCES kits (inspection_id) ON DELETE CASCADE,
-        to_id TEXT NOT NULL REFERENCES kits (inspection_id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (from_id, to_id),
-        CHECK (from_id != to_id)
-      );
-      CREATE INDEX kit_links_to ON kit_links (to_id);
+    const kit = 'kits.inspection_id'
+    await db.schema
+      .createTable('kit_links')
+      .addColumn('from_id', 'text', (c) => c.notNull().references(kit).onDelete('cascade'))
+      .addColumn('to_id', 'text', (c) => c.notNull().references(kit).onDelete('cascade'))
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addPrimaryKeyConstraint('kit_links_pkey', ['from_id', 'to_id'])
+      .addCheckConstraint('kit_links_not_self', sql`from_id != to_id`)
+      .execute()
+    await db.schema.createIndex('kit_links_to').on('kit_links').column('to_id').execute()
 
-      DELETE FROM report_sessions;
-      ALTER TABLE report_session_ids ADD COLUMN via TEXT NOT NULL DEFAULT '';
-      ALTER TABLE report_switch_tokens ADD COLUMN via TEXT NOT NULL DEFAULT '';
+    await db.deleteFrom('report_sessions').execute()
+    await db.schema
+      .alterTable('report_session_ids')
+      .addColumn('via', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema
+      .alterTable('report_switch_tokens')
+      .addColumn('via', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
 
-      -- Failures now count per kit and client address ("ka:…"), per kit ("kit:…") and, for ids
-      -- that do not exist, per client address ("miss:…"); the former counts mean nothing now.
-      DELETE FROM report_guesses;
-    `)
+    // Failures now count per kit and client address ("ka:…"), per kit ("kit:…") and, for ids
+    // that do not exist, per client address ("miss:…"); the former counts mean nothing now.
+    await db.deleteFrom('report_guesses').execute()
   },
 }

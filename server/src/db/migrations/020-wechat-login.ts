@@ -8,33 +8,45 @@ import type { Migration } from './types.js'
 export const m020WechatLogin: Migration = {
   version: 20,
   name: 'wechat-login',
-  up(db) {
-    db.exec(`
-      CREATE TABLE wechat_authorisations (
-        binding_hash TEXT PRIMARY KEY,
-        state TEXT NOT NULL,
-        client TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        -- Set once the code of this state was taken, whatever the exchange gave.
-        exchanged_at INTEGER,
-        openid TEXT,
-        union_id TEXT,
-        nickname TEXT,
-        sex INTEGER,
-        used_at INTEGER
-      );
-      CREATE INDEX wechat_authorisations_expiry ON wechat_authorisations (expires_at);
-      CREATE INDEX wechat_authorisations_client ON wechat_authorisations (client, created_at);
+  async up({ db, time }) {
+    await db.schema
+      .createTable('wechat_authorisations')
+      .addColumn('binding_hash', 'text', (c) => c.primaryKey())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('client', 'text', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addColumn('expires_at', time, (c) => c.notNull())
+      // Set once the code of this state was taken, whatever the exchange gave.
+      .addColumn('exchanged_at', time)
+      .addColumn('openid', 'text')
+      .addColumn('union_id', 'text')
+      .addColumn('nickname', 'text')
+      .addColumn('sex', 'integer')
+      .addColumn('used_at', time)
+      .execute()
+    await db.schema
+      .createIndex('wechat_authorisations_expiry')
+      .on('wechat_authorisations')
+      .column('expires_at')
+      .execute()
+    await db.schema
+      .createIndex('wechat_authorisations_client')
+      .on('wechat_authorisations')
+      .columns(['client', 'created_at'])
+      .execute()
 
-      CREATE TABLE wechat_openids (
-        appid TEXT NOT NULL,
-        openid TEXT NOT NULL,
-        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (appid, openid)
-      );
-      CREATE INDEX wechat_openids_user ON wechat_openids (user_id);
-    `)
+    await db.schema
+      .createTable('wechat_openids')
+      .addColumn('appid', 'text', (c) => c.notNull())
+      .addColumn('openid', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addPrimaryKeyConstraint('wechat_openids_pkey', ['appid', 'openid'])
+      .execute()
+    await db.schema
+      .createIndex('wechat_openids_user')
+      .on('wechat_openids')
+      .column('user_id')
+      .execute()
   },
 }

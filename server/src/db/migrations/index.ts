@@ -14,6 +14,7 @@ import { m012PaymentOutcomes } from './012-payment-outcomes.js'
 import { m015GroupOutcomes } from './015-group-outcomes.js'
 import { m016ReportLinks } from './016-report-links.js'
 import { m020WechatLogin } from './020-wechat-login.js'
+import { m021CartOrder } from './021-cart-order.js'
 
 export type { Migration }
 
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   m015GroupOutcomes,
   m016ReportLinks,
   m020WechatLogin,
+  m021CartOrder,
 ]
