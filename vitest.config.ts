@@ -15,6 +15,10 @@ const POSTGRES_READY = [
   'server/test/cart-lines.test.ts',
   'server/test/account.test.ts',
   'server/test/sessions.test.ts',
+  'server/test/catalogue.test.ts',
+  'server/test/goods-extra.test.ts',
+  'server/test/recommended.test.ts',
+  'server/test/questions.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()

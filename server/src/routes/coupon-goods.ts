@@ -14,7 +14,7 @@ import {
 } from '../params.js'
 
 export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth, coupons, cart } = ctx
+  const { database, auth, coupons, cart } = ctx
 
   /** The goods list of `goods/listAllGoods` (all of it), narrowed to what the coupon covers. */
   api.get(
@@ -28,7 +28,7 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
       const user = await auth.provenUser(request, optionalText(query, 'openId'))
       const covered = coupons.coverage(couponCode)
       if (covered === null) return ok([])
-      const list = listGoods(db, {
+      const list = await listGoods(database, {
         category,
         diseaseCodes,
         userId: user?.id ?? null,

@@ -6,13 +6,13 @@ import { goodsExists } from '../goods.js'
 import { asParams, bodyParams, optionalText, requiredText, reads } from '../params.js'
 
 export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth, coupons, cart } = ctx
+  const { database, auth, coupons, cart } = ctx
 
   api.get('/coupon/getCouponByGoodsCode', reads('goodsCode', 'openId'), async (request) => {
     const query = asParams(request.query)
     const goodsCode = requiredText(query, 'goodsCode')
     const user = await auth.provenUser(request, optionalText(query, 'openId'))
-    if (!goodsExists(db, goodsCode)) {
+    if (!(await goodsExists(database, goodsCode))) {
       return fail('404', '产品不存在')
     }
     return ok(coupons.forGoods(user?.id ?? null, goodsCode))

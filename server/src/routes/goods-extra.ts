@@ -29,7 +29,7 @@ function goodsCodeList(params: Params, name: string): string[] {
 }
 
 export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth } = ctx
+  const { database, auth } = ctx
 
   api.get('/goods/getDiseaseTypeByChoose', reads('diseaseName', 'status'), async (request) => {
     const query = asParams(request.query)
@@ -44,7 +44,7 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
     const query = asParams(request.query)
     const codes = goodsCodeList(query, 'goodsCodes')
     const user = await auth.provenUser(request, optionalText(query, 'openId'))
-    return ok(goodsByCodes(db, codes, user?.id ?? null))
+    return ok(await goodsByCodes(database, codes, user?.id ?? null))
   })
 
   api.get(
@@ -55,7 +55,7 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
       const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
       const goodsCode = optionalText(query, 'goodsCode')
       const user = await auth.provenUser(request, optionalText(query, 'openId'))
-      const list = listGoods(db, {
+      const list = await listGoods(database, {
         // Without diseases to share, the best sellers stand in.
         category: diseaseCodes.length > 0 ? '' : '1',
         diseaseCodes,
