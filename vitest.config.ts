@@ -19,6 +19,7 @@ const POSTGRES_READY = [
   'server/test/goods-extra.test.ts',
   'server/test/recommended.test.ts',
   'server/test/questions.test.ts',
+  'server/test/dev.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()

@@ -72,7 +72,7 @@ export interface ServerOptions {
    * runs it on its own, in which case the start only checks that it has.
    */
   releaseStep?: boolean
-  /** The development SMS outbox file lives here. */
+  /** The data directory of the settings (the server keeps no file there of its own). */
   dataDir: string
   /** The built app, served at /. */
   distDir?: string
@@ -207,7 +207,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   const accounts = new Accounts(database, now, opts.tokenIdleMs)
-  const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
+  const outbox = opts.mode === 'development' ? new SmsOutbox(database, now) : null
   const wechatPay = opts.wechatPay
     ? new WeChatPay(opts.wechatPay, {
         // The payer is known by the openid that WeChat login linked under the same account.

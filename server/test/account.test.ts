@@ -265,15 +265,14 @@ describe('appUser/getLoginUser', () => {
 
 describe('production mode', () => {
   it('refuses to send codes without an SMS gateway and has no development pages', async () => {
-    const { app, dataDir } = await startServer({ mode: 'production' })
+    const { app } = await startServer({ mode: 'production' })
     expect(await sendCode(app)).toMatchObject({
       code: '503',
       msg: '短信服务未配置，暂时无法发送验证码',
     })
     expect((await app.inject({ url: '/dev/sms.json' })).json().code).toBe('404')
     expect((await app.inject({ url: '/dev/sms' })).json().code).toBe('404')
-    const { existsSync } = await import('node:fs')
-    expect(existsSync(`${dataDir}/sms-outbox.jsonl`)).toBe(false)
+    expect(await app.database.kysely.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
   })
 
   it('logs in by mobile number through a configured gateway', async () => {
