@@ -98,6 +98,12 @@ export interface ServerOptions {
   drawPicturesAhead?: boolean
   /** Development stand-ins answer callers on the local network too, not only this machine. */
   devOnLan?: boolean
+  /**
+   * The addresses and subnets of the proxies in front: a request from one of them is the
+   * caller's its `X-Forwarded-For` names, for the per-address budgets and the log. None: the
+   * socket's address, whatever the headers say.
+   */
+  trustProxy?: readonly string[]
   /** Outside origins the app's web view may frame. */
   frameOrigins?: readonly string[]
   /** The group-buy campaign: hours a team stays open, and when group orders are taken. */
@@ -175,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     clientErrorHandler: clientErrorReply(timings.graceMs),
     requestTimeout: timings.arrivalMs,

@@ -85,6 +85,27 @@ describe('appUser/sendVerifyCode', () => {
     expect(await from('203.0.113.7')).toBe('200')
   })
 
+  it('counts the caller a named proxy forwards, and only a named proxy', async () => {
+    const { app } = await startServer({ trustProxy: ['10.0.0.5'] })
+    let next = 0
+    const send = async (remoteAddress: string, forwardedFor: string) => {
+      const mobile = `1391234${String(next++).padStart(4, '0')}`
+      const res = await app.inject({
+        url: `${API}appUser/sendVerifyCode?mobile=${mobile}`,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        remoteAddress,
+      })
+      return (res.json() as { code: string }).code
+    }
+    // Through the proxy: eleven callers are eleven clients, the proxy none of them.
+    for (let i = 1; i <= 11; i++) expect(await send('10.0.0.5', `198.51.100.${i}`)).toBe('200')
+    for (let i = 0; i < 10; i++) expect(await send('10.0.0.5', '203.0.113.7')).toBe('200')
+    // A caller's own header names nobody else, whatever it says.
+    expect(await send('10.0.0.5', '198.51.100.1, 203.0.113.7')).toBe('429')
+    for (let i = 0; i < 10; i++) expect(await send('192.0.2.9', `198.51.100.${i + 20}`)).toBe('200')
+    expect(await send('192.0.2.9', '198.51.100.99')).toBe('429')
+  })
+
   it('keeps codes only hashed', async () => {
     const { app } = await startServer()
     await sendCode(app)
