@@ -20,6 +20,9 @@ const POSTGRES_READY = [
   'server/test/recommended.test.ts',
   'server/test/questions.test.ts',
   'server/test/dev.test.ts',
+  'server/test/pictures.test.ts',
+  'server/test/log.test.ts',
+  'server/test/web.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()
