@@ -197,6 +197,15 @@ describe('appUser/login by mobile number', () => {
     expect((await login(app, { mobile: MOBILE, verifyCode: fresh })).code).toBe('200')
   })
 
+  it('refuses a text with NUL before it uses the code', async () => {
+    const { app } = await startServer()
+    await sendCode(app)
+    const verifyCode = await lastCode(app, MOBILE)
+    const refused = await login(app, { mobile: MOBILE, verifyCode, nickname: 'a\u0000' })
+    expect(refused).toMatchObject({ code: '400', msg: '参数错误：nickname 含有无效字符' })
+    expect((await login(app, { mobile: MOBILE, verifyCode })).code).toBe('200')
+  })
+
   it('keeps nickname and sex as given, cut to length', async () => {
     const { app } = await startServer()
     await sendCode(app)
