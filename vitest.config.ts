@@ -23,6 +23,7 @@ const POSTGRES_READY = [
   'server/test/pictures.test.ts',
   'server/test/log.test.ts',
   'server/test/web.test.ts',
+  'server/test/login-races.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()
