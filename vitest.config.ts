@@ -24,6 +24,7 @@ const POSTGRES_READY = [
   'server/test/log.test.ts',
   'server/test/web.test.ts',
   'server/test/login-races.test.ts',
+  'server/test/wechat-login.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()
