@@ -56,6 +56,8 @@ export default defineConfig({
                 include: POSTGRES_READY,
                 // A throw-away cluster for the run; each test server gets a schema of its own.
                 globalSetup: ['server/test/postgres-setup.ts'],
+                // Each test server migrates and seeds a schema of its own: seconds when many start at once.
+                testTimeout: 30_000,
               },
             },
           ]),
