@@ -14,6 +14,18 @@ const POSTGRES_READY = [
   'server/test/db.test.ts',
   'server/test/instances.test.ts',
   'server/test/cart-lines.test.ts',
+  'server/test/account.test.ts',
+  'server/test/sessions.test.ts',
+  'server/test/catalogue.test.ts',
+  'server/test/goods-extra.test.ts',
+  'server/test/recommended.test.ts',
+  'server/test/questions.test.ts',
+  'server/test/dev.test.ts',
+  'server/test/pictures.test.ts',
+  'server/test/log.test.ts',
+  'server/test/web.test.ts',
+  'server/test/login-races.test.ts',
+  'server/test/wechat-login.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()
@@ -45,6 +57,8 @@ export default defineConfig({
                 include: POSTGRES_READY,
                 // A throw-away cluster for the run; each test server gets a schema of its own.
                 globalSetup: ['server/test/postgres-setup.ts'],
+                // Each test server migrates and seeds a schema of its own: seconds when many start at once.
+                testTimeout: 30_000,
               },
             },
           ]),

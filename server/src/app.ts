@@ -72,7 +72,7 @@ export interface ServerOptions {
    * runs it on its own, in which case the start only checks that it has.
    */
   releaseStep?: boolean
-  /** The development SMS outbox file lives here. */
+  /** The data directory of the settings (the server keeps no file there of its own). */
   dataDir: string
   /** The built app, served at /. */
   distDir?: string
@@ -98,6 +98,12 @@ export interface ServerOptions {
   drawPicturesAhead?: boolean
   /** Development stand-ins answer callers on the local network too, not only this machine. */
   devOnLan?: boolean
+  /**
+   * The addresses and subnets of the proxies in front: a request from one of them is the
+   * caller's its `X-Forwarded-For` names, for the per-address budgets and the log. None: the
+   * socket's address, whatever the headers say.
+   */
+  trustProxy?: readonly string[]
   /** Outside origins the app's web view may frame. */
   frameOrigins?: readonly string[]
   /** The group-buy campaign: hours a team stays open, and when group orders are taken. */
@@ -175,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     clientErrorHandler: clientErrorReply(timings.graceMs),
     requestTimeout: timings.arrivalMs,
@@ -206,8 +213,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await database.close()
   })
 
-  const accounts = new Accounts(db, now, opts.tokenIdleMs)
-  const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
+  const accounts = new Accounts(database, now, opts.tokenIdleMs)
+  const outbox = opts.mode === 'development' ? new SmsOutbox(database, now) : null
   const wechatPay = opts.wechatPay
     ? new WeChatPay(opts.wechatPay, {
         // The payer is known by the openid that WeChat login linked under the same account.
@@ -222,7 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     accounts,
     auth: new Auth(accounts),
-    codes: new VerifyCodes(db, now, opts.codesPerHour),
+    codes: new VerifyCodes(database, now, opts.codesPerHour),
     unpaidOrderMinutes: opts.unpaidOrderMinutes ?? DEFAULT_UNPAID_MINUTES,
     sms: opts.smsSender ?? outbox,
     outbox,

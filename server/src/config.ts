@@ -41,9 +41,6 @@ export const VERIFY_CODE = {
   totalHourLimit: 200,
 } as const
 
-/** Name of the development SMS outbox file under the data directory. */
-export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl'
-
 /** Messages the development outbox keeps; older ones are dropped. */
 export const SMS_OUTBOX_KEEP = 100
 

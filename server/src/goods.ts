@@ -1,5 +1,6 @@
 /** Goods as stored and as sent on the wire, the goods list query, the banners and the sharers. */
-import type { Db } from './db/index.js'
+import { sql } from 'kysely'
+import type { Database } from './db/index.js'
 import { formatYuan } from './money.js'
 import { imageUrl, imageUrlList } from './urls.js'
 import type { SeedGoods } from './seed/types.js'
@@ -77,13 +78,9 @@ export function toGoodsRecord(row: GoodsRow, goodsNum: number | null = null): Go
 export type GoodsCategory = '0' | '1' | '2' | '3' | '4'
 export const GOODS_CATEGORIES: readonly GoodsCategory[] = ['0', '1', '2', '3', '4']
 
-/** SQL that tests whether the comma-separated column holds the bound code. */
-function listHas(column: string): string {
-  return `(',' || ${column} || ',') LIKE ('%,' || ? || ',%')`
-}
-
-function anyOf(column: string, count: number): string {
-  return '(' + Array.from({ length: count }, () => listHas(column)).join(' OR ') + ')'
+/** Whether the comma-separated column holds the code. */
+function listHas(column: 'g.apply_people' | 'g.disease_codes', code: string) {
+  return sql<boolean>`(',' || ${sql.ref(column)} || ',') LIKE ('%,' || ${code} || ',%')`
 }
 
 export interface GoodsQuery {
@@ -98,97 +95,65 @@ export interface GoodsQuery {
 }
 
 /**
- * The goods rows never change once seeded, so each list is read and shaped once and kept, frozen
- * (a caller can filter it, never change it); only the asking user's cart counts are laid over it
- * per request. At most `LIST_CACHE_LIMIT` lists are kept: the query's filters come from outside.
+ * A page of the listed goods. Read from the database on every request: a release may change the
+ * catalogue while other servers keep running, and each must show the catalogue as it is.
  */
-export const LIST_CACHE_LIMIT = 64
-const listCache = new WeakMap<Db, Map<string, readonly GoodsRecord[]>>()
-
-export function listGoods(db: Db, query: GoodsQuery): GoodsRecord[] {
-  const key = JSON.stringify([query.category, query.diseaseCodes, query.pageIndex, query.pageSize])
-  let lists = listCache.get(db)
-  if (!lists) listCache.set(db, (lists = new Map()))
-  let base = lists.get(key)
-  if (!base) {
-    base = deepFreeze(readGoods(db, query))
-    if (lists.size >= LIST_CACHE_LIMIT) lists.clear()
-    lists.set(key, base)
+export async function listGoods(database: Database, query: GoodsQuery): Promise<GoodsRecord[]> {
+  const db = database.kysely
+  const rows = await db
+    .selectFrom('goods as g')
+    .selectAll('g')
+    .where('g.listed', '=', 1)
+    .where((eb) => {
+      const conditions = []
+      if (query.category === '1') conditions.push(eb('g.hot_recommend', '=', 1))
+      if (query.category === '2') {
+        conditions.push(eb.or([listHas('g.apply_people', '0'), listHas('g.apply_people', '2')]))
+      }
+      if (query.category === '3') {
+        conditions.push(eb.or([listHas('g.apply_people', '1'), listHas('g.apply_people', '3')]))
+      }
+      if (query.category === '4') conditions.push(eb('g.express_return', '=', 1))
+      if (query.diseaseCodes.length > 0) {
+        conditions.push(eb.or(query.diseaseCodes.map((code) => listHas('g.disease_codes', code))))
+      }
+      return eb.and(conditions)
+    })
+    .orderBy('g.sort_order')
+    .limit(query.pageSize)
+    .offset((query.pageIndex - 1) * query.pageSize)
+    .execute()
+  const counts = new Map<string, number>()
+  if (query.userId !== null) {
+    const lines = await db
+      .selectFrom('cart_lines')
+      .select(['goods_code', 'count'])
+      .where('user_id', '=', query.userId)
+      .execute()
+    for (const line of lines) counts.set(line.goods_code, line.count)
   }
-  if (query.userId === null) return [...base]
-  const counts = new Map(
-    (
-      db
-        .prepare('SELECT goods_code, count FROM cart_lines WHERE user_id = ?')
-        .all(query.userId) as { goods_code: string; count: number }[]
-    ).map((line) => [line.goods_code, line.count]),
-  )
-  return base.map((goods) => {
-    const count = counts.get(goods.goodsCode)
-    return count ? { ...goods, goodsNum: count } : goods
-  })
-}
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value)
-    for (const inner of Object.values(value)) deepFreeze(inner)
-  }
-  return value
-}
-
-function readGoods(db: Db, query: GoodsQuery): GoodsRecord[] {
-  const where = ['g.listed = 1']
-  const args: unknown[] = []
-  switch (query.category) {
-    case '1':
-      where.push('g.hot_recommend = 1')
-      break
-    case '2':
-      where.push(anyOf('g.apply_people', 2))
-      args.push('0', '2')
-      break
-    case '3':
-      where.push(anyOf('g.apply_people', 2))
-      args.push('1', '3')
-      break
-    case '4':
-      where.push('g.express_return = 1')
-      break
-  }
-  if (query.diseaseCodes.length > 0) {
-    where.push(anyOf('g.disease_codes', query.diseaseCodes.length))
-    args.push(...query.diseaseCodes)
-  }
-  args.push(query.pageSize, (query.pageIndex - 1) * query.pageSize)
-  const rows = db
-    .prepare(
-      `SELECT g.* FROM goods g
-       WHERE ${where.join(' AND ')}
-       ORDER BY g.sort_order
-       LIMIT ? OFFSET ?`,
-    )
-    .all(...args) as GoodsRow[]
-  return rows.map((row) => toGoodsRecord(row))
+  return rows.map((row) => toGoodsRecord(row, counts.get(row.goods_code) || null))
 }
 
 /**
  * The products of these codes that the catalogue has, in the order given, with the user's cart
  * counts.
  */
-export function goodsByCodes(
-  db: Db,
+export async function goodsByCodes(
+  database: Database,
   codes: readonly string[],
   userId: string | null,
-): GoodsRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT g.*, c.count AS cart_count
-       FROM goods g
-       LEFT JOIN cart_lines c ON c.goods_code = g.goods_code AND c.user_id = ?
-       WHERE g.goods_code IN (SELECT value FROM json_each(?))`,
+): Promise<GoodsRecord[]> {
+  if (codes.length === 0) return []
+  const rows = await database.kysely
+    .selectFrom('goods as g')
+    .leftJoin('cart_lines as c', (join) =>
+      join.onRef('c.goods_code', '=', 'g.goods_code').on('c.user_id', '=', userId),
     )
-    .all(userId, JSON.stringify(codes)) as (GoodsRow & { cart_count: number | null })[]
+    .selectAll('g')
+    .select('c.count as cart_count')
+    .where('g.goods_code', 'in', codes)
+    .execute()
   const byCode = new Map(rows.map((row) => [row.goods_code, row]))
   return codes.flatMap((code) => {
     const row = byCode.get(code)
@@ -196,21 +161,30 @@ export function goodsByCodes(
   })
 }
 
-export function goodsExists(db: Db, goodsCode: string): boolean {
-  return db.prepare('SELECT 1 FROM goods WHERE goods_code = ?').get(goodsCode) !== undefined
+export async function goodsExists(database: Database, goodsCode: string): Promise<boolean> {
+  const row = await database.kysely
+    .selectFrom('goods')
+    .select('goods_code')
+    .where('goods_code', '=', goodsCode)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The home screen's banners, in their order, as stored. */
-export function banners(db: Db) {
-  return db.prepare('SELECT url, jump_url, xh FROM banners ORDER BY xh, id').all() as {
-    url: string
-    jump_url: string
-    xh: number
-  }[]
+export function banners(database: Database) {
+  return database.kysely
+    .selectFrom('banners')
+    .select(['url', 'jump_url', 'xh'])
+    .orderBy('xh')
+    .orderBy('id')
+    .execute()
 }
 
 /** The person a share link names, as stored (the name unmasked). */
-export function findSharer(db: Db, id: string) {
-  return db.prepare('SELECT id, status, name FROM sharers WHERE id = ?').get(id) as
-    { id: string; status: number; name: string } | undefined
+export function findSharer(database: Database, id: string) {
+  return database.kysely
+    .selectFrom('sharers')
+    .select(['id', 'status', 'name'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }

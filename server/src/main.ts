@@ -37,6 +37,7 @@ const app = await buildServer({
   logStream: settings.logFile ? fileDestination(settings.logFile) : undefined,
   codesPerHour: settings.codesPerHour,
   devOnLan: settings.devOnLan,
+  trustProxy: settings.trustProxy,
   frameOrigins: settings.frameOrigins,
   drawPicturesAhead: true,
   groupCampaign: settings.groupHours ? { hours: settings.groupHours } : {},

@@ -92,3 +92,23 @@ export function addressKey(address: string | undefined): string {
   const groups = isIPv6(bare) ? ipv6Groups(bare) : null
   return groups ? `${groups.slice(0, 4).join(':')}::/64` : bare
 }
+
+/**
+ * The proxies whose `X-Forwarded-For` names the caller, from a comma-separated list of addresses
+ * and subnets ("10.0.0.5, 10.0.1.0/24"); null when the list names anything else. A subnet of
+ * every address is refused: trusting whoever connects would let any caller name any address
+ * and so dodge every per-address budget.
+ */
+export function proxyAddresses(text: string): string[] | null {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  const valid = entries.every((entry) => {
+    const [address = '', prefix, ...rest] = entry.split('/')
+    const bits = isIPv4(address) ? 32 : isIPv6(address) ? 128 : 0
+    if (bits === 0 || rest.length > 0) return false
+    return prefix === undefined || (/^[1-9]\d{0,2}$/.test(prefix) && Number(prefix) <= bits)
+  })
+  return valid ? entries : null
+}

@@ -3,7 +3,7 @@ import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Mode } from './context.js'
-import { isLoopbackHost } from './network.js'
+import { isLoopbackHost, proxyAddresses } from './network.js'
 import type { TencentSmsSettings } from './providers/tencent-sms.js'
 import type { WeChatOAuthSettings } from './providers/wechat-oauth.js'
 import type { WeChatPaySettings } from './providers/wechat-pay.js'
@@ -24,6 +24,8 @@ export interface Settings {
   distDir: string
   codesPerHour?: number
   devOnLan: boolean
+  /** The proxies in front of the server, whose X-Forwarded-For names the caller; none: the socket. */
+  trustProxy?: string[]
   frameOrigins: string[]
   /** Hours a group-buy team stays open for joining. */
   groupHours?: number
@@ -98,6 +100,13 @@ export function readSettings(env: Env, root: string): Settings {
     throw new SettingError(`QUENVI_RELEASE_STEP must be 1 or 0, not ${releaseStep}`)
   }
   const callers = callerSettings(env)
+  const trustProxy = proxyAddresses(env.QUENVI_TRUST_PROXY ?? '')
+  if (!trustProxy) {
+    throw new SettingError(
+      'QUENVI_TRUST_PROXY must list the addresses or subnets of the proxies (10.0.0.5,10.0.1.0/24), ' +
+        `not ${env.QUENVI_TRUST_PROXY}`,
+    )
+  }
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
@@ -109,6 +118,7 @@ export function readSettings(env: Env, root: string): Settings {
     distDir: path('QUENVI_DIST', 'dist'),
     ...(codesPerHour ? { codesPerHour: Number(codesPerHour) } : {}),
     devOnLan: devLan === '1',
+    ...(trustProxy.length > 0 ? { trustProxy } : {}),
     frameOrigins: origins(env, 'QUENVI_FRAME_ORIGINS'),
     ...(groupHours ? { groupHours: Number(groupHours) } : {}),
     ...(env.QUENVI_LOG_FILE ? { logFile: resolve(env.QUENVI_LOG_FILE) } : {}),

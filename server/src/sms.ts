@@ -1,7 +1,6 @@
 /** Sending text messages: the development outbox, and the interface a real gateway fills. */
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { SMS_OUTBOX_FILE, SMS_OUTBOX_KEEP } from './config.js'
+import { SMS_OUTBOX_KEEP } from './config.js'
+import type { Database } from './db/index.js'
 import { ApiError, MSG_TOO_FREQUENT } from './envelope.js'
 
 /**
@@ -75,60 +74,49 @@ export interface OutboxEntry extends Pick<SmsMessage, 'mobile' | 'text' | 'code'
 }
 
 /**
- * Development stand-in for an SMS gateway: messages are kept as JSON lines in `sms-outbox.jsonl`
- * in the data directory, the latest `SMS_OUTBOX_KEEP` only. The file holds live login codes, so
- * only its owner may read it.
+ * Development stand-in for an SMS gateway: messages are kept in the database (table
+ * `sms_outbox`), the latest `SMS_OUTBOX_KEEP` only, so that every server on it shows every code
+ * sent. The development pages that show them answer development callers only.
  */
 export class SmsOutbox implements SmsSender {
-  readonly file: string
-
   constructor(
-    dataDir: string,
+    private readonly database: Database,
     private readonly now: () => number,
-  ) {
-    this.file = join(dataDir, SMS_OUTBOX_FILE)
-  }
+  ) {}
 
-  send(message: Pick<SmsMessage, 'mobile' | 'text' | 'code'>): void {
-    const entry: OutboxEntry = {
-      mobile: message.mobile,
-      text: message.text,
-      ...(message.code !== undefined ? { code: message.code } : {}),
-      at: new Date(this.now()).toISOString(),
-    }
-    const earlier = this.read()
-    const kept = [...earlier.slice(Math.max(0, earlier.length - SMS_OUTBOX_KEEP + 1)), entry]
-    mkdirSync(join(this.file, '..'), { recursive: true })
-    // Written aside and renamed over, so that the file is never half written and an older file
-    // with wider permissions is replaced by a private one.
-    const next = `${this.file}.${process.pid}.tmp`
-    rmSync(next, { force: true })
-    writeFileSync(next, kept.map((e) => JSON.stringify(e) + '\n').join(''), { mode: 0o600 })
-    renameSync(next, this.file)
+  async send(message: Pick<SmsMessage, 'mobile' | 'text' | 'code'>): Promise<void> {
+    await this.database.write(async (tx) => {
+      await tx
+        .insertInto('sms_outbox')
+        .values({
+          mobile: message.mobile,
+          text: message.text,
+          code: message.code ?? null,
+          sent_at: this.now(),
+        })
+        .execute()
+      await tx
+        .deleteFrom('sms_outbox')
+        .where('id', 'not in', (eb) =>
+          eb.selectFrom('sms_outbox').select('id').orderBy('id', 'desc').limit(SMS_OUTBOX_KEEP),
+        )
+        .execute()
+    })
   }
 
   /** The latest messages, newest first. */
-  latest(limit = SMS_OUTBOX_KEEP): OutboxEntry[] {
-    return this.read().slice(-limit).reverse()
-  }
-
-  /** Every kept message, oldest first. */
-  private read(): OutboxEntry[] {
-    let text: string
-    try {
-      text = readFileSync(this.file, 'utf8')
-    } catch {
-      return []
-    }
-    const entries: OutboxEntry[] = []
-    for (const line of text.split('\n')) {
-      if (line.trim() === '') continue
-      try {
-        entries.push(JSON.parse(line) as OutboxEntry)
-      } catch {
-        // a line cut short by a crash: skip it
-      }
-    }
-    return entries
+  async latest(limit = SMS_OUTBOX_KEEP): Promise<OutboxEntry[]> {
+    const rows = await this.database.kysely
+      .selectFrom('sms_outbox')
+      .select(['mobile', 'text', 'code', 'sent_at'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+    return rows.map((row) => ({
+      mobile: row.mobile,
+      text: row.text,
+      ...(row.code !== null ? { code: row.code } : {}),
+      at: new Date(row.sent_at).toISOString(),
+    }))
   }
 }

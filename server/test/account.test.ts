@@ -85,12 +85,33 @@ describe('appUser/sendVerifyCode', () => {
     expect(await from('203.0.113.7')).toBe('200')
   })
 
+  it('counts the caller a named proxy forwards, and only a named proxy', async () => {
+    const { app } = await startServer({ trustProxy: ['10.0.0.5'] })
+    let next = 0
+    const send = async (remoteAddress: string, forwardedFor: string) => {
+      const mobile = `1391234${String(next++).padStart(4, '0')}`
+      const res = await app.inject({
+        url: `${API}appUser/sendVerifyCode?mobile=${mobile}`,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        remoteAddress,
+      })
+      return (res.json() as { code: string }).code
+    }
+    // Through the proxy: eleven callers are eleven clients, the proxy none of them.
+    for (let i = 1; i <= 11; i++) expect(await send('10.0.0.5', `198.51.100.${i}`)).toBe('200')
+    for (let i = 0; i < 10; i++) expect(await send('10.0.0.5', '203.0.113.7')).toBe('200')
+    // A caller's own header names nobody else, whatever it says.
+    expect(await send('10.0.0.5', '198.51.100.1, 203.0.113.7')).toBe('429')
+    for (let i = 0; i < 10; i++) expect(await send('192.0.2.9', `198.51.100.${i + 20}`)).toBe('200')
+    expect(await send('192.0.2.9', '198.51.100.99')).toBe('429')
+  })
+
   it('keeps codes only hashed', async () => {
     const { app } = await startServer()
     await sendCode(app)
     const code = await lastCode(app, MOBILE)
-    const row = app.db.prepare('SELECT * FROM verify_codes').get() as Record<string, unknown>
-    expect(Object.values(row).map(String)).not.toContain(code)
+    const row = await app.database.kysely.selectFrom('verify_codes').selectAll().executeTakeFirst()
+    expect(Object.values(row!).map(String)).not.toContain(code)
     expect(JSON.stringify(row)).not.toContain(code)
   })
 })
@@ -113,7 +134,9 @@ describe('appUser/login by mobile number', () => {
     expect(again.token).not.toBe(first.data.token)
 
     // Only the token's hash is stored.
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    const stored = (
+      await app.database.kysely.selectFrom('sessions').select('token_hash').execute()
+    ).map((row) => row.token_hash)
     expect(stored).not.toContain(first.data.token)
     expect(stored).toContain(createHash('sha256').update(first.data.token).digest('hex'))
   })
@@ -174,6 +197,15 @@ describe('appUser/login by mobile number', () => {
     expect((await login(app, { mobile: MOBILE, verifyCode: fresh })).code).toBe('200')
   })
 
+  it('refuses a text with NUL before it uses the code', async () => {
+    const { app } = await startServer()
+    await sendCode(app)
+    const verifyCode = await lastCode(app, MOBILE)
+    const refused = await login(app, { mobile: MOBILE, verifyCode, nickname: 'a\u0000' })
+    expect(refused).toMatchObject({ code: '400', msg: '参数错误：nickname 含有无效字符' })
+    expect((await login(app, { mobile: MOBILE, verifyCode })).code).toBe('200')
+  })
+
   it('keeps nickname and sex as given, cut to length', async () => {
     const { app } = await startServer()
     await sendCode(app)
@@ -184,7 +216,9 @@ describe('appUser/login by mobile number', () => {
       sex: '1',
     })
     expect(reply.data.nickname).toBe('长'.repeat(32))
-    expect(app.db.prepare('SELECT sex FROM users').pluck().get()).toBe('1')
+    expect(await app.database.kysely.selectFrom('users').select('sex').executeTakeFirst()).toEqual({
+      sex: '1',
+    })
   })
 })
 
@@ -237,7 +271,7 @@ describe('appUser/login by WeChat', () => {
       msg: '微信登录暂不可用',
       data: null,
     })
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await app.database.kysely.selectFrom('users').selectAll().execute()).toEqual([])
   })
 })
 
@@ -261,15 +295,14 @@ describe('appUser/getLoginUser', () => {
 
 describe('production mode', () => {
   it('refuses to send codes without an SMS gateway and has no development pages', async () => {
-    const { app, dataDir } = await startServer({ mode: 'production' })
+    const { app } = await startServer({ mode: 'production' })
     expect(await sendCode(app)).toMatchObject({
       code: '503',
       msg: '短信服务未配置，暂时无法发送验证码',
     })
     expect((await app.inject({ url: '/dev/sms.json' })).json().code).toBe('404')
     expect((await app.inject({ url: '/dev/sms' })).json().code).toBe('404')
-    const { existsSync } = await import('node:fs')
-    expect(existsSync(`${dataDir}/sms-outbox.jsonl`)).toBe(false)
+    expect(await app.database.kysely.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
   })
 
   it('logs in by mobile number through a configured gateway', async () => {
@@ -301,5 +334,46 @@ describe('log lines', () => {
     expect(log).not.toContain(MOBILE)
     const outbox = (await app.inject({ url: '/dev/sms.json' })).json()
     expect(log).not.toContain(outbox[0].code)
+  })
+})
+
+describe('logins and codes at once', () => {
+  const times = <T>(n: number, fn: () => Promise<T>) => Promise.all(Array.from({ length: n }, fn))
+  const codes = (replies: { code: string }[]) => replies.map((r) => r.code).sort()
+
+  it('send one code to a number, and log in once with it', async () => {
+    const { app } = await startServer()
+    expect(codes(await times(8, () => sendCode(app)))).toEqual(['200', ...Array(7).fill('429')])
+    const code = await lastCode(app, MOBILE)
+    const logins = await times(6, () => login(app, { mobile: MOBILE, verifyCode: code }))
+    expect(codes(logins)).toEqual(['200', ...Array(5).fill('403')])
+  })
+
+  it('count every wrong code: five at once void the code', async () => {
+    const { app } = await startServer()
+    await sendCode(app)
+    const code = await lastCode(app, MOBILE)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const tries = await times(5, () => login(app, { mobile: MOBILE, verifyCode: wrong }))
+    expect(codes(tries)).toEqual(Array(5).fill('403'))
+    expect((await login(app, { mobile: MOBILE, verifyCode: code })).code).toBe('403')
+  })
+
+  it('make one user of one new WeChat identity, and new users distinct ids', async () => {
+    const { app } = await startServer()
+    const wechat = (unionId: string) => login(app, { registerOrigin: '1', unionId })
+    const same = await times(4, () => wechat('dev-wx-twice'))
+    expect(codes(same)).toEqual(Array(4).fill('200'))
+    expect(new Set(same.map((r) => r.data.id))).toEqual(new Set(['10001']))
+    let n = 0
+    const others = await times(6, () => wechat(`dev-wx-other-${n++}`))
+    expect(others.map((r) => r.data.id).sort()).toEqual([
+      '10002',
+      '10003',
+      '10004',
+      '10005',
+      '10006',
+      '10007',
+    ])
   })
 })

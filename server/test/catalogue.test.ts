@@ -8,9 +8,16 @@ import { API, fixtureCatalogue, get, loginByMobile, startServer, T0, tempDir } f
 interface Goods {
   goodsCode: string
   goodsNum: number | null
+  discountPrice?: string
 }
 
 const codes = (data: Goods[]) => data.map((g) => g.goodsCode).join('')
+
+const cartLine = (app: FastifyInstance, userId: string, goodsCode: string, count: number) =>
+  app.database.kysely
+    .insertInto('cart_lines')
+    .values({ user_id: userId, goods_code: goodsCode, count, updated_at: 0 })
+    .execute()
 
 describe('goods/listAllGoods', () => {
   it.each([
@@ -93,11 +100,7 @@ describe('goods/listAllGoods', () => {
   it("carries the user's cart counts in goodsNum only for a proven openId", async () => {
     const { app } = await startServer()
     const user = await loginByMobile(app, '13812348000')
-    app.db
-      .prepare(
-        'INSERT INTO cart_lines (user_id, goods_code, count, updated_at) VALUES (?, ?, ?, 0)',
-      )
-      .run(user.id, 'C', 3)
+    await cartLine(app, user.id, 'C', 3)
     const list = { firstChoose: '0', pageIndex: '1', pageSize: '9999' }
 
     const mine = await get<Goods[]>(
@@ -111,13 +114,9 @@ describe('goods/listAllGoods', () => {
     const anonymous = await get<Goods[]>(app, 'goods/listAllGoods', { ...list, openId: '' })
     expect(anonymous.data.every((g) => g.goodsNum === null)).toBe(true)
 
-    // The list is read once and kept; the counts are read at every request.
-    app.db.prepare("DELETE FROM cart_lines WHERE goods_code = 'C'").run()
-    app.db
-      .prepare(
-        "INSERT INTO cart_lines (user_id, goods_code, count, updated_at) VALUES (?, 'F', 2, 0)",
-      )
-      .run(user.id)
+    // The counts are read at every request.
+    await app.database.kysely.deleteFrom('cart_lines').where('goods_code', '=', 'C').execute()
+    await cartLine(app, user.id, 'F', 2)
     const later = await get<Goods[]>(
       app,
       'goods/listAllGoods',
@@ -137,11 +136,7 @@ describe('an openId that the token does not prove', () => {
     const alice = await loginByMobile(server.app, '13812348000')
     server.clock.now += 1000
     const bob = await loginByMobile(server.app, '13912348001')
-    server.app.db
-      .prepare(
-        "INSERT INTO cart_lines (user_id, goods_code, count, updated_at) VALUES (?, 'A', 2, 0)",
-      )
-      .run(alice.id)
+    await cartLine(server.app, alice.id, 'A', 2)
     return { ...server, alice, unproven: [undefined, bob.token, 'f'.repeat(64), 'not-a-token'] }
   }
 
@@ -159,10 +154,10 @@ describe('an openId that the token does not prove', () => {
 
   it('is refused with "401" "请先登录" by user-scoped endpoints', async () => {
     const { app, alice, unproven } = await twoUsers((app) => {
-      const auth = new Auth(new Accounts(app.db, () => T0))
+      const auth = new Auth(new Accounts(app.database, () => T0))
       app.get(API + 'test/mine', async (request) => {
         const openId = String((request.query as { openId?: string }).openId ?? '')
-        return { code: '200', msg: '成功', data: auth.requireOwner(request, openId).id }
+        return { code: '200', msg: '成功', data: (await auth.requireOwner(request, openId)).id }
       })
     })
     for (const token of unproven) {
@@ -213,7 +208,10 @@ describe('shoppingCart/getFxPersonById', () => {
   it('forgets sharers that the seed no longer has', async () => {
     const dbPath = join(tempDir(), 'quenvi.sqlite')
     const first = await startServer({ dbPath })
-    first.app.db.prepare("INSERT INTO sharers (id, status, name) VALUES ('12', 1, '旧')").run()
+    await first.app.database.kysely
+      .insertInto('sharers')
+      .values({ id: '12', status: 1, name: '旧' })
+      .execute()
     await first.app.close()
     const second = await startServer({ dbPath })
     expect((await get(second.app, 'shoppingCart/getFxPersonById', { id: '12' })).code).toBe('404')
@@ -224,15 +222,18 @@ describe('the shipped catalogue', () => {
   it('seeds idempotently and never lists the fast-delivery service line', async () => {
     const dbPath = join(tempDir(), 'db', 'quenvi.sqlite')
     const first = await startServer({ dbPath, catalogue: undefined })
-    const count = first.app.db.prepare('SELECT COUNT(*) FROM goods WHERE listed = 1').pluck().get()
+    const listed = (app: FastifyInstance) =>
+      app.database.kysely.selectFrom('goods').select('goods_code').where('listed', '=', 1).execute()
+    const count = (await listed(first.app)).length
     await first.app.close()
     const second = await startServer({ dbPath, catalogue: undefined })
-    expect(second.app.db.prepare('SELECT COUNT(*) FROM goods WHERE listed = 1').pluck().get()).toBe(
-      count,
-    )
-    expect(second.app.db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(
-      migrations.at(-1)!.version,
-    )
+    expect(await listed(second.app)).toHaveLength(count)
+    const versions = await second.app.database.kysely
+      .selectFrom('schema_migrations')
+      .select('version')
+      .orderBy('version', 'desc')
+      .executeTakeFirst()
+    expect(versions?.version).toBe(migrations.at(-1)!.version)
     const all = await get<Goods[]>(second.app, 'goods/listAllGoods', {
       firstChoose: '0',
       pageSize: '9999',
@@ -240,5 +241,21 @@ describe('the shipped catalogue', () => {
     expect(all.data.length).toBe(count)
     expect(all.data.map((g) => g.goodsCode)).not.toContain('200243')
     expect((await get(second.app, 'goods/getAllBannerImage')).code).toBe('200')
+  })
+})
+
+describe('a catalogue change by a release', () => {
+  it('shows at a server that was running before it', async () => {
+    const dbPath = join(tempDir(), 'quenvi.sqlite')
+    const running = await startServer({ dbPath })
+    const list = async (app: FastifyInstance) =>
+      (await get<Goods[]>(app, 'goods/listAllGoods', { firstChoose: '0', pageSize: '9999' })).data
+    const before = await list(running.app)
+    const [first, ...rest] = fixtureCatalogue.goods
+    const repriced = { ...first!, discountPrice: '1.00' }
+    await startServer({ dbPath, catalogue: { ...fixtureCatalogue, goods: [repriced, ...rest] } })
+    const after = await list(running.app)
+    expect(after.find((g) => g.goodsCode === first!.goodsCode)?.discountPrice).toBe('1.00')
+    expect(codes(after)).toBe(codes(before))
   })
 })

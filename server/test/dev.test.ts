@@ -1,9 +1,8 @@
-import { statSync, writeFileSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SMS_OUTBOX_KEEP } from '../src/config.js'
 import { SmsOutbox } from '../src/sms.js'
-import { API, loginBody, startServer } from './helpers.js'
+import { API, lastCode, loginBody, startServer, tempDir } from './helpers.js'
 
 const DEV_PATHS = ['/dev/sms', '/dev/sms.json', '/dev/kefu', '/dev/type1-report']
 
@@ -42,9 +41,9 @@ describe('development stand-ins', () => {
   })
 
   it('pages escape what the outbox holds', async () => {
-    const { app, dataDir } = await startServer()
+    const { app } = await startServer()
     const text = '<script>alert("x")</script> 订单 & 完成'
-    new SmsOutbox(dataDir, Date.now).send({ mobile: '13912348001', text })
+    await new SmsOutbox(app.database, Date.now).send({ mobile: '13912348001', text })
     const page = await app.inject({ url: '/dev/sms' })
     expect(page.headers['content-type']).toMatch(/text\/html/)
     expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; 订单 &amp; 完成')
@@ -53,19 +52,29 @@ describe('development stand-ins', () => {
 })
 
 describe('the development SMS outbox', () => {
-  it('is readable by its owner only and keeps the latest messages', async () => {
-    const { app, dataDir } = await startServer()
-    const file = join(dataDir, 'sms-outbox.jsonl')
-    writeFileSync(file, '{"mobile":"13800000000","text":"old","at":"x"}\n', { mode: 0o644 })
-    const outbox = new SmsOutbox(dataDir, Date.now)
+  it('keeps the latest messages', async () => {
+    const { app } = await startServer()
+    const outbox = new SmsOutbox(app.database, Date.now)
     const total = SMS_OUTBOX_KEEP + 5
-    for (let i = 0; i < total; i++) outbox.send({ mobile: '13912348001', text: `第${i}条` })
+    for (let i = 0; i < total; i++) await outbox.send({ mobile: '13912348001', text: `第${i}条` })
 
-    expect(statSync(file).mode & 0o777).toBe(0o600)
-    expect(readFileSync(file, 'utf8').trim().split('\n')).toHaveLength(SMS_OUTBOX_KEEP)
+    const kept = await app.database.kysely.selectFrom('sms_outbox').select('id').execute()
+    expect(kept).toHaveLength(SMS_OUTBOX_KEEP)
     const shown = (await app.inject({ url: '/dev/sms.json' })).json() as { text: string }[]
     expect(shown).toHaveLength(SMS_OUTBOX_KEEP)
     expect(shown[0]!.text).toBe(`第${total - 1}条`)
     expect(shown.at(-1)!.text).toBe(`第${total - SMS_OUTBOX_KEEP}条`)
+  })
+
+  it('shows at every server on the database the codes any of them sent', async () => {
+    const dbPath = join(tempDir(), 'quenvi.sqlite')
+    const [one, two] = [await startServer({ dbPath }), await startServer({ dbPath })]
+    const mobile = '13912348002'
+    const sent = await two.app.inject({
+      url: `${API}appUser/sendVerifyCode?mobile=${mobile}`,
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(sent.json().code).toBe('200')
+    expect(await lastCode(one.app, mobile)).toBe(await lastCode(two.app, mobile))
   })
 })

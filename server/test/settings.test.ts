@@ -29,10 +29,12 @@ describe('settings from the environment', () => {
         QUENVI_TOKEN_IDLE_DAYS: '7',
         DATABASE_URL: 'postgres://quenvi@db.internal/quenvi',
         QUENVI_RELEASE_STEP: '0',
+        QUENVI_TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,fd00::/8',
       },
       ROOT,
     )
     expect(named).toMatchObject({
+      trustProxy: ['10.0.0.5', '10.0.1.0/24', 'fd00::/8'],
       databaseUrl: 'postgres://quenvi@db.internal/quenvi',
       releaseStep: false,
       codesPerHour: 50,
@@ -43,7 +45,7 @@ describe('settings from the environment', () => {
     })
   })
 
-  it.each([
+  it.each<[Record<string, string>, RegExp]>([
     [{ QUENVI_MODE: 'staging' }, /QUENVI_MODE/],
     [{ QUENVI_SMS_CODES_PER_HOUR: '0' }, /QUENVI_SMS_CODES_PER_HOUR/],
     [{ QUENVI_SMS_CODES_PER_HOUR: 'lots' }, /QUENVI_SMS_CODES_PER_HOUR/],
@@ -58,6 +60,13 @@ describe('settings from the environment', () => {
       /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/,
     ],
     [{ QUENVI_RELEASE_STEP: 'no' }, /QUENVI_RELEASE_STEP/],
+    // Never every caller: any of them could then name any address.
+    ...['true', '1', '*', '0.0.0.0/0', '::/0', 'loopback', '10.0.0.0/33', 'proxy.internal'].map(
+      (value): [Record<string, string>, RegExp] => [
+        { QUENVI_TRUST_PROXY: value },
+        /QUENVI_TRUST_PROXY/,
+      ],
+    ),
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, ROOT)).toThrow(message)
   })

@@ -382,6 +382,14 @@ export interface WechatOpenidsTable {
   created_at: number
 }
 
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  code: string | null
+  sent_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -423,5 +431,6 @@ export interface Schema {
   red_packets: RedPacketsTable
   wechat_authorisations: WechatAuthorisationsTable
   wechat_openids: WechatOpenidsTable
+  sms_outbox: SmsOutboxTable
   schema_migrations: SchemaMigrationsTable
 }

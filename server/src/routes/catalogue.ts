@@ -16,11 +16,11 @@ import {
 import { bannerUrl } from '../urls.js'
 
 export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth } = ctx
+  const { database, auth } = ctx
 
   api.get('/goods/getAllBannerImage', async () => {
     return ok(
-      banners(db).map((row) => ({
+      (await banners(database)).map((row) => ({
         url: bannerUrl(row.url, row.jump_url),
         jumpUrl: row.jump_url,
         xh: row.xh,
@@ -38,16 +38,22 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
       const pageIndex = optionalInt(query, 'pageIndex', { min: 1, max: 100_000, fallback: 1 })
       const pageSize = optionalInt(query, 'pageSize', { min: 1, max: 9999, fallback: 20 })
       const openId = optionalText(query, 'openId')
-      const user = auth.provenUser(request, openId)
+      const user = await auth.provenUser(request, openId)
       return ok(
-        listGoods(db, { category, diseaseCodes, userId: user?.id ?? null, pageIndex, pageSize }),
+        await listGoods(database, {
+          category,
+          diseaseCodes,
+          userId: user?.id ?? null,
+          pageIndex,
+          pageSize,
+        }),
       )
     },
   )
 
   api.get('/shoppingCart/getFxPersonById', reads('id'), async (request) => {
     const id = requiredText(asParams(request.query), 'id')
-    const sharer = findSharer(db, id)
+    const sharer = await findSharer(database, id)
     if (!sharer) return fail('404', '分享人不存在')
     return ok({ id: sharer.id, status: sharer.status, name: maskName(sharer.name) })
   })

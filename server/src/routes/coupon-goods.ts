@@ -14,7 +14,7 @@ import {
 } from '../params.js'
 
 export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth, coupons, cart } = ctx
+  const { database, auth, coupons, cart } = ctx
 
   /** The goods list of `goods/listAllGoods` (all of it), narrowed to what the coupon covers. */
   api.get(
@@ -25,10 +25,10 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
       const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
       const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
       const couponCode = requiredText(query, 'couponCode')
-      const user = auth.provenUser(request, optionalText(query, 'openId'))
+      const user = await auth.provenUser(request, optionalText(query, 'openId'))
       const covered = coupons.coverage(couponCode)
       if (covered === null) return ok([])
-      const list = listGoods(db, {
+      const list = await listGoods(database, {
         category,
         diseaseCodes,
         userId: user?.id ?? null,
@@ -41,7 +41,7 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
 
   api.get('/goods/getGwcGoodsByCouponCode', reads('couponCode', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     const couponCode = requiredText(query, 'couponCode')
     const covered = coupons.coverage(couponCode)
     const lines =

@@ -6,13 +6,13 @@ import { goodsExists } from '../goods.js'
 import { asParams, bodyParams, optionalText, requiredText, reads } from '../params.js'
 
 export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth, coupons, cart } = ctx
+  const { database, auth, coupons, cart } = ctx
 
   api.get('/coupon/getCouponByGoodsCode', reads('goodsCode', 'openId'), async (request) => {
     const query = asParams(request.query)
     const goodsCode = requiredText(query, 'goodsCode')
-    const user = auth.provenUser(request, optionalText(query, 'openId'))
-    if (!goodsExists(db, goodsCode)) {
+    const user = await auth.provenUser(request, optionalText(query, 'openId'))
+    if (!(await goodsExists(database, goodsCode))) {
       return fail('404', '产品不存在')
     }
     return ok(coupons.forGoods(user?.id ?? null, goodsCode))
@@ -20,7 +20,7 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
 
   api.get('/coupon/getCouponByGwcGoods', reads('openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     return ok(coupons.forCart(user.id, await cart.goodsCodes(user.id)))
   })
 
@@ -29,7 +29,7 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
     reads('couponCode', 'gjxl', 'mtxl', 'openId'),
     async (request) => {
       const body = bodyParams(request.body)
-      const user = auth.requireOwner(request, optionalText(body, 'openId'))
+      const user = await auth.requireOwner(request, optionalText(body, 'openId'))
       const couponCode = requiredText(body, 'couponCode')
       // Classification values the client passes back; the template already holds them.
       optionalText(body, 'gjxl')

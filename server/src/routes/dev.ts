@@ -88,12 +88,11 @@ function devPages(app: FastifyInstance, outbox: SmsOutbox): void {
 
   app.get('/dev/sms.json', { helmet: DEV_PAGE_HEADERS }, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return outbox.latest()
+    return await outbox.latest()
   })
 
   app.get('/dev/sms', { helmet: DEV_PAGE_HEADERS }, async (_request, reply) => {
-    const rows = outbox
-      .latest()
+    const rows = (await outbox.latest())
       .map(
         (entry) =>
           `<tr><td>${escapeHtml(entry.at)}</td><td>${escapeHtml(entry.mobile)}</td>` +

@@ -29,7 +29,7 @@ function goodsCodeList(params: Params, name: string): string[] {
 }
 
 export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth } = ctx
+  const { database, auth } = ctx
 
   api.get('/goods/getDiseaseTypeByChoose', reads('diseaseName', 'status'), async (request) => {
     const query = asParams(request.query)
@@ -43,8 +43,8 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
   api.get('/goods/getGoodsByCodes', reads('goodsCodes', 'openId'), async (request) => {
     const query = asParams(request.query)
     const codes = goodsCodeList(query, 'goodsCodes')
-    const user = auth.provenUser(request, optionalText(query, 'openId'))
-    return ok(goodsByCodes(db, codes, user?.id ?? null))
+    const user = await auth.provenUser(request, optionalText(query, 'openId'))
+    return ok(await goodsByCodes(database, codes, user?.id ?? null))
   })
 
   api.get(
@@ -54,8 +54,8 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
       const query = asParams(request.query)
       const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
       const goodsCode = optionalText(query, 'goodsCode')
-      const user = auth.provenUser(request, optionalText(query, 'openId'))
-      const list = listGoods(db, {
+      const user = await auth.provenUser(request, optionalText(query, 'openId'))
+      const list = await listGoods(database, {
         // Without diseases to share, the best sellers stand in.
         category: diseaseCodes.length > 0 ? '' : '1',
         diseaseCodes,

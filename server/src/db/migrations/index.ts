@@ -15,6 +15,7 @@ import { m015GroupOutcomes } from './015-group-outcomes.js'
 import { m016ReportLinks } from './016-report-links.js'
 import { m020WechatLogin } from './020-wechat-login.js'
 import { m021CartOrder } from './021-cart-order.js'
+import { m022SmsOutbox } from './022-sms-outbox.js'
 
 export type { Migration }
 
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   m016ReportLinks,
   m020WechatLogin,
   m021CartOrder,
+  m022SmsOutbox,
 ]
