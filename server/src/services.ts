@@ -25,7 +25,7 @@ export function withServices(core: CoreContext): AppContext {
     wechatLogins: new WeChatLogins(db, now),
     cart: new Cart(core.database, now),
     coupons,
-    addressHistory: new AddressHistory(db, now),
+    addressHistory: new AddressHistory(core.database, now),
     orders: ordersOf({ ...core, coupons, gateway: core.payments ?? devCashier }),
     groups: new Groups(db, now, coupons),
     reports: new Reports(db, now),
