@@ -19,7 +19,7 @@ export function withServices(core: CoreContext): AppContext {
   const { db, now } = core
   const development = core.mode === 'development'
   const coupons = new Coupons(db, now)
-  const devCashier = development ? new DevCashier(db, now) : null
+  const devCashier = development ? new DevCashier(core.database, now) : null
   return {
     ...core,
     wechatLogins: new WeChatLogins(db, now),
