@@ -25,10 +25,10 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
       const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
       const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
       const couponCode = requiredText(query, 'couponCode')
-      const user = auth.provenUser(request, optionalText(query, 'openId'))
-      const covered = coupons.coverage(couponCode)
+      const user = await auth.provenUser(request, optionalText(query, 'openId'))
+      const covered = await coupons.coverage(couponCode)
       if (covered === null) return ok([])
-      const list = listGoods(db, {
+      const list = await listGoods(db, {
         category,
         diseaseCodes,
         userId: user?.id ?? null,
@@ -41,9 +41,9 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
 
   api.get('/goods/getGwcGoodsByCouponCode', reads('couponCode', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     const couponCode = requiredText(query, 'couponCode')
-    const covered = coupons.coverage(couponCode)
+    const covered = await coupons.coverage(couponCode)
     const lines =
       covered === null
         ? []

@@ -58,7 +58,7 @@ function noRepeats(codes: readonly string[], name: string): void {
 }
 
 export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth, coupons, orders } = ctx
+  const { db, database, auth, coupons, orders } = ctx
 
   api.post(
     '/coupon/getCouponByOrder',
@@ -77,14 +77,18 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
         }),
       )
       const openIds = new Set(lines.map((line) => line.openId))
-      const user = auth.requireOwner(request, openIds.size === 1 ? lines[0]!.openId : '')
+      const user = await auth.requireOwner(request, openIds.size === 1 ? lines[0]!.openId : '')
       noRepeats(
         lines.map((line) => line.goodsCode),
         'goodsCode',
       )
-      const set = coupons.forOrder(user.id, priceLines(db, lines))
+      const set = await coupons.forOrder(user.id, await priceLines(database.kysely, lines))
       const codes = lines.map((line) => line.goodsCode)
-      set.hasGet = set.hasGet.filter((c) => !prizeCouponExcluded(db, c.couponCode, codes))
+      const hasGet = []
+      for (const c of set.hasGet) {
+        if (!(await prizeCouponExcluded(db, c.couponCode, codes))) hasGet.push(c)
+      }
+      set.hasGet = hasGet
       return ok(set)
     },
   )
@@ -120,7 +124,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
     ),
     async (request) => {
       const body = bodyParams(request.body)
-      const user = auth.requireOwner(request, optionalText(body, 'openId'))
+      const user = await auth.requireOwner(request, optionalText(body, 'openId'))
       const ffHospitalCode = requiredText(body, 'ffHospitalCode')
       if (!isServicePoint(ffHospitalCode))
         throw new ParamError('ffHospitalCode', '不是有效的服务网点')
@@ -205,13 +209,13 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
   )
 
   api.get('/historyRecord/getOrderDetail', reads('ddh'), async (request) => {
-    const user = auth.requireLogin(request)
+    const user = await auth.requireLogin(request)
     const ddh = requiredText(asParams(request.query), 'ddh')
     return ok(await orders.detail(user.id, ddh))
   })
 
   api.get('/pay/appWxPay', reads('ddh', 'payMoney'), async (request) => {
-    const user = auth.requireLogin(request)
+    const user = await auth.requireLogin(request)
     const query = asParams(request.query)
     const ddh = requiredText(query, 'ddh')
     const payMoney = requiredYuan(query, 'payMoney')
