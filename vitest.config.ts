@@ -13,6 +13,8 @@ const POSTGRES_READY = [
   'server/test/db.test.ts',
   'server/test/instances.test.ts',
   'server/test/cart-lines.test.ts',
+  'server/test/account.test.ts',
+  'server/test/sessions.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()

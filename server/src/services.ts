@@ -23,7 +23,7 @@ export function withServices(core: CoreContext): AppContext {
   const devCashier = development ? new DevCashier(core.database, now) : null
   return {
     ...core,
-    wechatLogins: new WeChatLogins(db, now),
+    wechatLogins: new WeChatLogins(core.database, now),
     cart,
     coupons,
     addressHistory: new AddressHistory(core.database, now),

@@ -171,7 +171,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
       'sendName',
     ),
     async (request) => {
-      const user = ctx.auth.requireLogin(request)
+      const user = await ctx.auth.requireLogin(request)
       const params = query(request)
       const sendName = requiredText(params, 'sendName')
       const sendMobile = requiredText(params, 'sendMobile')
