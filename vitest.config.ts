@@ -15,6 +15,8 @@ const POSTGRES_READY = [
   'server/test/cart-lines.test.ts',
   'server/test/account.test.ts',
   'server/test/sessions.test.ts',
+  'server/test/history.test.ts',
+  'server/test/orders-db.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()
