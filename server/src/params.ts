@@ -137,13 +137,18 @@ function checkDeclared(params: Params, name: string, inner?: unknown): void {
   if (inner !== null && typeof inner === 'object') declaredReads.set(inner, declared)
 }
 
+/** Well-formed Unicode without NUL, which PostgreSQL's text cannot hold (nor SQLite's, alike). */
+function storable(text: string): boolean {
+  return text.isWellFormed() && !text.includes('\0')
+}
+
 /** The raw text of a parameter, or undefined when it is absent or null. */
 function rawText(params: Params, name: string): string | undefined {
   checkDeclared(params, name)
   const value = params[name]
   if (value === undefined || value === null) return undefined
   if (typeof value === 'string') {
-    if (!value.isWellFormed()) throw new ParamError(name, ILL_FORMED)
+    if (!storable(value)) throw new ParamError(name, ILL_FORMED)
     return value
   }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
@@ -276,7 +281,7 @@ export function refuseIllFormedText(value: unknown): void {
     const node = pending.pop()!
     const item = node.value
     if (typeof item === 'string') {
-      if (!item.isWellFormed()) throw new ParamError(fieldName(node) || '请求内容', ILL_FORMED)
+      if (!storable(item)) throw new ParamError(fieldName(node) || '请求内容', ILL_FORMED)
     } else if (Array.isArray(item)) {
       for (let i = item.length - 1; i >= 0; i--)
         pending.push({ value: item[i], key: `[${i}]`, parent: node })
