@@ -424,9 +424,12 @@ describe('the red packet', () => {
     await askPayment(app, user, ddh)
     await wx.pay(ddh, { notify: false })
     expect(await orderState(app, user, ddh)).toBe(1)
-    app.db
-      .prepare('INSERT INTO group_draws (ddh, user_id, jpbm, drawn_at) VALUES (?, ?, ?, ?)')
-      .run(ddh, user.id, '6', clock.now)
+    await app.database.write((tx) =>
+      tx
+        .insertInto('group_draws')
+        .values({ ddh, user_id: user.id, jpbm: '6', drawn_at: clock.now })
+        .execute(),
+    )
     return ddh
   }
   const sendRedPack = (app: FastifyInstance, user: LoginData, ddh: string) =>
@@ -454,7 +457,11 @@ describe('the red packet', () => {
     const ddh = await redPacketOrder(app, alice)
     wx.failing.add('/v3/transfer/batches')
     expect((await sendRedPack(app, alice, ddh)).code).toBe('500')
-    expect(app.db.prepare('SELECT COUNT(*) FROM red_packets').pluck().get()).toBe(0)
+    const packets = await app.database.kysely
+      .selectFrom('red_packets')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow()
+    expect(packets.count).toBe(0)
     wx.failing.clear()
     expect((await sendRedPack(app, alice, ddh)).code).toBe('200')
     expect(wx.transfers.filter((t) => t.out_batch_no === ddh)).toHaveLength(1)
