@@ -586,6 +586,23 @@ describe('money under real use', () => {
     expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(3)
   })
 
+  it('orders placed at once with one coupon leave it to one unpaid order, which pays with it', async () => {
+    const { app, alice } = await shop()
+    await claim(app, alice, 'QNV-MJ159-20')
+    const coupon = withCoupon('QNV-MJ159-20')
+    const placed = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        saveOrder(app, alice, orderRequest(alice, one, '179.00', coupon)),
+      ),
+    )
+    expect(placed.map((p) => p.code)).toEqual(Array(6).fill('200'))
+    const states = await Promise.all(placed.map((p) => state(app, p.data)))
+    expect([...states].sort()).toEqual([0, 9, 9, 9, 9, 9])
+    const holder = placed[states.indexOf(0)]!.data
+    expect((await cashier(app, (await pay(app, alice, holder)).data.package)).data.paid).toBe(true)
+    expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(3)
+  })
+
   it('the wait for a payment is a setting', async () => {
     const { app, clock, alice } = await shop({ unpaidOrderMinutes: 5 })
     const a = await saveOrder(app, alice, orderRequest(alice, one, '199.00'))
