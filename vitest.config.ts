@@ -26,6 +26,8 @@ const POSTGRES_READY = [
   'server/test/web.test.ts',
   'server/test/login-races.test.ts',
   'server/test/wechat-login.test.ts',
+  'server/test/history.test.ts',
+  'server/test/orders-db.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()

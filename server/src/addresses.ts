@@ -1,6 +1,6 @@
 /** The user's address history and the service point of each city. */
 import { areaList } from '@vant/area-data'
-import type { Db } from './db/index.js'
+import type { Database } from './db/index.js'
 import { ApiError, ParamError } from './envelope.js'
 import {
   EMAIL_PATTERN,
@@ -78,37 +78,33 @@ export interface HistoryRecord {
   isDefault: boolean
 }
 
-interface HistoryRow {
-  id: number
-  name: string
-  telephone: string
-  city: string
-  address: string
-  detail_address: string
-  complete_address: string
-  email: string
-}
-
 export interface NewAddress extends Recipient {
   city: string
   address: string
   detailAddress: string
 }
 
+/** The lock key of a user's address history: a save reads the latest save time it follows. */
+export function historyLock(userId: string): string {
+  return `history:${userId}`
+}
+
 export class AddressHistory {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
   ) {}
 
   /** The user's addresses, latest first; the latest is the default. */
-  list(userId: string): HistoryRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM address_history WHERE user_id = ?
-         ORDER BY saved_at DESC, id DESC LIMIT ?`,
-      )
-      .all(userId, MAX_HISTORY) as HistoryRow[]
+  async list(userId: string): Promise<HistoryRecord[]> {
+    const rows = await this.database.kysely
+      .selectFrom('address_history')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('saved_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MAX_HISTORY)
+      .execute()
     return rows.map((row, index) => ({
       id: row.id,
       name: row.name,
@@ -126,42 +122,50 @@ export class AddressHistory {
    * Saves an address, or makes the same address the latest again (the save time only grows, so
    * two saves in one millisecond keep their order). Returns its id.
    */
-  save(userId: string, a: NewAddress): number {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare(
-          `INSERT INTO address_history (
-             user_id, name, telephone, city, address, detail_address, complete_address, email,
-             saved_at
-           ) VALUES (
-             ?, ?, ?, ?, ?, ?, ?, ?,
-             MAX(?, (SELECT COALESCE(MAX(saved_at), 0) + 1 FROM address_history WHERE user_id = ?))
-           )
-           ON CONFLICT (user_id, name, telephone, address, detail_address, email)
-             DO UPDATE SET saved_at = excluded.saved_at
-           RETURNING id`,
-        )
-        .get(
-          userId,
-          a.name,
-          a.telephone,
-          a.city,
-          a.address,
-          a.detailAddress,
-          normaliseRegion(a.address) + a.detailAddress,
-          a.email,
-          this.now(),
-          userId,
-        ) as { id: number }
-      this.db
-        .prepare(
-          `DELETE FROM address_history WHERE user_id = ? AND id NOT IN (
-             SELECT id FROM address_history WHERE user_id = ?
-             ORDER BY saved_at DESC, id DESC LIMIT ?
-           )`,
-        )
-        .run(userId, userId, MAX_HISTORY)
-      return row.id
-    })()
+  save(userId: string, a: NewAddress): Promise<number> {
+    return this.database.write(
+      async (tx) => {
+        const latest = await tx
+          .selectFrom('address_history')
+          .select((eb) => eb.fn.max('saved_at').as('saved_at'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        const savedAt = Math.max(this.now(), Number(latest?.saved_at ?? 0) + 1)
+        const row = await tx
+          .insertInto('address_history')
+          .values({
+            user_id: userId,
+            name: a.name,
+            telephone: a.telephone,
+            city: a.city,
+            address: a.address,
+            detail_address: a.detailAddress,
+            complete_address: normaliseRegion(a.address) + a.detailAddress,
+            email: a.email,
+            saved_at: savedAt,
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'name', 'telephone', 'address', 'detail_address', 'email'])
+              .doUpdateSet((eb) => ({ saved_at: eb.ref('excluded.saved_at') })),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const kept = tx
+          .selectFrom('address_history')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('saved_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(MAX_HISTORY)
+        await tx
+          .deleteFrom('address_history')
+          .where('user_id', '=', userId)
+          .where('id', 'not in', kept)
+          .execute()
+        return row.id
+      },
+      { locks: [historyLock(userId)] },
+    )
   }
 }

@@ -1,5 +1,5 @@
 /** The server-side cart: one line per user and product, with its unit count. */
-import type { Database, Db, Tx } from './db/index.js'
+import type { Database, Tx } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { toGoodsRecord, type GoodsRecord } from './goods.js'
 
@@ -140,28 +140,5 @@ export class Cart {
         .where('count', '<=', line.count)
         .execute()
     }
-  }
-}
-
-/**
- * @deprecated `Cart.takePaid` on the raw SQLite handle, inside the payment's better-sqlite3
- * transaction, for the orders module until it moves onto Kysely.
- */
-export function takePaidOnSqlite(
-  db: Db,
-  now: number,
-  userId: string,
-  lines: readonly { goodsCode: string; count: number }[],
-): void {
-  const reduce = db.prepare(
-    `UPDATE cart_lines SET count = count - @count, updated_at = @now
-     WHERE user_id = @userId AND goods_code = @goodsCode AND count > @count`,
-  )
-  const remove = db.prepare(
-    'DELETE FROM cart_lines WHERE user_id = ? AND goods_code = ? AND count <= ?',
-  )
-  for (const line of lines) {
-    const left = reduce.run({ count: line.count, now, userId, goodsCode: line.goodsCode })
-    if (left.changes === 0) remove.run(userId, line.goodsCode, line.count)
   }
 }

@@ -1,7 +1,8 @@
 /** Coupon templates, the coupons users hold, and claiming one. */
 import { randomBytes } from 'node:crypto'
 import { chinaDate, DAY_MS } from './china-time.js'
-import type { Db, Tx } from './db/index.js'
+import type { Kysely } from 'kysely'
+import type { Database, Schema, Tx } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { formatYuan, parseYuan } from './money.js'
 import type { SeedCoupon } from './seed/coupons.js'
@@ -59,18 +60,41 @@ export function covers(covered: readonly string[], goodsCode: string): boolean {
 const coversAny = (covered: readonly string[], goodsCodes: readonly string[]) =>
   goodsCodes.some((code) => covers(covered, code))
 
-/** The products a template row `c` covers, as a JSON list: its one product, or its group's. */
-const COVERED_JSON = `(SELECT json_group_array(code) FROM (
-    SELECT c.goods_code AS code WHERE c.goods_code IS NOT NULL
-    UNION SELECT cg.goods_code FROM coupon_goods cg WHERE cg.coupon_code = c.coupon_code
-  )) AS covered_json`
+/**
+ * The lock key of one user's holding of one template: a claim checks that it is not held and
+ * takes a unit of stock, which two claims at once must not both do.
+ */
+export function holdingLock(userId: string, couponCode: string): string {
+  return `coupon:${userId}:${couponCode}`
+}
 
-/** The template's columns, the asking user's holding and the products it covers, as JSON text. */
-const TEMPLATE_COLUMNS = `c.*, u.claimed_at AS held, u.used_at, ${COVERED_JSON}`
+/**
+ * The products each template covers, by code: its one product, or its group's (none: the whole
+ * shop), sorted.
+ */
+async function coveredBy(
+  db: Kysely<Schema>,
+  templates: readonly Pick<CouponRow, 'coupon_code' | 'goods_code'>[],
+): Promise<Map<string, string[]>> {
+  const covered = new Map<string, Set<string>>()
+  for (const t of templates) {
+    covered.set(t.coupon_code, new Set(t.goods_code === null ? [] : [t.goods_code]))
+  }
+  const codes = [...covered.keys()]
+  if (codes.length > 0) {
+    const grouped = await db
+      .selectFrom('coupon_goods')
+      .select(['coupon_code', 'goods_code'])
+      .where('coupon_code', 'in', codes)
+      .execute()
+    for (const row of grouped) covered.get(row.coupon_code)!.add(row.goods_code)
+  }
+  return new Map([...covered].map(([code, goods]) => [code, [...goods].sort()]))
+}
 
-function readCovered(row: CouponRow & { covered_json: string }): CoveredRow {
-  const { covered_json, ...rest } = row
-  return { ...rest, covered: JSON.parse(covered_json) as string[] }
+async function withCovered(db: Kysely<Schema>, rows: readonly CouponRow[]): Promise<CoveredRow[]> {
+  const covered = await coveredBy(db, rows)
+  return rows.map((row) => ({ ...row, covered: covered.get(row.coupon_code)! }))
 }
 
 export const MSG_UNKNOWN_COUPON = '优惠券不存在'
@@ -161,7 +185,7 @@ export async function seedCouponTemplates(tx: Tx, templates: readonly SeedCoupon
 
 export class Coupons {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
   ) {}
 
@@ -169,41 +193,50 @@ export class Coupons {
    * Every template valid today (from its start to its end), in shop order, with the user's
    * holding. A prize coupon (`mtxl` "JP") is its winner's own: nobody else sees it.
    */
-  private rows(userId: string | null): CoveredRow[] {
-    const rows = this.db
-      .prepare(
-        `SELECT ${TEMPLATE_COLUMNS}
-         FROM coupons c
-         LEFT JOIN user_coupons u ON u.coupon_code = c.coupon_code AND u.user_id = ?
-         WHERE c.kssj <= @today AND c.jssj >= @today
-           AND (c.mtxl IS NOT 'JP' OR u.user_id IS NOT NULL)
-         ORDER BY c.sort_order`,
+  private async rows(userId: string | null): Promise<CoveredRow[]> {
+    const today = couponDate(this.now())
+    const rows = await this.database.kysely
+      .selectFrom('coupons as c')
+      .leftJoin('user_coupons as u', (join) =>
+        join.onRef('u.coupon_code', '=', 'c.coupon_code').on('u.user_id', '=', userId ?? ''),
       )
-      .all(userId, { today: couponDate(this.now()) }) as (CouponRow & { covered_json: string })[]
-    return rows.map(readCovered)
+      .selectAll('c')
+      .select(['u.claimed_at as held', 'u.used_at'])
+      .where('c.kssj', '<=', today)
+      .where('c.jssj', '>=', today)
+      .where((eb) =>
+        eb.or([
+          eb('c.mtxl', 'is', null),
+          eb('c.mtxl', '<>', 'JP'),
+          eb('u.user_id', 'is not', null),
+        ]),
+      )
+      .orderBy('c.sort_order')
+      .execute()
+    return withCovered(this.database.kysely, rows)
   }
 
   /** The products a template covers (empty: the whole shop), or null for an unknown code. */
-  coverage(couponCode: string): string[] | null {
-    const row = this.db
-      .prepare(`SELECT ${COVERED_JSON} FROM coupons c WHERE c.coupon_code = ?`)
-      .get(couponCode) as { covered_json: string } | undefined
-    return row ? (JSON.parse(row.covered_json) as string[]) : null
+  async coverage(couponCode: string): Promise<string[] | null> {
+    const row = await this.database.kysely
+      .selectFrom('coupons')
+      .select(['coupon_code', 'goods_code'])
+      .where('coupon_code', '=', couponCode)
+      .executeTakeFirst()
+    return row ? (await coveredBy(this.database.kysely, [row])).get(couponCode)! : null
   }
 
   /** The coupons of one product: its own and the whole shop's. */
-  forGoods(userId: string | null, goodsCode: string): CouponRecord[] {
-    return this.rows(userId)
-      .filter((row) => covers(row.covered, goodsCode))
-      .map(toRecord)
+  async forGoods(userId: string | null, goodsCode: string): Promise<CouponRecord[]> {
+    return (await this.rows(userId)).filter((row) => covers(row.covered, goodsCode)).map(toRecord)
   }
 
   /**
    * The coupons for a cart: those that apply to its goods (the whole shop's too, when the cart is
    * not empty), and the others the user can still claim.
    */
-  forCart(userId: string, goodsCodes: readonly string[]) {
-    const rows = this.rows(userId)
+  async forCart(userId: string, goodsCodes: readonly string[]) {
+    const rows = await this.rows(userId)
     return {
       couponList: rows.filter((row) => coversAny(row.covered, goodsCodes)).map(toRecord),
       otherCouponList: rows
@@ -216,26 +249,40 @@ export class Coupons {
 
   /**
    * Claims a coupon for a user: once per user, while stock lasts and the coupon is valid. The
-   * stock check, the decrement and the holding are one transaction.
+   * stock check, the decrement and the holding are one transaction, under the holding's lock.
    */
-  claim(userId: string, couponCode: string): CouponRecord {
-    return this.db.transaction(() => {
-      const coupon = this.db
-        .prepare('SELECT * FROM coupons WHERE coupon_code = ?')
-        .get(couponCode) as CouponRow | undefined
-      if (!coupon) throw new ApiError('404', MSG_UNKNOWN_COUPON)
-      checkValidity(coupon, couponDate(this.now()))
-      const held = this.db
-        .prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_code = ?')
-        .get(userId, couponCode)
-      if (held) throw new ApiError('409', MSG_CLAIMED_BEFORE)
-      const taken = this.db
-        .prepare('UPDATE coupons SET stock = stock - 1 WHERE coupon_code = ? AND stock > 0')
-        .run(couponCode)
-      if (taken.changes === 0) throw new ApiError('403', MSG_NONE_LEFT)
-      const now = this.hold(userId, couponCode)
-      return toRecord({ ...coupon, stock: coupon.stock - 1, held: now, used_at: null })
-    })()
+  claim(userId: string, couponCode: string): Promise<CouponRecord> {
+    return this.database.write(
+      async (tx) => {
+        const coupon = await tx
+          .selectFrom('coupons')
+          .selectAll()
+          .where('coupon_code', '=', couponCode)
+          .executeTakeFirst()
+        if (!coupon) throw new ApiError('404', MSG_UNKNOWN_COUPON)
+        checkValidity(coupon, couponDate(this.now()))
+        const held = await tx
+          .selectFrom('user_coupons')
+          .select('claimed_at')
+          .where('user_id', '=', userId)
+          .where('coupon_code', '=', couponCode)
+          .executeTakeFirst()
+        if (held) throw new ApiError('409', MSG_CLAIMED_BEFORE)
+        const taken = await tx
+          .updateTable('coupons')
+          .set((eb) => ({ stock: eb('stock', '-', 1) }))
+          .where('coupon_code', '=', couponCode)
+          .where('stock', '>', 0)
+          .executeTakeFirst()
+        if (taken.numUpdatedRows === 0n) throw new ApiError('403', MSG_NONE_LEFT)
+        const now = await this.hold(tx, userId, couponCode)
+        // The key decides it already; the holding's primary key would too (the stock taken
+        // rolls back with the refusal).
+        if (now === null) throw new ApiError('409', MSG_CLAIMED_BEFORE)
+        return toRecord({ ...coupon, stock: coupon.stock - 1, held: now, used_at: null })
+      },
+      { locks: [holdingLock(userId, couponCode)] },
+    )
   }
 
   /**
@@ -243,38 +290,74 @@ export class Coupons {
    * template nobody can claim (no stock) valid from today for `days` days, and the user's
    * holding. Returns its code.
    */
-  grant(userId: string, coupon: GrantedCoupon): string {
+  async grant(tx: Tx, userId: string, coupon: GrantedCoupon): Promise<string> {
     const now = this.now()
     const code = `${coupon.codePrefix}-${randomBytes(6).toString('hex').toUpperCase()}`
-    this.db
-      .prepare(
-        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
-           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
-         VALUES (?, 'cash', ?, 0, NULL, ?, ?, ?, ?, ?, ?, 0, 1000)`,
-      )
-      .run(
-        code,
-        coupon.amountCents,
-        coupon.choose,
-        coupon.describe,
-        couponDate(now),
-        couponDate(now + coupon.days * DAY_MS),
-        coupon.gjxl,
-        coupon.mtxl,
-      )
-    this.hold(userId, code)
+    await tx
+      .insertInto('coupons')
+      .values({
+        coupon_code: code,
+        f_type: 'cash',
+        amount_cents: coupon.amountCents,
+        min_price_cents: 0,
+        goods_code: null,
+        choose: coupon.choose,
+        describe: coupon.describe,
+        kssj: couponDate(now),
+        jssj: couponDate(now + coupon.days * DAY_MS),
+        gjxl: coupon.gjxl,
+        mtxl: coupon.mtxl,
+        stock: 0,
+        sort_order: 1000,
+      })
+      .execute()
+    if ((await this.hold(tx, userId, code)) === null) throw new Error(`coupon ${code} held before`)
     return code
   }
 
-  /** Records the user's holding of a coupon; returns when. */
-  private hold(userId: string, couponCode: string): number {
+  /**
+   * @deprecated `grant` on the raw SQLite handle, inside the draw's better-sqlite3 transaction,
+   * for the group-buy module until it moves onto Kysely and calls `grant(tx, …)`.
+   */
+  grantOnSqlite(userId: string, coupon: GrantedCoupon): string {
+    const db = this.database.sqlite!
     const now = this.now()
-    this.db
-      .prepare(
-        'INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(userId, couponCode, randomBytes(8).toString('hex'), now)
-    return now
+    const code = `${coupon.codePrefix}-${randomBytes(6).toString('hex').toUpperCase()}`
+    db.prepare(
+      `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
+         choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
+       VALUES (?, 'cash', ?, 0, NULL, ?, ?, ?, ?, ?, ?, 0, 1000)`,
+    ).run(
+      code,
+      coupon.amountCents,
+      coupon.choose,
+      coupon.describe,
+      couponDate(now),
+      couponDate(now + coupon.days * DAY_MS),
+      coupon.gjxl,
+      coupon.mtxl,
+    )
+    db.prepare(
+      'INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, code, randomBytes(8).toString('hex'), now)
+    return code
+  }
+
+  /** Records the user's holding of a coupon; returns when, or null when it was held before. */
+  private async hold(tx: Tx, userId: string, couponCode: string): Promise<number | null> {
+    const now = this.now()
+    const row = await tx
+      .insertInto('user_coupons')
+      .values({
+        user_id: userId,
+        coupon_code: couponCode,
+        use_code: randomBytes(8).toString('hex'),
+        claimed_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'coupon_code']).doNothing())
+      .returning('claimed_at')
+      .executeTakeFirst()
+    return row ? now : null
   }
 
   /**
@@ -283,9 +366,9 @@ export class Coupons {
    * with `sjyhje`, the discount on this order; `canGet`, those the user can still claim for these
    * goods, each with the discount it would give, null when the order does not reach it.
    */
-  forOrder(userId: string, lines: readonly PricedLine[]): OrderCouponSet {
+  async forOrder(userId: string, lines: readonly PricedLine[]): Promise<OrderCouponSet> {
     const codes = uniqueCodes(lines)
-    const rows = this.rows(userId).filter((row) => coversAny(row.covered, codes))
+    const rows = (await this.rows(userId)).filter((row) => coversAny(row.covered, codes))
     const hasGet: (CouponRecord & { sjyhje: string })[] = []
     const canGet: (CouponRecord & { sjyhje: string | null })[] = []
     for (const row of rows) {
@@ -301,20 +384,28 @@ export class Coupons {
   /**
    * What a coupon takes off an order, in cents: only one the user holds unused, valid today, that
    * applies to the lines and whose threshold they reach. It is not used up here: an unpaid order
-   * holds it, and only its payment consumes it.
+   * holds it, and only its payment consumes it. Read through the order's transaction (or, for a
+   * check before it, the database).
    */
-  discountFor(userId: string, couponCode: string, lines: readonly PricedLine[]): number {
-    const found = this.db
-      .prepare(
-        `SELECT ${TEMPLATE_COLUMNS}
-         FROM coupons c JOIN user_coupons u ON u.coupon_code = c.coupon_code AND u.user_id = ?
-         WHERE c.coupon_code = ?`,
+  async discountFor(
+    tx: Kysely<Schema>,
+    userId: string,
+    couponCode: string,
+    lines: readonly PricedLine[],
+  ): Promise<number> {
+    const found = await tx
+      .selectFrom('coupons as c')
+      .innerJoin('user_coupons as u', (join) =>
+        join.onRef('u.coupon_code', '=', 'c.coupon_code').on('u.user_id', '=', userId),
       )
-      .get(userId, couponCode) as (CouponRow & { covered_json: string }) | undefined
-    const row = found && readCovered(found)
-    if (!row || row.used_at !== null) throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
-    checkValidity(row, couponDate(this.now()))
-    const cents = discountCents(row, lines)
+      .selectAll('c')
+      .select(['u.claimed_at as held', 'u.used_at'])
+      .where('c.coupon_code', '=', couponCode)
+      .executeTakeFirst()
+    if (!found || found.used_at !== null) throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
+    const [row] = await withCovered(tx, [found])
+    checkValidity(row!, couponDate(this.now()))
+    const cents = discountCents(row!, lines)
     if (cents === null) throw new ApiError('403', MSG_COUPON_NOT_APPLICABLE)
     return cents
   }
@@ -323,14 +414,15 @@ export class Coupons {
    * Uses the coupon up, for a paid order, inside the payment's transaction. False when it was
    * used up before, so the payment cannot count it twice.
    */
-  consume(userId: string, couponCode: string): boolean {
-    const marked = this.db
-      .prepare(
-        `UPDATE user_coupons SET used_at = ?
-         WHERE user_id = ? AND coupon_code = ? AND used_at IS NULL`,
-      )
-      .run(this.now(), userId, couponCode)
-    return marked.changes === 1
+  async consume(tx: Tx, userId: string, couponCode: string): Promise<boolean> {
+    const marked = await tx
+      .updateTable('user_coupons')
+      .set({ used_at: this.now() })
+      .where('user_id', '=', userId)
+      .where('coupon_code', '=', couponCode)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    return marked.numUpdatedRows === 1n
   }
 }
 

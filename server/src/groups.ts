@@ -628,7 +628,7 @@ export class Groups {
 
   /** A 100-yuan coupon held by the winner, for the whole shop but the campaign's kit. */
   private grantCoupon(userId: string): string {
-    return this.coupons.grant(userId, {
+    return this.coupons.grantOnSqlite(userId, {
       codePrefix: 'QNV-JP100',
       amountCents: PRIZE_COUPON.amountCents,
       choose: '抽奖奖品，全场通用（拼团活动商品除外）',

@@ -1,10 +1,11 @@
 /** Orders: pricing lines from the catalogue, placing an order, reading it, paying it. */
 import { randomBytes } from 'node:crypto'
-import { MSG_UNKNOWN_GOODS, takePaidOnSqlite } from './cart.js'
+import type { Kysely, Selectable } from 'kysely'
+import { cartLock, MSG_UNKNOWN_GOODS, type Cart } from './cart.js'
 import { chinaDateTime } from './china-time.js'
 import { CUSTOMER_SERVICE_PHONE, FAST_DELIVERY_CODE } from './config.js'
 import { Coupons, MSG_COUPON_UNAVAILABLE, type PricedLine } from './coupons.js'
-import type { Db } from './db/index.js'
+import type { Database, Db, Schema, Tx } from './db/index.js'
 import { ApiError, MSG_UNKNOWN_ORDER } from './envelope.js'
 import {
   checkGroupOrder,
@@ -40,15 +41,7 @@ export const MSG_NO_FAST_DELIVERY = '所选商品不支持极速达服务'
 export const MSG_GROUP_NO_COUPON = '拼团订单不能使用优惠券'
 export const MSG_NOT_PAID_SMS = '订单尚未支付，不能发送短信通知'
 
-interface PricedRow {
-  goods_code: string
-  goods_name: string
-  discount_price_cents: number
-  apply_people: string
-  remark_group_by_sample: string
-  product_image: string
-  express_return: number
-}
+type PricedRow = Selectable<Schema['goods']>
 
 export interface OrderLineInput {
   goodsCode: string
@@ -57,14 +50,27 @@ export interface OrderLineInput {
   origin: number | null
 }
 
-/** Lines of listed products with the catalogue's prices, in the order asked. */
-export function priceLines(
-  db: Db,
+/**
+ * Lines of listed products with the catalogue's prices, in the order asked; read through the
+ * order's transaction, or outside one.
+ */
+export async function priceLines(
+  db: Kysely<Schema>,
   lines: readonly { goodsCode: string; count: number }[],
-): (PricedLine & { row: PricedRow })[] {
-  const find = db.prepare('SELECT * FROM goods WHERE goods_code = ? AND listed = 1')
+): Promise<(PricedLine & { row: PricedRow })[]> {
+  const codes = [...new Set(lines.map((line) => line.goodsCode))]
+  const rows =
+    codes.length === 0
+      ? []
+      : await db
+          .selectFrom('goods')
+          .selectAll()
+          .where('goods_code', 'in', codes)
+          .where('listed', '=', 1)
+          .execute()
+  const byCode = new Map(rows.map((row) => [row.goods_code, row]))
   return lines.map((line) => {
-    const row = find.get(line.goodsCode) as PricedRow | undefined
+    const row = byCode.get(line.goodsCode)
     if (!row) throw new ApiError('404', `${MSG_UNKNOWN_GOODS}：${line.goodsCode}`)
     return {
       goodsCode: line.goodsCode,
@@ -90,36 +96,9 @@ export interface OrderInput {
   teamId: string
 }
 
-interface OrderRow {
-  ddh: string
-  user_id: string
-  state: 0 | 1 | 9
-  ff_hospital_code: string
-  name: string
-  telephone: string
-  complete_address: string
-  email: string
-  goods_cents: number
-  discount_cents: number
-  pay_cents: number
-  coupon_code: string | null
-  activity_flag: string
-  activity_identity: string
-  activity_eff_time: string
-  team_id: string
-  created_at: number
-  paid_at: number | null
-}
+type OrderRow = Selectable<Schema['orders']>
 
-interface OrderLineRow {
-  goods_code: string
-  goods_name: string
-  price_cents: number
-  count: number
-  apply_people: string
-  item_remarks: string
-  product_image: string | null
-}
+type OrderLineRow = Selectable<Schema['order_lines']>
 
 /**
  * An order number: the day it was placed and 64 random bits, so that nobody can reach another
@@ -188,24 +167,35 @@ export interface NoticeOutcome {
   msg: string
 }
 
-/** The orders of one server: its database, clock, coupons, payment provider and terms. */
-export function ordersOf(ctx: {
+/**
+ * The lock key of a user's orders: placing one, cancelling one, asking for a payment and
+ * settling a payment notice each decide on what the user's orders hold (their state, the coupon
+ * an unpaid one holds), so no two of them interleave.
+ */
+export function orderLock(userId: string): string {
+  return `orders:${userId}`
+}
+
+/** What the orders of one server are built from. */
+export interface OrdersContext {
+  database: Database
+  /**
+   * @deprecated The raw SQLite handle, for the group-buy rules a group order is checked and
+   * decided by, until they take the order's transaction.
+   */
   db: Db
   now: () => number
+  /** Minutes an unpaid order waits for its payment before it is cancelled. */
   unpaidOrderMinutes: number
   coupons: Coupons
+  cart: Cart
   /** The payment provider: WeChat Pay where a merchant account is set up, else development's cashier. */
   gateway: PaymentGateway | null
-}) {
-  return new Orders(
-    ctx.db,
-    ctx.now,
-    ctx.coupons,
-    // Without a merchant account nothing can be signed for WeChat; development pays through
-    // its own cashier.
-    ctx.gateway,
-    ctx.unpaidOrderMinutes * 60_000,
-  )
+}
+
+/** The orders of one server: its database, clock, coupons, cart, payment provider and terms. */
+export function ordersOf(ctx: OrdersContext) {
+  return new Orders(ctx)
 }
 
 /** A payment asked of the provider, as closing it names it. */
@@ -215,15 +205,31 @@ interface AskedPayment {
 }
 
 export class Orders {
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number,
-    private readonly coupons: Coupons,
-    /** Null where no payment provider is set up: no order can be paid then. */
-    private readonly gateway: PaymentGateway | null = null,
-    /** An unpaid order is cancelled this long (ms) after it was placed. */
-    private readonly unpaidMs = DEFAULT_UNPAID_MINUTES * 60_000,
-  ) {}
+  private readonly database: Database
+  /** @deprecated See `OrdersContext.db`. */
+  private readonly groupsDb: Db
+  private readonly now: () => number
+  private readonly coupons: Coupons
+  private readonly cart: Cart
+  /** Null where no payment provider is set up: no order can be paid then. */
+  private readonly gateway: PaymentGateway | null
+  /** An unpaid order is cancelled this long (ms) after it was placed. */
+  private readonly unpaidMs: number
+
+  constructor(ctx: OrdersContext) {
+    this.database = ctx.database
+    this.groupsDb = ctx.db
+    this.now = ctx.now
+    this.coupons = ctx.coupons
+    this.cart = ctx.cart
+    this.gateway = ctx.gateway
+    this.unpaidMs = ctx.unpaidOrderMinutes * 60_000
+  }
+
+  /** The locks of a write of the user's orders: a payment also takes its goods out of the cart. */
+  private locks(userId: string): string[] {
+    return [orderLock(userId), cartLock(userId)]
+  }
 
   /**
    * Places an order: prices from the catalogue, the fast-delivery line, the coupon held, the
@@ -235,38 +241,41 @@ export class Orders {
   async place(userId: string, input: OrderInput): Promise<string> {
     await this.expireUnpaid(userId)
     // Checked first, so that a refused order closes nobody's payment.
-    const holders = this.db.transaction(() => {
-      this.priceOrder(userId, input)
-      return input.couponCode === null ? [] : this.unpaidHolding(userId, input.couponCode)
-    })()
+    await this.priceOrder(this.database.kysely, userId, input)
+    const holders =
+      input.couponCode === null
+        ? []
+        : await this.unpaidHolding(this.database.kysely, userId, input.couponCode)
     for (const ddh of holders) await this.closeOrSettle(ddh)
-    const { ddh, reopened } = this.db
-      .transaction(() => {
-        const { priced, serviceLine, gross, granted, pay } = this.priceOrder(userId, input)
-        const left = input.couponCode === null ? [] : this.unpaidHolding(userId, input.couponCode)
+    const { ddh, reopened } = await this.database.write(
+      async (tx) => {
+        const priced = await this.priceOrder(tx, userId, input)
+        const left =
+          input.couponCode === null ? [] : await this.unpaidHolding(tx, userId, input.couponCode)
         // Payments asked for between the closing above and now are closed once this commits.
-        const open = left.flatMap((held) => this.cancel(held))
-        return {
-          ddh: this.insert(userId, input, priced, serviceLine, gross, granted, pay),
-          reopened: open,
-        }
-      })
-      .immediate()
+        const open: AskedPayment[] = []
+        for (const held of left) open.push(...(await this.cancel(tx, held)))
+        return { ddh: await this.insert(tx, userId, input, priced), reopened: open }
+      },
+      { locks: this.locks(userId) },
+    )
     for (const payment of reopened) await this.closePrepay(payment)
     return ddh
   }
 
   /** The order's lines and amounts, refused as the order would be. Reads only. */
-  private priceOrder(userId: string, input: OrderInput) {
-    const priced = priceLines(this.db, input.lines)
+  private async priceOrder(db: Kysely<Schema>, userId: string, input: OrderInput) {
+    const priced = await priceLines(db, input.lines)
     let serviceLine: (PricedLine & { row: PricedRow }) | null = null
     if (input.fastDelivery) {
       if (!priced.some((line) => line.row.express_return === 1)) {
         throw new ApiError('403', MSG_NO_FAST_DELIVERY)
       }
-      const row = this.db
-        .prepare('SELECT * FROM goods WHERE goods_code = ?')
-        .get(FAST_DELIVERY_CODE) as PricedRow | undefined
+      const row = await db
+        .selectFrom('goods')
+        .selectAll()
+        .where('goods_code', '=', FAST_DELIVERY_CODE)
+        .executeTakeFirst()
       if (!row) throw new ApiError('403', MSG_NO_FAST_DELIVERY)
       serviceLine = {
         goodsCode: FAST_DELIVERY_CODE,
@@ -278,14 +287,16 @@ export class Orders {
     if (input.couponCode !== null && input.activityFlag === '1') {
       throw new ApiError('403', MSG_GROUP_NO_COUPON)
     }
-    if (input.activityFlag === '1') checkGroupOrder(this.db, userId, input, this.now())
+    if (input.activityFlag === '1') {
+      await checkGroupOrder(this.groupsDb, userId, input, this.now())
+    }
     if (
       input.couponCode !== null &&
-      prizeCouponExcluded(
-        this.db,
+      (await prizeCouponExcluded(
+        this.groupsDb,
         input.couponCode,
         input.lines.map((line) => line.goodsCode),
-      )
+      ))
     ) {
       throw new ApiError('403', MSG_PRIZE_COUPON_NOT_HERE)
     }
@@ -293,94 +304,95 @@ export class Orders {
     const gross = all.reduce((sum, line) => sum + line.priceCents * line.count, 0)
     // The coupon applies to the goods; the fast-delivery fee is not discounted by a threshold.
     const discount =
-      input.couponCode === null ? 0 : this.coupons.discountFor(userId, input.couponCode, priced)
+      input.couponCode === null
+        ? 0
+        : await this.coupons.discountFor(db, userId, input.couponCode, priced)
     const granted = Math.min(discount, gross)
     const pay = gross - granted
     if (pay !== input.sjzfjeCents) throw new ApiError('409', MSG_AMOUNT_MISMATCH)
     return { priced, serviceLine, gross, granted, pay }
   }
 
-  private insert(
+  private async insert(
+    tx: Tx,
     userId: string,
     input: OrderInput,
-    priced: (PricedLine & { row: PricedRow })[],
-    serviceLine: (PricedLine & { row: PricedRow }) | null,
-    gross: number,
-    granted: number,
-    pay: number,
-  ): string {
+    { priced, serviceLine, gross, granted, pay }: Awaited<ReturnType<Orders['priceOrder']>>,
+  ): Promise<string> {
     const all = serviceLine ? [...priced, serviceLine] : priced
     const now = this.now()
     const ddh = newOrderNumber(now)
-    this.db
-      .prepare(
-        `INSERT INTO orders (
-           ddh, user_id, state, ff_hospital_code, name, telephone, complete_address, email,
-           goods_cents, discount_cents, pay_cents, coupon_code, activity_flag,
-           activity_identity, activity_eff_time, team_id, order_origin, created_at, paid_at
-         ) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-      )
-      .run(
+    await tx
+      .insertInto('orders')
+      .values({
         ddh,
-        userId,
-        input.ffHospitalCode,
-        input.recipient.name,
-        input.recipient.telephone,
-        input.recipient.completeAddress,
-        input.recipient.email,
-        gross,
-        granted,
-        pay,
-        input.couponCode,
-        input.activityFlag,
-        input.activityIdentity,
-        input.activityEffTime,
-        input.teamId,
-        input.orderOrigin,
-        now,
+        user_id: userId,
+        state: 0,
+        ff_hospital_code: input.ffHospitalCode,
+        name: input.recipient.name,
+        telephone: input.recipient.telephone,
+        complete_address: input.recipient.completeAddress,
+        email: input.recipient.email,
+        goods_cents: gross,
+        discount_cents: granted,
+        pay_cents: pay,
+        coupon_code: input.couponCode,
+        activity_flag: input.activityFlag,
+        activity_identity: input.activityIdentity,
+        activity_eff_time: input.activityEffTime,
+        team_id: input.teamId,
+        order_origin: input.orderOrigin,
+        created_at: now,
+        paid_at: null,
+      })
+      .execute()
+    await tx
+      .insertInto('order_lines')
+      .values(
+        all.map((line, position) => {
+          const samples = JSON.parse(line.row.remark_group_by_sample) as Record<string, string[]>
+          const service = line === serviceLine
+          return {
+            ddh,
+            position,
+            goods_code: line.goodsCode,
+            goods_name: line.row.goods_name,
+            price_cents: line.priceCents,
+            count: line.count,
+            apply_people: line.row.apply_people,
+            item_remarks: [...new Set(Object.values(samples).flat())].join('、'),
+            product_image: service ? null : line.row.product_image,
+            origin: service ? null : input.lines[position]!.origin,
+          }
+        }),
       )
-    const insertLine = this.db.prepare(
-      `INSERT INTO order_lines (
-         ddh, position, goods_code, goods_name, price_cents, count, apply_people, item_remarks,
-         product_image, origin
-       ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    all.forEach((line, position) => {
-      const samples = JSON.parse(line.row.remark_group_by_sample) as Record<string, string[]>
-      const service = line === serviceLine
-      insertLine.run(
-        ddh,
-        position,
-        line.goodsCode,
-        line.row.goods_name,
-        line.priceCents,
-        line.count,
-        line.row.apply_people,
-        [...new Set(Object.values(samples).flat())].join('、'),
-        service ? null : line.row.product_image,
-        service ? null : input.lines[position]!.origin,
-      )
-    })
+      .execute()
     // Nothing to pay: the coupon pays it all, at once.
-    if (pay === 0 && !this.settle(this.readOrder(ddh)!, now)) {
+    if (pay === 0 && !(await this.settle(tx, (await this.readOrder(tx, ddh))!, now))) {
       throw new ApiError('403', MSG_COUPON_UNAVAILABLE)
     }
     return ddh
   }
 
   /** The user's own order; another person's answers as unknown. */
-  private own(userId: string, ddh: string): OrderRow {
-    const row = this.db
-      .prepare('SELECT * FROM orders WHERE ddh = ? AND user_id = ?')
-      .get(ddh, userId) as OrderRow | undefined
+  private async own(userId: string, ddh: string, db: Kysely<Schema> = this.database.kysely) {
+    const row = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('ddh', '=', ddh)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (!row) throw new ApiError('404', MSG_UNKNOWN_ORDER)
     return row
   }
 
-  private lines(ddh: string): OrderLineRow[] {
-    return this.db
-      .prepare('SELECT * FROM order_lines WHERE ddh = ? ORDER BY position')
-      .all(ddh) as OrderLineRow[]
+  private lines(db: Kysely<Schema>, ddh: string): Promise<OrderLineRow[]> {
+    return db
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('ddh', '=', ddh)
+      .orderBy('position')
+      .execute()
   }
 
   private goodsXh(lines: readonly OrderLineRow[]): string {
@@ -389,9 +401,9 @@ export class Orders {
     )
   }
 
-  private describe(order: OrderRow): OrderDetail {
+  private async describe(order: OrderRow): Promise<OrderDetail> {
     const ddh = order.ddh
-    const lines = this.lines(ddh)
+    const lines = await this.lines(this.database.kysely, ddh)
     return {
       ddh: order.ddh,
       orderState: order.state,
@@ -419,8 +431,8 @@ export class Orders {
     }
   }
 
-  private readOrder(ddh: string): OrderRow | undefined {
-    return this.db.prepare('SELECT * FROM orders WHERE ddh = ?').get(ddh) as OrderRow | undefined
+  private readOrder(db: Kysely<Schema>, ddh: string): Promise<OrderRow | undefined> {
+    return db.selectFrom('orders').selectAll().where('ddh', '=', ddh).executeTakeFirst()
   }
 
   /** Whether an unpaid order has waited for its payment too long. */
@@ -429,35 +441,43 @@ export class Orders {
   }
 
   /** The user's unpaid orders holding the coupon. */
-  private unpaidHolding(userId: string, couponCode: string): string[] {
-    return this.db
-      .prepare('SELECT ddh FROM orders WHERE user_id = ? AND coupon_code = ? AND state = 0')
-      .pluck()
-      .all(userId, couponCode) as string[]
+  private async unpaidHolding(
+    db: Kysely<Schema>,
+    userId: string,
+    couponCode: string,
+  ): Promise<string[]> {
+    const rows = await db
+      .selectFrom('orders')
+      .select('ddh')
+      .where('user_id', '=', userId)
+      .where('coupon_code', '=', couponCode)
+      .where('state', '=', 0)
+      .execute()
+    return rows.map((row) => row.ddh)
   }
 
   /**
-   * Cancels an unpaid order, inside the caller's transaction; its coupon was never used up, so
-   * it is simply the user's again. Returns the payments of it still open, which the caller
-   * closes; none when the order was no longer unpaid.
+   * Cancels an unpaid order, inside the caller's transaction (which holds the user's order
+   * lock); its coupon was never used up, so it is simply the user's again. Returns the payments
+   * of it still open, which the caller closes; none when the order was no longer unpaid.
    */
-  private cancel(ddh: string): AskedPayment[] {
-    const cancelled = this.db
-      .prepare('UPDATE orders SET state = 9 WHERE ddh = ? AND state = 0')
-      .run(ddh)
-    if (cancelled.changes !== 1) return []
-    const open = this.db
-      .prepare(
-        'SELECT prepay_id FROM payments WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL',
-      )
-      .pluck()
-      .all(ddh) as string[]
-    this.db
-      .prepare(
-        'UPDATE payments SET closed_at = ? WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL',
-      )
-      .run(this.now(), ddh)
-    return open.map((prepayId) => ({ prepayId, ddh }))
+  private async cancel(tx: Tx, ddh: string): Promise<AskedPayment[]> {
+    const cancelled = await tx
+      .updateTable('orders')
+      .set({ state: 9 })
+      .where('ddh', '=', ddh)
+      .where('state', '=', 0)
+      .executeTakeFirst()
+    if (cancelled.numUpdatedRows !== 1n) return []
+    const open = await tx
+      .updateTable('payments')
+      .set({ closed_at: this.now() })
+      .where('ddh', '=', ddh)
+      .where('closed_at', 'is', null)
+      .where('outcome', 'is', null)
+      .returning('prepay_id')
+      .execute()
+    return open.map((row) => ({ prepayId: row.prepay_id, ddh }))
   }
 
   /**
@@ -478,20 +498,26 @@ export class Orders {
 
   /** Closes the payments asked for an unpaid order, before it is cancelled. */
   private async closePayments(ddh: string): Promise<boolean> {
-    const open = this.db
-      .prepare(
-        'SELECT prepay_id FROM payments WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL',
-      )
-      .pluck()
-      .all(ddh) as string[]
+    const open = await this.database.kysely
+      .selectFrom('payments')
+      .select('prepay_id')
+      .where('ddh', '=', ddh)
+      .where('closed_at', 'is', null)
+      .where('outcome', 'is', null)
+      .execute()
     let closed = true
-    for (const prepayId of open) closed = (await this.closePrepay({ prepayId, ddh })) && closed
-    this.db
-      .prepare(
-        `UPDATE payments SET closed_at = ?
-         WHERE ddh = ? AND closed_at IS NULL AND outcome IS NULL`,
-      )
-      .run(this.now(), ddh)
+    for (const { prepay_id } of open) {
+      closed = (await this.closePrepay({ prepayId: prepay_id, ddh })) && closed
+    }
+    await this.database.write((tx) =>
+      tx
+        .updateTable('payments')
+        .set({ closed_at: this.now() })
+        .where('ddh', '=', ddh)
+        .where('closed_at', 'is', null)
+        .where('outcome', 'is', null)
+        .execute(),
+    )
     return closed
   }
 
@@ -509,26 +535,31 @@ export class Orders {
    * its payments; a bounded batch per call.
    */
   async expireUnpaid(userId: string): Promise<void> {
-    const lapsed = this.db
-      .prepare(
-        `SELECT ddh FROM orders WHERE user_id = ? AND state = 0 AND created_at <= ?
-         ORDER BY created_at LIMIT ${EXPIRE_BATCH}`,
-      )
-      .pluck()
-      .all(userId, this.now() - this.unpaidMs) as string[]
-    for (const ddh of lapsed) {
+    const lapsed = await this.database.kysely
+      .selectFrom('orders')
+      .select('ddh')
+      .where('user_id', '=', userId)
+      .where('state', '=', 0)
+      .where('created_at', '<=', this.now() - this.unpaidMs)
+      .orderBy('created_at')
+      .orderBy('ddh')
+      .limit(EXPIRE_BATCH)
+      .execute()
+    for (const { ddh } of lapsed) {
       await this.closeOrSettle(ddh)
-      const reopened = this.db.transaction(() => this.cancel(ddh)).immediate()
+      const reopened = await this.database.write((tx) => this.cancel(tx, ddh), {
+        locks: this.locks(userId),
+      })
       for (const payment of reopened) await this.closePrepay(payment)
     }
   }
 
   /** The user's order; an unpaid one that waited too long reads as cancelled. */
   async detail(userId: string, ddh: string): Promise<OrderDetail> {
-    const order = this.own(userId, ddh)
+    const order = await this.own(userId, ddh)
     if (order.state === 0 && !this.lapsed(order, this.now())) await this.settleFromProvider(ddh)
     await this.expireUnpaid(userId)
-    return this.describe(this.own(userId, ddh))
+    return this.describe(await this.own(userId, ddh))
   }
 
   /**
@@ -537,9 +568,12 @@ export class Orders {
    * unpaid, is left alone.
    */
   async settleUnpaid(userId: string, ddh: string): Promise<void> {
-    const order = this.db
-      .prepare('SELECT state FROM orders WHERE ddh = ? AND user_id = ?')
-      .get(ddh, userId) as { state: number } | undefined
+    const order = await this.database.kysely
+      .selectFrom('orders')
+      .select('state')
+      .where('ddh', '=', ddh)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
     if (order?.state === 0) await this.settleFromProvider(ddh)
   }
 
@@ -550,9 +584,13 @@ export class Orders {
    */
   private async settleFromProvider(ddh: string): Promise<void> {
     if (!this.gateway?.paymentOf) return
-    const asked = this.db
-      .prepare('SELECT 1 FROM payments WHERE ddh = ? AND outcome IS NULL LIMIT 1')
-      .get(ddh)
+    const asked = await this.database.kysely
+      .selectFrom('payments')
+      .select('prepay_id')
+      .where('ddh', '=', ddh)
+      .where('outcome', 'is', null)
+      .limit(1)
+      .executeTakeFirst()
     if (!asked) return
     try {
       const taken = await this.gateway.paymentOf(ddh)
@@ -568,12 +606,16 @@ export class Orders {
    * never asked one for, or of another amount, is refused and changes nothing.
    */
   async providerPaid(taken: ProviderPayment): Promise<NoticeOutcome> {
-    const payment = this.db
-      .prepare(
-        `SELECT prepay_id, amount_cents FROM payments WHERE ddh = ?
-         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-      )
-      .get(taken.ddh) as { prepay_id: string; amount_cents: number } | undefined
+    // Every payment of an order is of its one amount; of two asked in one millisecond either
+    // stands for it.
+    const payment = await this.database.kysely
+      .selectFrom('payments')
+      .select(['prepay_id', 'amount_cents'])
+      .where('ddh', '=', taken.ddh)
+      .orderBy('created_at', 'desc')
+      .orderBy('prepay_id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (!payment) throw new ApiError('404', MSG_UNKNOWN_PREPAY)
     if (payment.amount_cents !== taken.amountCents) throw new ApiError('409', MSG_AMOUNT_MISMATCH)
     return this.paymentNotice(payment.prepay_id, taken.paidAt)
@@ -589,18 +631,18 @@ export class Orders {
     ddh: string,
     payMoneyCents: number,
   ): Promise<PaymentParameters> {
-    const order = this.own(userId, ddh)
+    const order = await this.own(userId, ddh)
     if (order.state === 0 && this.lapsed(order, this.now())) await this.expireUnpaid(userId)
     // Paid already, its notice still on the way: say so rather than ask for it again.
     else if (order.state === 0) await this.settleFromProvider(ddh)
-    const checked = () => {
-      const current = this.own(userId, ddh)
+    const checked = async (db: Kysely<Schema>) => {
+      const current = await this.own(userId, ddh, db)
       if (current.state === 1) throw new ApiError('403', MSG_ALREADY_PAID)
       if (current.state === 9) throw new ApiError('403', MSG_CANCELLED)
       if (payMoneyCents !== current.pay_cents) throw new ApiError('409', MSG_AMOUNT_MISMATCH)
       return current
     }
-    checked()
+    await checked(this.database.kysely)
     if (!this.gateway) throw new ApiError('503', MSG_PAY_UNAVAILABLE)
     const prepay = await this.gateway.createPrepay({
       userId,
@@ -609,19 +651,24 @@ export class Orders {
       expiresAt: order.created_at + this.unpaidMs,
     })
     try {
-      this.db
-        .transaction(() => {
-          const current = checked()
+      await this.database.write(
+        async (tx) => {
+          const current = await checked(tx)
           if (this.lapsed(current, this.now())) throw new ApiError('403', MSG_CANCELLED)
-          this.db
+          await tx
+            .insertInto('payments')
+            .values({
+              prepay_id: prepay.prepayId,
+              ddh,
+              amount_cents: current.pay_cents,
+              created_at: this.now(),
+            })
             // WeChat Pay answers an order asked for again with the same prepay.
-            .prepare(
-              `INSERT INTO payments (prepay_id, ddh, amount_cents, created_at) VALUES (?, ?, ?, ?)
-               ON CONFLICT (prepay_id) DO NOTHING`,
-            )
-            .run(prepay.prepayId, ddh, current.pay_cents, this.now())
-        })
-        .immediate()
+            .onConflict((oc) => oc.column('prepay_id').doNothing())
+            .execute()
+        },
+        { locks: this.locks(userId) },
+      )
     } catch (error) {
       // The order changed while the provider answered: that payment must not be taken.
       await this.closePrepay({ prepayId: prepay.prepayId, ddh })
@@ -631,27 +678,33 @@ export class Orders {
   }
 
   /**
-   * Marks an unpaid order paid, inside the caller's transaction: its coupon used up, what it
-   * bought taken out of the cart, a group order decided. False, changing nothing, when the order
-   * was no longer unpaid or its coupon had been used up.
+   * Marks an unpaid order paid, inside the caller's transaction (which holds the user's order
+   * and cart locks): its coupon used up, what it bought taken out of the cart, a group order
+   * decided. False, changing nothing, when its coupon had been used up.
    */
-  private settle(order: OrderRow, at: number): boolean {
-    if (order.coupon_code !== null && !this.coupons.consume(order.user_id, order.coupon_code)) {
+  private async settle(tx: Tx, order: OrderRow, at: number): Promise<boolean> {
+    if (
+      order.coupon_code !== null &&
+      !(await this.coupons.consume(tx, order.user_id, order.coupon_code))
+    ) {
       return false
     }
-    const paid = this.db
-      .prepare('UPDATE orders SET state = 1, paid_at = ? WHERE ddh = ? AND state = 0')
-      .run(at, order.ddh)
-    if (paid.changes !== 1) throw new ApiError('409', MSG_ALREADY_PAID)
-    takePaidOnSqlite(
-      this.db,
-      this.now(),
+    const paid = await tx
+      .updateTable('orders')
+      .set({ state: 1, paid_at: at })
+      .where('ddh', '=', order.ddh)
+      .where('state', '=', 0)
+      .executeTakeFirst()
+    if (paid.numUpdatedRows !== 1n) throw new ApiError('409', MSG_ALREADY_PAID)
+    await this.cart.takePaid(
+      tx,
       order.user_id,
-      this.lines(order.ddh)
+      (await this.lines(tx, order.ddh))
         .filter((line) => line.goods_code !== FAST_DELIVERY_CODE)
         .map((line) => ({ goodsCode: line.goods_code, count: line.count })),
     )
-    groupOrderPaid(this.db, order.ddh, at)
+    // Only a group order becomes anything of the group buy's.
+    if (order.activity_flag === '1') await groupOrderPaid(this.groupsDb, order.ddh, at)
     return true
   }
 
@@ -659,33 +712,47 @@ export class Orders {
    * A payment notice: the provider took the money of one payment at `paidAt`. It pays the order
    * while that is unpaid and was placed within the wait; otherwise (the order was paid by another
    * payment, cancelled, or waited too long) the payment and a refund due are recorded together.
-   * A notice that comes again answers what the first one did and changes nothing.
+   * A notice that comes again answers what the first one did and changes nothing; notices that
+   * come at once wait for each other under the user's order lock.
    */
   async paymentNotice(prepayId: string, paidAt = this.now()): Promise<NoticeOutcome> {
-    const { outcome, refund, reopened } = this.db
-      .transaction(() => {
-        const payment = this.db
-          .prepare('SELECT * FROM payments WHERE prepay_id = ?')
-          .get(prepayId) as
-          { ddh: string; amount_cents: number; outcome: 'paid' | 'refund' | null } | undefined
-        if (!payment) throw new ApiError('404', MSG_UNKNOWN_PREPAY)
+    // Whose order a payment is for never changes: it names the lock to take.
+    const payer = await this.database.kysely
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.ddh', 'p.ddh')
+      .select('o.user_id')
+      .where('p.prepay_id', '=', prepayId)
+      .executeTakeFirst()
+    if (!payer) throw new ApiError('404', MSG_UNKNOWN_PREPAY)
+    const { outcome, refund, reopened } = await this.database.write(
+      async (tx) => {
+        const payment = await tx
+          .selectFrom('payments')
+          .select(['ddh', 'amount_cents', 'outcome'])
+          .where('prepay_id', '=', prepayId)
+          .executeTakeFirstOrThrow()
         if (payment.outcome !== null) {
           return {
-            outcome: this.repeated(prepayId, payment.outcome),
+            outcome: await this.repeated(tx, prepayId, payment.outcome),
             // A refund the provider did not take before is asked for again.
-            refund: payment.outcome === 'refund' ? this.unrefunded(prepayId) : null,
+            refund: payment.outcome === 'refund' ? await this.unrefunded(tx, prepayId) : null,
             reopened: [],
           }
         }
-        const order = this.readOrder(payment.ddh)!
+        const order = (await this.readOrder(tx, payment.ddh))!
         const payable =
           order.state === 0 &&
           !this.lapsed(order, paidAt) &&
           order.pay_cents === payment.amount_cents &&
-          this.settle(order, paidAt)
-        this.db
-          .prepare('UPDATE payments SET notified_at = ?, outcome = ? WHERE prepay_id = ?')
-          .run(this.now(), payable ? 'paid' : 'refund', prepayId)
+          (await this.settle(tx, order, paidAt))
+        const recorded = await tx
+          .updateTable('payments')
+          .set({ notified_at: this.now(), outcome: payable ? 'paid' : 'refund' })
+          .where('prepay_id', '=', prepayId)
+          .where('outcome', 'is', null)
+          .executeTakeFirst()
+        // Read above under the lock: nothing else records an outcome.
+        if (recorded.numUpdatedRows !== 1n) throw new Error('payment outcome recorded meanwhile')
         if (payable) {
           return {
             outcome: { paid: true, refund: false, msg: MSG_PAID },
@@ -694,37 +761,40 @@ export class Orders {
           }
         }
         // Still unpaid here means it waited too long or its coupon is gone: it is over.
-        const reopened = order.state === 0 ? this.cancel(order.ddh) : []
+        const reopened = order.state === 0 ? await this.cancel(tx, order.ddh) : []
         const due: RefundDue = {
           prepayId,
           ddh: order.ddh,
           amountCents: payment.amount_cents,
           reason: order.state === 1 ? 'paid' : 'cancelled',
         }
-        this.db
-          .prepare(
-            `INSERT INTO refunds_due (prepay_id, ddh, amount_cents, reason, created_at)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(due.prepayId, due.ddh, due.amountCents, due.reason, this.now())
+        await tx
+          .insertInto('refunds_due')
+          .values({
+            prepay_id: due.prepayId,
+            ddh: due.ddh,
+            amount_cents: due.amountCents,
+            reason: due.reason,
+            created_at: this.now(),
+          })
+          .execute()
         return { outcome: refundOutcome(due.reason), refund: due, reopened }
-      })
-      .immediate()
+      },
+      { locks: this.locks(payer.user_id) },
+    )
     for (const payment of reopened) await this.closePrepay(payment)
     if (refund && this.gateway) await this.payRefund(refund)
     return outcome
   }
 
   /** The refund recorded for a payment, while it is not refunded. */
-  private unrefunded(prepayId: string): RefundDue | null {
-    const row = this.db
-      .prepare(
-        `SELECT prepay_id, ddh, amount_cents, reason FROM refunds_due
-         WHERE prepay_id = ? AND refunded_at IS NULL`,
-      )
-      .get(prepayId) as
-      | { prepay_id: string; ddh: string; amount_cents: number; reason: RefundDue['reason'] }
-      | undefined
+  private async unrefunded(tx: Tx, prepayId: string): Promise<RefundDue | null> {
+    const row = await tx
+      .selectFrom('refunds_due')
+      .select(['prepay_id', 'ddh', 'amount_cents', 'reason'])
+      .where('prepay_id', '=', prepayId)
+      .where('refunded_at', 'is', null)
+      .executeTakeFirst()
     return row
       ? { prepayId: row.prepay_id, ddh: row.ddh, amountCents: row.amount_cents, reason: row.reason }
       : null
@@ -742,46 +812,51 @@ export class Orders {
       return
     }
     if (!taken) return
-    this.db
-      .prepare('UPDATE refunds_due SET refunded_at = ? WHERE prepay_id = ? AND refunded_at IS NULL')
-      .run(this.now(), refund.prepayId)
+    // A repeat of the notice may have handed it over too: marked once, by whichever is first.
+    await this.database.write((tx) =>
+      tx
+        .updateTable('refunds_due')
+        .set({ refunded_at: this.now() })
+        .where('prepay_id', '=', refund.prepayId)
+        .where('refunded_at', 'is', null)
+        .execute(),
+    )
   }
 
   /** What a notice that came before did, answered again. */
-  private repeated(prepayId: string, outcome: 'paid' | 'refund'): NoticeOutcome {
+  private async repeated(
+    tx: Tx,
+    prepayId: string,
+    outcome: 'paid' | 'refund',
+  ): Promise<NoticeOutcome> {
     if (outcome === 'paid') return { paid: false, refund: false, msg: MSG_PAID_BEFORE }
-    const reason = this.db
-      .prepare('SELECT reason FROM refunds_due WHERE prepay_id = ?')
-      .pluck()
-      .get(prepayId) as RefundDue['reason']
-    return refundOutcome(reason)
+    const row = await tx
+      .selectFrom('refunds_due')
+      .select('reason')
+      .where('prepay_id', '=', prepayId)
+      .executeTakeFirstOrThrow()
+    return refundOutcome(row.reason)
   }
 
   /** The refunds due, latest first, for the development tools. */
   refundsDue(limit: number) {
-    return this.db
-      .prepare(
-        `SELECT prepay_id, ddh, amount_cents, reason, created_at, refunded_at
-         FROM refunds_due ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-      )
-      .all(limit) as {
-      prepay_id: string
-      ddh: string
-      amount_cents: number
-      reason: RefundDue['reason']
-      created_at: number
-      refunded_at: number | null
-    }[]
+    return this.database.kysely
+      .selectFrom('refunds_due')
+      .select(['prepay_id', 'ddh', 'amount_cents', 'reason', 'created_at', 'refunded_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('prepay_id', 'desc')
+      .limit(limit)
+      .execute()
   }
 
   /** The confirmation message of the user's paid order with this number. */
-  confirmation(
+  async confirmation(
     userId: string,
     ddh: string,
-  ): { mobile: string; text: string; params: [string, string, string] } {
-    const order = this.own(userId, ddh)
+  ): Promise<{ mobile: string; text: string; params: [string, string, string] }> {
+    const order = await this.own(userId, ddh)
     if (order.state !== 1) throw new ApiError('403', MSG_NOT_PAID_SMS)
-    const goodsXh = this.goodsXh(this.lines(ddh))
+    const goodsXh = this.goodsXh(await this.lines(this.database.kysely, ddh))
     return {
       mobile: order.telephone,
       text: confirmationText(goodsXh, ddh),
@@ -791,12 +866,21 @@ export class Orders {
   }
 
   /** Marks the confirmation sent; false when it was sent before. */
-  markConfirmation(ddh: string, sent: boolean): boolean {
-    const marked = sent
-      ? this.db
-          .prepare('UPDATE orders SET sms_sent_at = ? WHERE ddh = ? AND sms_sent_at IS NULL')
-          .run(this.now(), ddh)
-      : this.db.prepare('UPDATE orders SET sms_sent_at = NULL WHERE ddh = ?').run(ddh)
-    return marked.changes === 1
+  async markConfirmation(ddh: string, sent: boolean): Promise<boolean> {
+    const marked = await this.database.write((tx) =>
+      sent
+        ? tx
+            .updateTable('orders')
+            .set({ sms_sent_at: this.now() })
+            .where('ddh', '=', ddh)
+            .where('sms_sent_at', 'is', null)
+            .executeTakeFirst()
+        : tx
+            .updateTable('orders')
+            .set({ sms_sent_at: null })
+            .where('ddh', '=', ddh)
+            .executeTakeFirst(),
+    )
+    return marked.numUpdatedRows === 1n
   }
 }

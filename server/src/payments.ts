@@ -4,7 +4,7 @@
  * has its own cashier; a WeChat Pay adapter takes its place where a merchant account is set up.
  */
 import { randomBytes } from 'node:crypto'
-import type { Db } from './db/index.js'
+import type { Database } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { formatYuan } from './money.js'
 
@@ -78,19 +78,26 @@ export const MSG_NO_PAYER = '请先使用微信登录，再在微信中支付'
  */
 export class DevCashier implements PaymentGateway {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
   ) {}
 
   async createPrepay(request: PrepayRequest): Promise<Prepay> {
     const prepayId = `wx${randomBytes(16).toString('hex')}`
     const now = this.now()
-    this.db
-      .prepare(
-        `INSERT INTO dev_cashier_prepays (prepay_id, ddh, amount_cents, expires_at, state, created_at)
-         VALUES (?, ?, ?, ?, 'open', ?)`,
-      )
-      .run(prepayId, request.ddh, request.amountCents, request.expiresAt, now)
+    await this.database.write((tx) =>
+      tx
+        .insertInto('dev_cashier_prepays')
+        .values({
+          prepay_id: prepayId,
+          ddh: request.ddh,
+          amount_cents: request.amountCents,
+          expires_at: request.expiresAt,
+          state: 'open',
+          created_at: now,
+        })
+        .execute(),
+    )
     return {
       prepayId,
       parameters: {
@@ -107,11 +114,14 @@ export class DevCashier implements PaymentGateway {
   }
 
   async closePrepay(prepayId: string): Promise<void> {
-    this.db
-      .prepare(
-        `UPDATE dev_cashier_prepays SET state = 'closed' WHERE prepay_id = ? AND state = 'open'`,
-      )
-      .run(prepayId)
+    await this.database.write((tx) =>
+      tx
+        .updateTable('dev_cashier_prepays')
+        .set({ state: 'closed' })
+        .where('prepay_id', '=', prepayId)
+        .where('state', '=', 'open')
+        .execute(),
+    )
   }
 
   async refundDue(): Promise<boolean> {
@@ -123,20 +133,30 @@ export class DevCashier implements PaymentGateway {
    * The person confirmed the cashier: the money is taken unless the prepay was closed or has
    * lapsed. A prepay paid before is taken once; its notice may come again.
    */
-  take(prepayId: string): void {
-    this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT state, expires_at FROM dev_cashier_prepays WHERE prepay_id = ?')
-        .get(prepayId) as { state: string; expires_at: number } | undefined
+  take(prepayId: string): Promise<void> {
+    return this.database.write(async (tx) => {
+      const row = await tx
+        .selectFrom('dev_cashier_prepays')
+        .select(['state', 'expires_at'])
+        .where('prepay_id', '=', prepayId)
+        .executeTakeFirst()
       if (!row) throw new ApiError('404', MSG_UNKNOWN_PREPAY)
       if (row.state === 'paid') return
-      const taken = this.db
-        .prepare(
-          `UPDATE dev_cashier_prepays SET state = 'paid'
-           WHERE prepay_id = ? AND state = 'open' AND expires_at > ?`,
-        )
-        .run(prepayId, this.now())
-      if (taken.changes !== 1) throw new ApiError('403', MSG_PREPAY_CLOSED)
-    })()
+      const taken = await tx
+        .updateTable('dev_cashier_prepays')
+        .set({ state: 'paid' })
+        .where('prepay_id', '=', prepayId)
+        .where('state', '=', 'open')
+        .where('expires_at', '>', this.now())
+        .executeTakeFirst()
+      // Taken by a confirmation at the same moment: it is paid once, as a repeat would find it.
+      if (taken.numUpdatedRows === 1n) return
+      const now = await tx
+        .selectFrom('dev_cashier_prepays')
+        .select('state')
+        .where('prepay_id', '=', prepayId)
+        .executeTakeFirst()
+      if (now?.state !== 'paid') throw new ApiError('403', MSG_PREPAY_CLOSED)
+    })
   }
 }

@@ -18,15 +18,16 @@ import { WeChatLogins } from './wechat-login.js'
 export function withServices(core: CoreContext): AppContext {
   const { db, now } = core
   const development = core.mode === 'development'
-  const coupons = new Coupons(db, now)
-  const devCashier = development ? new DevCashier(db, now) : null
+  const coupons = new Coupons(core.database, now)
+  const cart = new Cart(core.database, now)
+  const devCashier = development ? new DevCashier(core.database, now) : null
   return {
     ...core,
     wechatLogins: new WeChatLogins(core.database, now),
-    cart: new Cart(core.database, now),
+    cart,
     coupons,
-    addressHistory: new AddressHistory(db, now),
-    orders: ordersOf({ ...core, coupons, gateway: core.payments ?? devCashier }),
+    addressHistory: new AddressHistory(core.database, now),
+    orders: ordersOf({ ...core, coupons, cart, gateway: core.payments ?? devCashier }),
     groups: new Groups(db, now, coupons),
     reports: new Reports(db, now),
     couriers: new CourierBookings(db, now),

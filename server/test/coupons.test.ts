@@ -31,6 +31,15 @@ async function shop() {
 
 type User = { id: string; token: string }
 
+async function stockOf(app: Awaited<ReturnType<typeof shop>>['app'], couponCode: string) {
+  const row = await app.database.kysely
+    .selectFrom('coupons')
+    .select('stock')
+    .where('coupon_code', '=', couponCode)
+    .executeTakeFirstOrThrow()
+  return row.stock
+}
+
 function claim(app: Awaited<ReturnType<typeof shop>>['app'], user: User, couponCode: string) {
   return post<Coupon>(
     app,
@@ -75,41 +84,42 @@ describe('coupons', () => {
 
   it('a claim holds the coupon once and takes one from the stock', async () => {
     const { app, alice, bob } = await shop()
-    const db = app.db
-    const stock = () =>
-      db.prepare("SELECT stock FROM coupons WHERE coupon_code = 'QNV-200250-40'").pluck().get()
-    expect(stock()).toBe(50)
+    const stock = () => stockOf(app, 'QNV-200250-40')
+    expect(await stock()).toBe(50)
 
     const first = await claim(app, alice, 'QNV-200250-40')
     expect([first.code, first.msg, first.data.status]).toEqual(['200', '领取成功', 2])
     const again = await claim(app, alice, 'QNV-200250-40')
     expect([again.code, again.msg]).toEqual(['409', '您已领取过该优惠券'])
-    expect(stock()).toBe(49)
+    expect(await stock()).toBe(49)
 
     expect(statusOf(await productCoupons(app, alice, '200250'), 'QNV-200250-40')).toBe(2)
     expect(statusOf(await productCoupons(app, bob, '200250'), 'QNV-200250-40')).toBe(1)
-    db.prepare('UPDATE user_coupons SET used_at = 1 WHERE user_id = ?').run(alice.id)
+    await app.database.write((tx) =>
+      tx.updateTable('user_coupons').set({ used_at: 1 }).where('user_id', '=', alice.id).execute(),
+    )
     expect(statusOf(await productCoupons(app, alice, '200250'), 'QNV-200250-40')).toBe(3)
   })
 
   it('refuses an exhausted coupon, the last one taken, an unknown code and an expired one', async () => {
     const { app, alice, bob } = await shop()
-    const db = app.db
+    const setCoupon = (code: string, values: { stock?: number; jssj?: string }) =>
+      app.database.write((tx) =>
+        tx.updateTable('coupons').set(values).where('coupon_code', '=', code).execute(),
+      )
     expect((await claim(app, alice, 'QNV-200184-100')).code).not.toBe('200')
     expect((await claim(app, alice, 'QNV-200184-100')).msg).toBe('优惠券已领完')
 
-    db.prepare("UPDATE coupons SET stock = 1 WHERE coupon_code = 'QNV-MJ159-20'").run()
+    await setCoupon('QNV-MJ159-20', { stock: 1 })
     const [a, b] = await Promise.all([
       claim(app, alice, 'QNV-MJ159-20'),
       claim(app, bob, 'QNV-MJ159-20'),
     ])
     expect([a.code, b.code].sort()).toEqual(['200', '403'])
-    expect(
-      db.prepare("SELECT stock FROM coupons WHERE coupon_code = 'QNV-MJ159-20'").pluck().get(),
-    ).toBe(0)
+    expect(await stockOf(app, 'QNV-MJ159-20')).toBe(0)
 
     expect(await claim(app, alice, 'NOPE')).toMatchObject({ code: '404', msg: '优惠券不存在' })
-    db.prepare("UPDATE coupons SET jssj = '2024.04.30' WHERE coupon_code = 'QNV-ZK90'").run()
+    await setCoupon('QNV-ZK90', { jssj: '2024.04.30' })
     expect(await claim(app, alice, 'QNV-ZK90')).toMatchObject({ code: '403', msg: '优惠券已过期' })
     expect(statusOf(await productCoupons(app, alice, '200183'), 'QNV-ZK90')).toBeUndefined()
   })
@@ -122,11 +132,7 @@ describe('coupons', () => {
     expect((await claim(first.app, alice, 'QNV-200174-30')).code).toBe('200')
     await first.app.close()
     const second = await startServer({ dbPath, catalogue })
-    const stock = second.app.db
-      .prepare("SELECT stock FROM coupons WHERE coupon_code = 'QNV-200174-30'")
-      .pluck()
-      .get()
-    expect(stock).toBe(199)
+    expect(await stockOf(second.app, 'QNV-200174-30')).toBe(199)
     expect(statusOf(await productCoupons(second.app, alice, '200174'), 'QNV-200174-30')).toBe(2)
   })
 
@@ -199,20 +205,30 @@ describe('coupons', () => {
 
   it('shows a prize coupon to its winner only', async () => {
     const { app, alice, bob } = await shop()
-    app.db
-      .prepare(
-        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
-           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
-         VALUES ('QNV-JP100-TEST', 'cash', 10000, 0, NULL, '', '', '2000.01.01', '2999.12.31',
-           'QNV', 'JP', 0, 1000)`,
-      )
-      .run()
-    app.db
-      .prepare(
-        `INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at)
-         VALUES (?, 'QNV-JP100-TEST', 'u', 0)`,
-      )
-      .run(alice.id)
+    await app.database.write(async (tx) => {
+      await tx
+        .insertInto('coupons')
+        .values({
+          coupon_code: 'QNV-JP100-TEST',
+          f_type: 'cash',
+          amount_cents: 10000,
+          min_price_cents: 0,
+          goods_code: null,
+          choose: '',
+          describe: '',
+          kssj: '2000.01.01',
+          jssj: '2999.12.31',
+          gjxl: 'QNV',
+          mtxl: 'JP',
+          stock: 0,
+          sort_order: 1000,
+        })
+        .execute()
+      await tx
+        .insertInto('user_coupons')
+        .values({ user_id: alice.id, coupon_code: 'QNV-JP100-TEST', use_code: 'u', claimed_at: 0 })
+        .execute()
+    })
     const codes = async (user: { id: string; token: string }) =>
       (
         (

@@ -77,6 +77,8 @@ describe('address history', () => {
       [{ address: '北京市东城区' }, '参数错误：address 必须是以空格分隔的省、市、区'],
       [{ city: '上海市' }, '参数错误：city 与收件地址中的城市不一致'],
       [{ detailAddress: 'x'.repeat(101) }, '参数错误：detailAddress 不能超过 100 个字符'],
+      // A NUL cannot be stored on PostgreSQL: refused on both databases alike.
+      [{ detailAddress: '1\u0000号' }, '参数错误：detailAddress 含有无效字符'],
     ]
     for (const [fields, msg] of cases) {
       const reply = await post(
@@ -94,6 +96,8 @@ describe('address history', () => {
       alice.token,
     )
     expect(foreign.code).toBe('401')
+    const city = await get(app, 'historyRecord/getFfHospitalCode', { city: '深圳\u0000市' })
+    expect([city.code, city.msg]).toEqual(['400', '参数错误：city 含有无效字符'])
     const peek = await get(
       app,
       'historyRecord/getHistoryRecordByOpenId',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { Accounts } from '../src/accounts.js'
 import { loadSeedCatalogue } from '../src/db/seed.js'
+import { Cart } from '../src/cart.js'
 import { Coupons } from '../src/coupons.js'
 import { Orders } from '../src/orders.js'
 import { get, loginByMobile, post, postTo, startServer, type LoginData } from './helpers.js'
@@ -12,6 +13,40 @@ async function shop(options: Parameters<typeof startServer>[0] = {}) {
   const alice = await loginByMobile(server.app, '13812340001')
   const bob = await loginByMobile(server.app, '13812340002')
   return { ...server, alice, bob }
+}
+
+/** A template of one cash coupon for 200174, valid from `kssj`, nine left. */
+function insertCoupon(
+  app: FastifyInstance,
+  coupon: { coupon_code: string; amount_cents: number; kssj: string },
+) {
+  return app.database.write((tx) =>
+    tx
+      .insertInto('coupons')
+      .values({
+        ...coupon,
+        f_type: 'cash',
+        min_price_cents: 0,
+        goods_code: '200174',
+        choose: '',
+        describe: '',
+        jssj: '2099.12.31',
+        gjxl: '',
+        mtxl: '',
+        stock: 9,
+        sort_order: 99,
+      })
+      .execute(),
+  )
+}
+
+async function orderColumn(app: FastifyInstance, ddh: string, column: 'state' | 'paid_at') {
+  const row = await app.database.kysely
+    .selectFrom('orders')
+    .select(column)
+    .where('ddh', '=', ddh)
+    .executeTakeFirstOrThrow()
+  return row[column]
 }
 
 const claim = (app: FastifyInstance, user: LoginData, couponCode: string) =>
@@ -302,20 +337,18 @@ describe('historyRecord/saveOrder', () => {
     )
     expect(short.code).toBe('403')
     // A cash coupon worth more than its product takes off that product only.
-    app.db
-      .prepare(
-        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
-           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
-         VALUES ('T-300', 'cash', 30000, 0, '200174', '', '', '2024.01.01', '2099.12.31', '', '', 9, 99)`,
-      )
-      .run()
+    await insertCoupon(app, { coupon_code: 'T-300', amount_cents: 30000, kssj: '2024.01.01' })
     await claim(app, bob, 'T-300')
     const pair = [...one, { goodsCode: '200178', goodsNum: 1 }]
     const offered = (await orderCoupons(app, bob, pair)).data.hasGet
     expect(offered.find((c) => c.couponCode === 'T-300')?.sjyhje).toBe('199.00')
     const capped = await saveOrder(app, bob, orderRequest(bob, pair, '99.00', withCoupon('T-300')))
     expect(capped.code).toBe('200')
-    const count = app.db.prepare('SELECT COUNT(*) FROM orders WHERE state != 9').pluck().get()
+    const { count } = await app.database.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('state', '!=', 9)
+      .executeTakeFirstOrThrow()
     expect(count).toBe(2)
   })
 
@@ -336,10 +369,11 @@ describe('historyRecord/saveOrder', () => {
     expect(pay.code).toBe('403')
 
     // A seeded team still forming, which a group order may join.
-    const forming = app.db
-      .prepare("SELECT team_id FROM group_teams WHERE seed_label = 'forming'")
-      .pluck()
-      .get() as string
+    const { team_id: forming } = await app.database.kysely
+      .selectFrom('group_teams')
+      .select('team_id')
+      .where('seed_label', '=', 'forming')
+      .executeTakeFirstOrThrow()
     const group = {
       activityFlag: '1',
       activityIdentity: '0',
@@ -424,8 +458,8 @@ describe('payment', () => {
       data: { paid: true },
     })
     expect((await detail(app, alice, ddh)).data.orderState).toBe(1)
-    const paidAt = () => app.db.prepare('SELECT paid_at FROM orders WHERE ddh = ?').pluck().get(ddh)
-    const before = paidAt()
+    const paidAt = () => orderColumn(app, ddh, 'paid_at')
+    const before = await paidAt()
     // The same notice again changes nothing; the other payment, taken too, is to be refunded.
     expect((await notice(app, second.data.package)).json()).toMatchObject({
       code: '200',
@@ -439,7 +473,7 @@ describe('payment', () => {
         data: { paid: false, refund: true },
       })
     }
-    expect(paidAt()).toBe(before)
+    expect(await paidAt()).toBe(before)
     const refunds = await app.inject({
       method: 'GET',
       url: '/dev/refunds',
@@ -519,8 +553,7 @@ describe('money under real use', () => {
     )
     return listed.data.find((c) => c.couponCode === code)?.status
   }
-  const state = (app: FastifyInstance, ddh: string) =>
-    app.db.prepare('SELECT state FROM orders WHERE ddh = ?').pluck().get(ddh)
+  const state = (app: FastifyInstance, ddh: string) => orderColumn(app, ddh, 'state')
 
   it('a coupon held by an unpaid order stays offered; a paid order uses it; a lapsed order frees it', async () => {
     const { app, clock, alice } = await shop()
@@ -553,6 +586,23 @@ describe('money under real use', () => {
     expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(3)
   })
 
+  it('orders placed at once with one coupon leave it to one unpaid order, which pays with it', async () => {
+    const { app, alice } = await shop()
+    await claim(app, alice, 'QNV-MJ159-20')
+    const coupon = withCoupon('QNV-MJ159-20')
+    const placed = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        saveOrder(app, alice, orderRequest(alice, one, '179.00', coupon)),
+      ),
+    )
+    expect(placed.map((p) => p.code)).toEqual(Array(6).fill('200'))
+    const states = await Promise.all(placed.map((p) => state(app, p.data)))
+    expect([...states].sort()).toEqual([0, 9, 9, 9, 9, 9])
+    const holder = placed[states.indexOf(0)]!.data
+    expect((await cashier(app, (await pay(app, alice, holder)).data.package)).data.paid).toBe(true)
+    expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(3)
+  })
+
   it('the wait for a payment is a setting', async () => {
     const { app, clock, alice } = await shop({ unpaidOrderMinutes: 5 })
     const a = await saveOrder(app, alice, orderRequest(alice, one, '199.00'))
@@ -572,18 +622,27 @@ describe('money under real use', () => {
     const b = await saveOrder(app, alice, orderRequest(alice, one, '179.00', coupon))
     const refused = await cashier(app, aPay.data.package)
     expect([refused.code, refused.msg]).toEqual(['403', '订单已关闭'])
-    expect([state(app, a.data), state(app, b.data)]).toEqual([9, 0])
+    expect([await state(app, a.data), await state(app, b.data)]).toEqual([9, 0])
 
     // Taken by the provider before the close reached it: the notice still comes. It is recorded
     // with a refund due, and neither order nor coupon changes.
-    const orders = new Orders(app.db, () => clock.now, new Coupons(app.db, () => clock.now))
+    const now = () => clock.now
+    const orders = new Orders({
+      database: app.database,
+      db: app.db,
+      now,
+      unpaidOrderMinutes: 30,
+      coupons: new Coupons(app.database, now),
+      cart: new Cart(app.database, now),
+      gateway: null,
+    })
     const prepayId = aPay.data.package.replace('prepay_id=', '')
     expect(await orders.paymentNotice(prepayId)).toEqual({
       paid: false,
       refund: true,
       msg: '订单已取消，本次付款将原路退回',
     })
-    expect([state(app, a.data), state(app, b.data)]).toEqual([9, 0])
+    expect([await state(app, a.data), await state(app, b.data)]).toEqual([9, 0])
     expect(await couponStatus(app, alice, 'QNV-MJ159-20')).toBe(2)
     const refunds = await app.inject({
       method: 'GET',
@@ -596,7 +655,7 @@ describe('money under real use', () => {
 
     // B pays, with the coupon.
     expect((await cashier(app, (await pay(app, alice, b.data)).data.package)).data.paid).toBe(true)
-    expect(state(app, b.data)).toBe(1)
+    expect(await state(app, b.data)).toBe(1)
 
     // A payment whose order lapsed meanwhile: the cashier refuses it too.
     const c = await saveOrder(app, alice, orderRequest(alice, one, '199.00'))
@@ -640,23 +699,22 @@ describe('money under real use', () => {
 
   it('a coupon counts from its first day: lists, claims and orders', async () => {
     const { app, clock, alice } = await shop()
-    app.db
-      .prepare(
-        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
-           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
-         VALUES ('T-JUNE', 'cash', 1000, 0, '200174', '', '', '2024.05.10', '2099.12.31', '', '', 9, 99)`,
-      )
-      .run()
+    await insertCoupon(app, { coupon_code: 'T-JUNE', amount_cents: 1000, kssj: '2024.05.10' })
     expect(await couponStatus(app, alice, 'T-JUNE')).toBeUndefined()
     const early = await claim(app, alice, 'T-JUNE')
     expect([early.code, early.msg]).toEqual(['403', '优惠券尚未生效'])
     // Held before its start (handed out ahead): neither offered nor taken by an order.
-    app.db
-      .prepare(
-        `INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at)
-         VALUES (?, 'T-JUNE', 'early', ?)`,
-      )
-      .run(alice.id, clock.now)
+    await app.database.write((tx) =>
+      tx
+        .insertInto('user_coupons')
+        .values({
+          user_id: alice.id,
+          coupon_code: 'T-JUNE',
+          use_code: 'early',
+          claimed_at: clock.now,
+        })
+        .execute(),
+    )
     expect(
       (await orderCoupons(app, alice, one)).data.hasGet.map((c) => c.couponCode),
     ).not.toContain('T-JUNE')

@@ -142,15 +142,31 @@ const deliver = async (app: FastifyInstance, notice: SignedNotice) => {
 }
 
 /** What the database holds of an order's payment: its state, payments and refunds. */
-function ledger(app: FastifyInstance, ddh: string) {
+async function ledger(app: FastifyInstance, ddh: string) {
+  const db = app.database.kysely
+  const { state } = await db
+    .selectFrom('orders')
+    .select('state')
+    .where('ddh', '=', ddh)
+    .executeTakeFirstOrThrow()
+  const payments = await db
+    .selectFrom('payments')
+    .select(['outcome', 'closed_at'])
+    .where('ddh', '=', ddh)
+    .orderBy('created_at')
+    .orderBy('prepay_id')
+    .execute()
+  const refunds = await db
+    .selectFrom('refunds_due')
+    .select(['reason', 'refunded_at'])
+    .where('ddh', '=', ddh)
+    .orderBy('created_at')
+    .orderBy('prepay_id')
+    .execute()
   return {
-    state: app.db.prepare('SELECT state FROM orders WHERE ddh = ?').pluck().get(ddh),
-    payments: app.db
-      .prepare('SELECT outcome, closed_at IS NOT NULL AS closed FROM payments WHERE ddh = ?')
-      .all(ddh),
-    refunds: app.db
-      .prepare('SELECT reason, refunded_at IS NOT NULL AS refunded FROM refunds_due WHERE ddh = ?')
-      .all(ddh),
+    state,
+    payments: payments.map((p) => ({ outcome: p.outcome, closed: p.closed_at === null ? 0 : 1 })),
+    refunds: refunds.map((r) => ({ reason: r.reason, refunded: r.refunded_at === null ? 0 : 1 })),
   }
 }
 
@@ -187,7 +203,7 @@ describe('paying an order through WeChat Pay', () => {
     // Asked again (the person cancelled the cashier and tries again): the same transaction.
     const again = await askPayment(app, alice, ddh)
     expect(again.data.package).toBe(p.package)
-    expect(ledger(app, ddh).payments).toHaveLength(1)
+    expect((await ledger(app, ddh)).payments).toHaveLength(1)
   })
 
   it('refuses a payment nobody can be charged for, and a reply not signed by WeChat Pay', async () => {
@@ -202,7 +218,7 @@ describe('paying an order through WeChat Pay', () => {
     wx.forgeReplies = true
     const forged = await askPayment(app, carol, carols)
     expect(forged.code).toBe('500')
-    expect(ledger(app, carols).payments).toEqual([])
+    expect((await ledger(app, carols)).payments).toEqual([])
     expect(log()).toContain('signature wrong')
     expect(log()).not.toContain(ACCOUNT.apiV3Key)
   })
@@ -241,7 +257,7 @@ describe('the payment notice', () => {
       const answered = await deliver(app, notice)
       expect([what, answered.status]).toEqual([what, status])
       expect(JSON.parse(answered.body)).toMatchObject({ code: 'FAIL' })
-      expect([what, ledger(app, ddh).state]).toEqual([what, 0])
+      expect([what, (await ledger(app, ddh)).state]).toEqual([what, 0])
     }
     const notJson = await app.inject({
       method: 'POST',
@@ -253,7 +269,7 @@ describe('the payment notice', () => {
       400,
       { code: 'FAIL', message: '请求格式错误' },
     ])
-    expect(ledger(app, ddh).state).toBe(0)
+    expect((await ledger(app, ddh)).state).toBe(0)
     expect(log()).toContain('payment notice refused')
     expect(log()).not.toContain(ACCOUNT.apiV3Key)
     expect(log()).not.toContain(good.headers['wechatpay-signature'])
@@ -261,12 +277,16 @@ describe('the payment notice', () => {
     // The real one, then WeChat Pay sending it again: paid once, when the payer paid.
     expect((await deliver(app, good)).status).toBe(204)
     expect((await deliver(app, good)).status).toBe(204)
-    expect(ledger(app, ddh)).toEqual({
+    expect(await ledger(app, ddh)).toEqual({
       state: 1,
       payments: [{ outcome: 'paid', closed: 0 }],
       refunds: [],
     })
-    const paidAt = app.db.prepare('SELECT paid_at FROM orders WHERE ddh = ?').pluck().get(ddh)
+    const { paid_at: paidAt } = await app.database.kysely
+      .selectFrom('orders')
+      .select('paid_at')
+      .where('ddh', '=', ddh)
+      .executeTakeFirstOrThrow()
     expect(paidAt).toBe(Date.parse(transaction.successTime!))
   })
 
@@ -278,7 +298,7 @@ describe('the payment notice', () => {
     await wx.pay(ddh, { notify: false })
     const answers = await Promise.all(Array.from({ length: 6 }, () => deliver(app, wx.notice(ddh))))
     expect(answers.map((a) => a.status)).toEqual(Array(6).fill(204))
-    expect(ledger(app, ddh)).toEqual({
+    expect(await ledger(app, ddh)).toEqual({
       state: 1,
       payments: [{ outcome: 'paid', closed: 0 }],
       refunds: [],
@@ -310,7 +330,7 @@ describe('when the notice does not come', () => {
     await askPayment(app, alice, group)
     await wx.pay(group, { notify: false })
     await get(app, '/mailOrderGroup/getGroupOrder', { openId: alice.id, ddh: group }, alice.token)
-    expect(ledger(app, group).state).toBe(1)
+    expect((await ledger(app, group)).state).toBe(1)
 
     // Tapping "去支付" again after paying, the notice still on its way: it says it is paid.
     const again = await placeOrder(app, alice)
@@ -354,7 +374,7 @@ describe('a payment that came too late', () => {
     // down for the close, and the person pays the first one after all.
     wx.failing.add(`/v3/pay/transactions/out-trade-no/${first}/close`)
     const second = await placeOrder(app, alice, '179.00', coupon)
-    expect(ledger(app, first).state).toBe(9)
+    expect((await ledger(app, first)).state).toBe(9)
     wx.failing.clear()
     await wx.pay(first, { notify: false })
     expect(wx.refunds).toEqual([])
@@ -363,7 +383,7 @@ describe('a payment that came too late', () => {
     expect(wx.refunds.filter((r) => r.out_trade_no === first)).toEqual([
       { out_trade_no: first, out_refund_no: `${first}R`, refund: 17_900, total: 17_900 },
     ])
-    expect(ledger(app, first)).toEqual({
+    expect(await ledger(app, first)).toEqual({
       state: 9,
       payments: [{ outcome: 'refund', closed: 1 }],
       refunds: [{ reason: 'cancelled', refunded: 1 }],
@@ -371,7 +391,7 @@ describe('a payment that came too late', () => {
     // WeChat Pay sends the notice again: nothing is refunded twice.
     expect((await deliver(app, notice)).status).toBe(204)
     expect(wx.refunds.filter((r) => r.out_trade_no === first)).toHaveLength(1)
-    expect(ledger(app, second).state).toBe(0)
+    expect((await ledger(app, second)).state).toBe(0)
   })
 
   it('a refund WeChat Pay did not take stays due and is asked for again with the next notice', async () => {
@@ -389,10 +409,10 @@ describe('a payment that came too late', () => {
     wx.failing.add('/v3/refund/domestic/refunds')
     const notice = wx.notice(ddh)
     expect((await deliver(app, notice)).status).toBe(204)
-    expect(ledger(app, ddh).refunds).toEqual([{ reason: 'cancelled', refunded: 0 }])
+    expect((await ledger(app, ddh)).refunds).toEqual([{ reason: 'cancelled', refunded: 0 }])
     wx.failing.clear()
     expect((await deliver(app, notice)).status).toBe(204)
-    expect(ledger(app, ddh).refunds).toEqual([{ reason: 'cancelled', refunded: 1 }])
+    expect((await ledger(app, ddh)).refunds).toEqual([{ reason: 'cancelled', refunded: 1 }])
     expect(wx.refunds.filter((r) => r.out_trade_no === ddh)).toHaveLength(1)
   })
 })
@@ -404,9 +424,12 @@ describe('the red packet', () => {
     await askPayment(app, user, ddh)
     await wx.pay(ddh, { notify: false })
     expect(await orderState(app, user, ddh)).toBe(1)
-    app.db
-      .prepare('INSERT INTO group_draws (ddh, user_id, jpbm, drawn_at) VALUES (?, ?, ?, ?)')
-      .run(ddh, user.id, '6', clock.now)
+    await app.database.write((tx) =>
+      tx
+        .insertInto('group_draws')
+        .values({ ddh, user_id: user.id, jpbm: '6', drawn_at: clock.now })
+        .execute(),
+    )
     return ddh
   }
   const sendRedPack = (app: FastifyInstance, user: LoginData, ddh: string) =>
@@ -434,7 +457,11 @@ describe('the red packet', () => {
     const ddh = await redPacketOrder(app, alice)
     wx.failing.add('/v3/transfer/batches')
     expect((await sendRedPack(app, alice, ddh)).code).toBe('500')
-    expect(app.db.prepare('SELECT COUNT(*) FROM red_packets').pluck().get()).toBe(0)
+    const packets = await app.database.kysely
+      .selectFrom('red_packets')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow()
+    expect(packets.count).toBe(0)
     wx.failing.clear()
     expect((await sendRedPack(app, alice, ddh)).code).toBe('200')
     expect(wx.transfers.filter((t) => t.out_batch_no === ddh)).toHaveLength(1)

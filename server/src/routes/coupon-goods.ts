@@ -26,7 +26,7 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
       const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
       const couponCode = requiredText(query, 'couponCode')
       const user = await auth.provenUser(request, optionalText(query, 'openId'))
-      const covered = coupons.coverage(couponCode)
+      const covered = await coupons.coverage(couponCode)
       if (covered === null) return ok([])
       const list = await listGoods(database, {
         category,
@@ -43,7 +43,7 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
     const query = asParams(request.query)
     const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     const couponCode = requiredText(query, 'couponCode')
-    const covered = coupons.coverage(couponCode)
+    const covered = await coupons.coverage(couponCode)
     const lines =
       covered === null
         ? []

@@ -15,13 +15,13 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
     if (!(await goodsExists(database, goodsCode))) {
       return fail('404', '产品不存在')
     }
-    return ok(coupons.forGoods(user?.id ?? null, goodsCode))
+    return ok(await coupons.forGoods(user?.id ?? null, goodsCode))
   })
 
   api.get('/coupon/getCouponByGwcGoods', reads('openId'), async (request) => {
     const query = asParams(request.query)
     const user = await auth.requireOwner(request, optionalText(query, 'openId'))
-    return ok(coupons.forCart(user.id, await cart.goodsCodes(user.id)))
+    return ok(await coupons.forCart(user.id, await cart.goodsCodes(user.id)))
   })
 
   api.post(
@@ -34,7 +34,7 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
       // Classification values the client passes back; the template already holds them.
       optionalText(body, 'gjxl')
       optionalText(body, 'mtxl')
-      return ok(coupons.claim(user.id, couponCode), '领取成功')
+      return ok(await coupons.claim(user.id, couponCode), '领取成功')
     },
   )
 }

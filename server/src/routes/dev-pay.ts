@@ -25,7 +25,7 @@ export function registerDevPayment(dev: FastifyInstance, ctx: AppContext): void 
     const pkg = requiredText(bodyParams(request.body), 'package', { max: 100 })
     const match = /^prepay_id=(wx[0-9a-f]{32})$/.exec(pkg)
     if (!match) throw new ParamError('package', '不是有效的支付参数')
-    cashier.take(match[1]!)
+    await cashier.take(match[1]!)
     const outcome = await orders.paymentNotice(match[1]!)
     return ok({ paid: outcome.paid, refund: outcome.refund }, outcome.msg)
   })
@@ -33,7 +33,7 @@ export function registerDevPayment(dev: FastifyInstance, ctx: AppContext): void 
   dev.get(DEV_REFUNDS_PATH, async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     return ok(
-      orders.refundsDue(REFUNDS_LISTED).map((row) => ({
+      (await orders.refundsDue(REFUNDS_LISTED)).map((row) => ({
         ddh: row.ddh,
         package: `prepay_id=${row.prepay_id}`,
         amount: formatYuan(row.amount_cents),

@@ -12,7 +12,7 @@ export function registerHistoryRoutes(api: FastifyInstance, ctx: AppContext): vo
   api.get('/historyRecord/getHistoryRecordByOpenId', reads('openId'), async (request) => {
     const query = asParams(request.query)
     const user = await auth.requireOwner(request, optionalText(query, 'openId'))
-    return ok(history.list(user.id))
+    return ok(await history.list(user.id))
   })
 
   api.post(
@@ -30,7 +30,7 @@ export function registerHistoryRoutes(api: FastifyInstance, ctx: AppContext): vo
       const city = requiredText(body, 'city')
       if (city !== words[1]) throw new ParamError('city', '与收件地址中的城市不一致')
       const detailAddress = requiredText(body, 'detailAddress')
-      const id = history.save(user.id, { ...recipient, city, address, detailAddress })
+      const id = await history.save(user.id, { ...recipient, city, address, detailAddress })
       return ok({ id }, '保存成功')
     },
   )

@@ -58,7 +58,7 @@ function noRepeats(codes: readonly string[], name: string): void {
 }
 
 export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, auth, coupons, orders } = ctx
+  const { db, database, auth, coupons, orders } = ctx
 
   api.post(
     '/coupon/getCouponByOrder',
@@ -82,9 +82,13 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
         lines.map((line) => line.goodsCode),
         'goodsCode',
       )
-      const set = coupons.forOrder(user.id, priceLines(db, lines))
+      const set = await coupons.forOrder(user.id, await priceLines(database.kysely, lines))
       const codes = lines.map((line) => line.goodsCode)
-      set.hasGet = set.hasGet.filter((c) => !prizeCouponExcluded(db, c.couponCode, codes))
+      const hasGet = []
+      for (const c of set.hasGet) {
+        if (!(await prizeCouponExcluded(db, c.couponCode, codes))) hasGet.push(c)
+      }
+      set.hasGet = hasGet
       return ok(set)
     },
   )

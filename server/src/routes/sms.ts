@@ -36,10 +36,10 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const ddh = /订单号为：([0-9A-Z]{1,40})，/.exec(context)?.[1]
     if (!ddh || title !== SMS_TITLE) throw refuse()
     // Another person's order answers as unknown, like every order lookup.
-    const confirmation = orders.confirmation(user.id, ddh)
+    const confirmation = await orders.confirmation(user.id, ddh)
     if (context !== confirmation.text || mobile !== confirmation.mobile) throw refuse()
     if (!ctx.sms) throw new ApiError('503', MSG_SMS_UNCONFIGURED)
-    if (!orders.markConfirmation(ddh, true)) throw new ApiError('409', MSG_SMS_SENT_BEFORE)
+    if (!(await orders.markConfirmation(ddh, true))) throw new ApiError('409', MSG_SMS_SENT_BEFORE)
     try {
       await ctx.sms.send({
         mobile: confirmation.mobile,
@@ -48,7 +48,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
         params: confirmation.params,
       })
     } catch (error) {
-      orders.markConfirmation(ddh, false)
+      await orders.markConfirmation(ddh, false)
       throw smsNotSent(error, request.log)
     }
     return ok(null, '发送成功')
