@@ -29,7 +29,7 @@ export function withServices(core: CoreContext): AppContext {
     orders: ordersOf({ ...core, coupons, gateway: core.payments ?? devCashier }),
     groups: new Groups(db, now, coupons),
     reports: new Reports(db, now),
-    couriers: new CourierBookings(db, now),
+    couriers: new CourierBookings(core.database, now),
     reportPdfs: new ReportPdfs({ now }),
     devCashier,
     devGroups: development ? new DevGroups(db, now) : null,

@@ -65,11 +65,13 @@ describe('courier pick-ups', () => {
 
     const page = await app.inject({ url: '/dev/couriers' })
     for (const waybill of waybills) expect(page.body).toContain(waybill)
-    const owners = app.db
-      .prepare('SELECT DISTINCT user_id FROM courier_bookings WHERE waybill_no IN (?, ?, ?)')
-      .pluck()
-      .all(...waybills)
-    expect(owners).toEqual([alice.id])
+    const owners = await app.database.kysely
+      .selectFrom('courier_bookings')
+      .select('user_id')
+      .distinct()
+      .where('waybill_no', 'in', waybills)
+      .execute()
+    expect(owners).toEqual([{ user_id: alice.id }])
     expect(page.body).toContain('166****5678')
     expect(page.body).not.toContain('16612345678')
   })
@@ -85,7 +87,11 @@ describe('courier pick-ups', () => {
     const alice = await loginByMobile(app, '13812340001')
     const reply = await get(app, 'historyRecord/returnDeliverOrder', booking(fields), alice.token)
     expect(reply.code).toBe(code)
-    expect(app.db.prepare('SELECT COUNT(*) FROM courier_bookings').pluck().get()).toBe(0)
+    const booked = await app.database.kysely
+      .selectFrom('courier_bookings')
+      .select('waybill_no')
+      .execute()
+    expect(booked).toEqual([])
   })
 })
 

@@ -172,8 +172,7 @@ ${lines
   })
 
   dev.get(DEV_COURIERS_PATH, { helmet: DEV_PAGE_HEADERS }, async (_request, reply) => {
-    const rows = couriers
-      .latest()
+    const rows = (await couriers.latest())
       .map(
         (b) => `<section class="kit"><div class="about">
 <div class="pw">${escapeHtml(b.waybillNo)}</div>

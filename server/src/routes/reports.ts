@@ -171,7 +171,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
       'sendName',
     ),
     async (request) => {
-      const user = ctx.auth.requireLogin(request)
+      const user = await ctx.auth.requireLogin(request)
       const params = query(request)
       const sendName = requiredText(params, 'sendName')
       const sendMobile = requiredText(params, 'sendMobile')
@@ -186,7 +186,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
       // The service point is the city's own, whatever the page sent.
       const own = servicePointOf(city)
       if (ffHospitalCode !== own) throw new ApiError('400', '服务网点与取件城市不一致', 400)
-      const booked = couriers.book(user.id, {
+      const booked = await couriers.book(user.id, {
         sendName,
         sendMobile,
         province,
