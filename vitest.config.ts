@@ -13,6 +13,9 @@ const POSTGRES_READY = [
   'server/test/db.test.ts',
   'server/test/instances.test.ts',
   'server/test/cart-lines.test.ts',
+  'server/test/reports.test.ts',
+  'server/test/report-pdf.test.ts',
+  'server/test/reports-races.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()

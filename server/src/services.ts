@@ -28,7 +28,7 @@ export function withServices(core: CoreContext): AppContext {
     addressHistory: new AddressHistory(db, now),
     orders: ordersOf({ ...core, coupons, gateway: core.payments ?? devCashier }),
     groups: new Groups(db, now, coupons),
-    reports: new Reports(db, now),
+    reports: new Reports(core.database, now),
     couriers: new CourierBookings(core.database, now),
     reportPdfs: new ReportPdfs({ now }),
     devCashier,

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { Schema } from '../src/db/index.js'
 import type { Envelope } from '../src/envelope.js'
 import {
   hashPassword,
@@ -44,6 +46,20 @@ async function call<T = unknown>(
   return { ...(res.json() as Envelope<T>), ...(setCookie ? { setCookie } : {}) }
 }
 
+/** The rows of a table of the server's database, or those `where` picks. */
+async function rows<T extends keyof Schema>(
+  app: FastifyInstance,
+  table: T,
+  where?: (eb: ExpressionBuilder<Schema, T>) => Expression<SqlBool>,
+): Promise<number> {
+  // One table's expressions, on a query of any table: the builder cannot type that generically.
+  const query = app.database.kysely
+    .selectFrom(table as 'kits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+  const picked = where ? query.where(where as never) : query
+  return Number((await picked.executeTakeFirstOrThrow()).n)
+}
+
 const open = (app: FastifyInstance, id: string, pw: string, browser: Browser = {}) =>
   call<Report>(app, 'getReport', { inspectionId: id, idPassword: pw }, browser)
 
@@ -69,9 +85,11 @@ describe('kits and passwords', () => {
     const again = await setPassword(app, 'QV2405000002', '135790')
     expect(again.code).toBe('201')
 
-    const stored = app.db
-      .prepare('SELECT password_hash, sampling_date FROM kits WHERE inspection_id = ?')
-      .get('QV2405000002') as { password_hash: string; sampling_date: string }
+    const stored = await app.database.kysely
+      .selectFrom('kits')
+      .select(['password_hash', 'sampling_date'])
+      .where('inspection_id', '=', 'QV2405000002')
+      .executeTakeFirstOrThrow()
     expect(stored.password_hash).toMatch(/^scrypt\$[\w-]{22}\$[\w-]{43}$/)
     expect(stored.password_hash).not.toContain('246810')
     expect(stored.sampling_date).toBe('2024-04-30')
@@ -334,7 +352,7 @@ describe('linked kits', () => {
       expect([stale.code, stale.msg]).toEqual(['403', '切换已失效，请重新选择'])
     }
     expect((await open(app, 'QV2404000013', fresh, mine)).code).toBe('200')
-    expect(app.db.prepare('SELECT COUNT(*) FROM report_guesses').pluck().get()).toBe(0)
+    expect(await rows(app, 'report_guesses')).toBe(0)
   })
 
   it('links one way: the kit linked from lists the new one, the new one does not list it', async () => {
@@ -420,16 +438,13 @@ describe('deleting a report', () => {
     const deleted = await call(app, 'deleteReport', { inspectionId: 'QV2404000012' }, mine)
     expect([deleted.code, deleted.msg]).toEqual(['200', '删除成功'])
 
-    const count = (sql: string) => app.db.prepare(sql).pluck().get('QV2404000012')
-    expect(count('SELECT COUNT(*) FROM report_orders WHERE inspection_id = ?')).toBe(0)
-    expect(
-      app.db
-        .prepare(`SELECT COUNT(*) FROM report_lines WHERE apply_no LIKE 'QA24041700%'`)
-        .pluck()
-        .get(),
-    ).toBe(0)
-    const links = app.db.prepare('SELECT COUNT(*) FROM kit_links WHERE from_id = ? OR to_id = ?')
-    expect(links.pluck().get('QV2404000012', 'QV2404000012')).toBe(0)
+    const kit = 'QV2404000012'
+    expect(await rows(app, 'report_orders', (eb) => eb('inspection_id', '=', kit))).toBe(0)
+    expect(await rows(app, 'report_lines', (eb) => eb('apply_no', 'like', 'QA24041700%'))).toBe(0)
+    const links = await rows(app, 'kit_links', (eb) =>
+      eb.or([eb('from_id', '=', kit), eb('to_id', '=', kit)]),
+    )
+    expect(links).toBe(0)
 
     expect((await open(app, 'QV2404000012', '222222', mine)).msg).toBe('该查询ID的报告已删除')
     expect(
@@ -577,12 +592,17 @@ describe('the report cookie', () => {
   it('is a __Host- cookie on "/" in production, and the plain name is not read there', async () => {
     const { app } = await startServer({ mode: 'production' })
     const hash = await hashPassword('111111')
-    app.db
-      .prepare(
-        `INSERT INTO kits (inspection_id, password_hash, report_state, pending_msg)
-         VALUES ('QP1', ?, 'pending', '检测中')`,
-      )
-      .run(hash)
+    await app.database.write((tx) =>
+      tx
+        .insertInto('kits')
+        .values({
+          inspection_id: 'QP1',
+          password_hash: hash,
+          report_state: 'pending',
+          pending_msg: '检测中',
+        })
+        .execute(),
+    )
     const browser: Browser = {}
     const reply = await open(app, 'QP1', '111111', browser)
     expect(reply.code).toBe('201')
