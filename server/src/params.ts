@@ -143,7 +143,8 @@ function rawText(params: Params, name: string): string | undefined {
   const value = params[name]
   if (value === undefined || value === null) return undefined
   if (typeof value === 'string') {
-    if (!value.isWellFormed()) throw new ParamError(name, ILL_FORMED)
+    // PostgreSQL's text holds no NUL character: refused here rather than failing the query.
+    if (!value.isWellFormed() || value.includes('\u0000')) throw new ParamError(name, ILL_FORMED)
     return value
   }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)

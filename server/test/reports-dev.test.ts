@@ -127,7 +127,10 @@ describe('development report pages', () => {
     expect(doc.body).toContain('检验报告单')
     expect(doc.body).toContain('HPV 低危型(6/11)')
     expect(doc.headers['content-security-policy']).toContain("frame-ancestors 'self'")
-    expect((await app.inject({ url: '/dev/report-document?applyNo=nope' })).statusCode).toBe(404)
+    for (const applyNo of ['nope', 'QA%00']) {
+      const missing = await app.inject({ url: `/dev/report-document?applyNo=${applyNo}` })
+      expect(missing.statusCode).toBe(404)
+    }
   })
 
   it.each(['/dev/kits', '/dev/couriers', '/dev/report-document?applyNo=QA2404140052'])(

@@ -627,13 +627,16 @@ describe('hostile input', () => {
     ['getReport', 'inspectionId[]=QV2404000011&idPassword=111111'],
     ['setPassword', 'inspectionId=QV2405000001&idPassword=123456&inspectionDate=99999-01-01'],
     ['getReportDetail', 'applyNo=%00&hospitalCode='],
+    ['getReportDetail', 'applyNo=QA%00&hospitalCode=QA0755'],
+    ['getInspectionIdMsg', 'inspectionId=QV%00'],
+    ['setPassword', 'inspectionId=QV%00&idPassword=123456&inspectionDate=2024-04-30'],
     ['relateReport', 'inspectionId=%27%20OR%201%3D1--&idPassword=1&relateInspectionId=x'],
     ['deleteReport', 'inspectionId=%F0%9F%98%80'],
   ])('%s?%s answers the envelope without a 500', async (path, search) => {
     const { app } = await startServer()
     const res = await app.inject({
       url: `${API}report/${path}?${search.slice(0, 8000)}`,
-      headers: { cookie: 'qv_report=; qv_report=%ZZ; other=1' },
+      headers: { 'content-type': 'application/json', cookie: 'qv_report=; qv_report=%ZZ; other=1' },
     })
     const body = res.json() as Envelope
     expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg'])

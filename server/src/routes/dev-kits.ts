@@ -108,7 +108,8 @@ ${rows.join('\n')}`,
 
   dev.get(DEV_REPORT_DOCUMENT_PATH, { helmet: DEV_PAGE_HEADERS }, async (request, reply) => {
     const applyNo = String((request.query as Record<string, unknown>).applyNo ?? '').slice(0, 64)
-    const order = await reportOrder(database, applyNo)
+    // No stored order number holds a NUL, which PostgreSQL would refuse to compare.
+    const order = applyNo.includes('\u0000') ? undefined : await reportOrder(database, applyNo)
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     if (!order) {
       reply.code(404)
