@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { SESSION_TTL_MS, TOKEN_IDLE_MS } from './config.js'
-import type { Database, Db } from './db/index.js'
+import type { Database, Tx } from './db/index.js'
 import { loginRequired } from './envelope.js'
 
 export interface User {
@@ -57,108 +57,168 @@ export function applyIdleLimit(database: Database, now: number, idleMs = TOKEN_I
   })
 }
 
+/** The lock key of a mobile number's user: its login creates or changes that user. */
+export function mobileLock(mobile: string): string {
+  return `user-mobile:${mobile}`
+}
+
+/** The lock key of a WeChat identity's user, so that one identity never makes two users. */
+export function unionLock(unionId: string): string {
+  return `user-union:${unionId}`
+}
+
+/** Tries at a new id before a new user gives up: each lost try means another user was created. */
+const NEW_ID_TRIES = 20
+
 export class Accounts {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
     private readonly idleMs = TOKEN_IDLE_MS,
   ) {}
 
-  byId(id: string): User | null {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)
+  async byId(id: string): Promise<User | null> {
+    return toUser(
+      await this.database.kysely
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    )
   }
 
-  byMobile(mobile: string): User | null {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow)
+  /** Inside a login's transaction, which holds `mobileLock(mobile)`. */
+  async byMobile(tx: Tx, mobile: string): Promise<User | null> {
+    return toUser(
+      await tx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
+    )
   }
 
-  byUnionId(unionId: string): User | null {
-    return toUser(this.db.prepare('SELECT * FROM users WHERE union_id = ?').get(unionId) as UserRow)
+  /** Inside a login's transaction, which holds `unionLock(unionId)`. */
+  async byUnionId(tx: Tx, unionId: string): Promise<User | null> {
+    return toUser(
+      await tx.selectFrom('users').selectAll().where('union_id', '=', unionId).executeTakeFirst(),
+    )
   }
 
-  /** Creates a user; ids are decimal text counting up from "10001". */
-  create(fields: {
-    mobile: string | null
-    unionId: string | null
-    nickname: string
-    sex: string
-    registerOrigin: string
-  }): User {
-    const row = this.db
-      .prepare(
-        `INSERT INTO users (id, mobile, union_id, nickname, sex, register_origin, created_at)
-         VALUES (
-           (SELECT CAST(COALESCE(MAX(CAST(id AS INTEGER)), 10000) + 1 AS TEXT) FROM users),
-           ?, ?, ?, ?, ?, ?
-         )
-         RETURNING *`,
-      )
-      .get(
-        fields.mobile,
-        fields.unionId,
-        fields.nickname,
-        fields.sex,
-        fields.registerOrigin,
-        this.now(),
-      ) as UserRow
-    return toUser(row)!
+  /**
+   * Creates a user; ids are decimal text counting up from "10001". Two logins on two servers may
+   * pick the same next id: the one that loses the race inserts nothing and picks again (each
+   * statement sees the other's committed user), so no lock over all logins is needed.
+   */
+  async create(
+    tx: Tx,
+    fields: {
+      mobile: string | null
+      unionId: string | null
+      nickname: string
+      sex: string
+      registerOrigin: string
+    },
+  ): Promise<User> {
+    for (let attempt = 0; attempt < NEW_ID_TRIES; attempt++) {
+      const last = await tx
+        .selectFrom('users')
+        .select((eb) => eb.fn.max(eb.cast<number>('id', 'integer')).as('id'))
+        .executeTakeFirst()
+      const row = await tx
+        .insertInto('users')
+        .values({
+          id: String(Number(last?.id ?? 10000) + 1),
+          mobile: fields.mobile,
+          union_id: fields.unionId,
+          nickname: fields.nickname,
+          sex: fields.sex,
+          register_origin: fields.registerOrigin,
+          created_at: this.now(),
+        })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+      if (row) return toUser(row)!
+    }
+    throw new Error('no free user id after repeated tries')
   }
 
   /** Sets the given fields; undefined ones stay. */
-  update(
+  async update(
+    tx: Tx,
     id: string,
     fields: { mobile?: string; unionId?: string; nickname?: string; sex?: string },
-  ): User {
-    this.db
-      .prepare(
-        `UPDATE users SET
-           mobile = COALESCE(?, mobile),
-           union_id = COALESCE(?, union_id),
-           nickname = COALESCE(?, nickname),
-           sex = COALESCE(?, sex)
-         WHERE id = ?`,
-      )
-      .run(
-        fields.mobile ?? null,
-        fields.unionId ?? null,
-        fields.nickname ?? null,
-        fields.sex ?? null,
-        id,
-      )
-    return this.byId(id)!
+  ): Promise<User> {
+    const set = {
+      ...(fields.mobile !== undefined ? { mobile: fields.mobile } : {}),
+      ...(fields.unionId !== undefined ? { union_id: fields.unionId } : {}),
+      ...(fields.nickname !== undefined ? { nickname: fields.nickname } : {}),
+      ...(fields.sex !== undefined ? { sex: fields.sex } : {}),
+    }
+    const row =
+      Object.keys(set).length === 0
+        ? await tx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+        : await tx
+            .updateTable('users')
+            .set(set)
+            .where('id', '=', id)
+            .returningAll()
+            .executeTakeFirstOrThrow()
+    return toUser(row)!
   }
 
   /** Starts a session and returns its token; only the token's hash is stored. */
-  createSession(userId: string): string {
+  async createSession(userId: string): Promise<string> {
     const token = randomBytes(32).toString('hex')
     const now = this.now()
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(hashToken(token), userId, now, now + Math.min(this.idleMs, SESSION_TTL_MS))
+    await this.database.write(async (tx) => {
+      await tx
+        .insertInto('sessions')
+        .values({
+          token_hash: hashToken(token),
+          user_id: userId,
+          created_at: now,
+          expires_at: now + Math.min(this.idleMs, SESSION_TTL_MS),
+        })
+        .execute()
+    })
     return token
   }
 
   /** The user a token belongs to, or null for an unknown or expired token; a use extends it. */
-  userForToken(token: string | null | undefined): User | null {
+  async userForToken(token: string | null | undefined): Promise<User | null> {
     if (!token || !TOKEN_PATTERN.test(token)) return null
     const now = this.now()
     const hash = hashToken(token)
-    const row = this.db
-      .prepare(
-        `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
-      )
-      .get(hash, now) as UserRow | undefined
+    const row = await this.database.kysely
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .select('s.expires_at as session_expires_at')
+      .where('s.token_hash', '=', hash)
+      .where('s.expires_at', '>', now)
+      .executeTakeFirst()
     if (!row) return null
     const until = now + this.idleMs
-    this.db
-      .prepare(
-        `UPDATE sessions SET expires_at = MIN(?, created_at + ?)
-         WHERE token_hash = ? AND expires_at > ? AND expires_at < ?`,
-      )
-      .run(until, SESSION_TTL_MS, hash, now, until - Math.min(EXTEND_STEP_MS, this.idleMs / 10))
+    const stale = until - Math.min(EXTEND_STEP_MS, this.idleMs / 10)
+    // Most uses find the session extended lately and write nothing.
+    if (row.session_expires_at < stale) {
+      await this.database.write(async (tx) => {
+        await tx
+          .updateTable('sessions')
+          .set((eb) => ({
+            // Never beyond the session's whole lifetime.
+            expires_at: eb
+              .case()
+              .when(eb(eb('created_at', '+', SESSION_TTL_MS), '<', until))
+              .then(eb('created_at', '+', SESSION_TTL_MS))
+              .else(until)
+              .end(),
+          }))
+          .where('token_hash', '=', hash)
+          // A session that ended meanwhile stays ended.
+          .where('expires_at', '>', now)
+          .where('expires_at', '<', stale)
+          .execute()
+      })
+    }
     return toUser(row)
   }
 }
@@ -179,15 +239,15 @@ export class Auth {
   constructor(private readonly accounts: Accounts) {}
 
   /** The logged-in user of the request; refuses with "请先登录" when there is none. */
-  requireLogin(request: FastifyRequest): User {
-    const user = this.accounts.userForToken(bearerToken(request))
+  async requireLogin(request: FastifyRequest): Promise<User> {
+    const user = await this.accounts.userForToken(bearerToken(request))
     if (!user) throw loginRequired()
     return user
   }
 
   /** The user named by `openId`; refuses unless the request's token belongs to that user. */
-  requireOwner(request: FastifyRequest, openId: string): User {
-    const user = this.accounts.userForToken(bearerToken(request))
+  async requireOwner(request: FastifyRequest, openId: string): Promise<User> {
+    const user = await this.accounts.userForToken(bearerToken(request))
     if (!user || openId === '' || user.id !== openId) throw loginRequired()
     return user
   }
@@ -197,9 +257,9 @@ export class Auth {
    * token proves it, otherwise no user (the list comes without per-user data). A client whose
    * token was lost or expired still sees the list.
    */
-  provenUser(request: FastifyRequest, openId: string): User | null {
+  async provenUser(request: FastifyRequest, openId: string): Promise<User | null> {
     if (openId === '') return null
-    const user = this.accounts.userForToken(bearerToken(request))
+    const user = await this.accounts.userForToken(bearerToken(request))
     return user && user.id === openId ? user : null
   }
 }

@@ -206,7 +206,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await database.close()
   })
 
-  const accounts = new Accounts(db, now, opts.tokenIdleMs)
+  const accounts = new Accounts(database, now, opts.tokenIdleMs)
   const outbox = opts.mode === 'development' ? new SmsOutbox(opts.dataDir, now) : null
   const wechatPay = opts.wechatPay
     ? new WeChatPay(opts.wechatPay, {
@@ -222,7 +222,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     accounts,
     auth: new Auth(accounts),
-    codes: new VerifyCodes(db, now, opts.codesPerHour),
+    codes: new VerifyCodes(database, now, opts.codesPerHour),
     unpaidOrderMinutes: opts.unpaidOrderMinutes ?? DEFAULT_UNPAID_MINUTES,
     sms: opts.smsSender ?? outbox,
     outbox,

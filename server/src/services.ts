@@ -22,7 +22,7 @@ export function withServices(core: CoreContext): AppContext {
   const devCashier = development ? new DevCashier(db, now) : null
   return {
     ...core,
-    wechatLogins: new WeChatLogins(db, now),
+    wechatLogins: new WeChatLogins(core.database, now),
     cart: new Cart(core.database, now),
     coupons,
     addressHistory: new AddressHistory(db, now),

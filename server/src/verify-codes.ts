@@ -6,7 +6,7 @@
  */
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { VERIFY_CODE } from './config.js'
-import type { Db } from './db/index.js'
+import type { Database } from './db/index.js'
 import { ApiError, MSG_TOO_FREQUENT } from './envelope.js'
 
 const HOUR_MS = 60 * 60 * 1000
@@ -15,16 +15,14 @@ function digest(salt: string, mobile: string, code: string): string {
   return createHmac('sha256', salt).update(`${mobile}:${code}`, 'utf8').digest('hex')
 }
 
-interface CodeRow {
-  id: number
-  salt: string
-  code_hash: string
-  wrong_attempts: number
+/** The lock keys of a code's sending limits: its number, its client and the shop's budget. */
+function issueLocks(mobile: string, client: string): string[] {
+  return [`code:${mobile}`, `code-client:${client}`, 'code-budget']
 }
 
 export class VerifyCodes {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
     /** Codes an hour for everyone together. */
     private readonly totalHourLimit: number = VERIFY_CODE.totalHourLimit,
@@ -34,86 +32,127 @@ export class VerifyCodes {
    * Issues a new code for the number (voiding any earlier one) and returns it for sending.
    * `client` is the caller's address key. Refuses with "请求频繁，请稍后再试" beyond the limits.
    */
-  issue(mobile: string, client: string): { id: number; code: string } {
+  async issue(mobile: string, client: string): Promise<{ id: number; code: string }> {
     const now = this.now()
     const since = now - HOUR_MS
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
-    // Immediate: the write lock is taken before the limits are counted, so that two servers on
-    // one database cannot both let the same last code through.
-    const issue = this.db.transaction(() => {
-      const recent = this.db
-        .prepare(
-          `SELECT COUNT(*) AS count, MAX(created_at) AS last
-           FROM verify_codes WHERE mobile = ? AND created_at > ?`,
-        )
-        .get(mobile, since) as { count: number; last: number | null }
-      const count = (where: string, ...args: unknown[]) =>
-        this.db
-          .prepare(`SELECT COUNT(*) FROM verify_codes WHERE ${where} AND created_at > ?`)
-          .pluck()
-          .get(...args, since) as number
-      if (
-        (recent.last !== null && now - recent.last < VERIFY_CODE.resendGapMs) ||
-        recent.count >= VERIFY_CODE.perHourLimit ||
-        count('client = ?', client) >= VERIFY_CODE.perClientHourLimit ||
-        count('1') >= this.totalHourLimit
-      ) {
-        throw new ApiError('429', MSG_TOO_FREQUENT)
-      }
-      this.db
-        .prepare(
-          `UPDATE verify_codes SET voided_at = ?
-           WHERE mobile = ? AND used_at IS NULL AND voided_at IS NULL`,
-        )
-        .run(now, mobile)
-      return Number(
-        this.db
-          .prepare(
-            `INSERT INTO verify_codes (mobile, client, salt, code_hash, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(mobile, client, salt, digest(salt, mobile, code), now, now + VERIFY_CODE.ttlMs)
-          .lastInsertRowid,
-      )
-    })
-    return { id: issue.immediate(), code }
+    // The limits are counted under the locks of what they limit, in the transaction that
+    // writes the code, so that requests at several servers cannot all let the last code through.
+    const id = await this.database.write(
+      async (tx) => {
+        const recent = await tx
+          .selectFrom('verify_codes')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('count'),
+            eb.fn.max('created_at').as('last'),
+          ])
+          .where('mobile', '=', mobile)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow()
+        const byClient = await tx
+          .selectFrom('verify_codes')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('client', '=', client)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow()
+        const total = await tx
+          .selectFrom('verify_codes')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow()
+        if (
+          (recent.last !== null && now - recent.last < VERIFY_CODE.resendGapMs) ||
+          recent.count >= VERIFY_CODE.perHourLimit ||
+          byClient.count >= VERIFY_CODE.perClientHourLimit ||
+          total.count >= this.totalHourLimit
+        ) {
+          throw new ApiError('429', MSG_TOO_FREQUENT)
+        }
+        await tx
+          .updateTable('verify_codes')
+          .set({ voided_at: now })
+          .where('mobile', '=', mobile)
+          .where('used_at', 'is', null)
+          .where('voided_at', 'is', null)
+          .execute()
+        const row = await tx
+          .insertInto('verify_codes')
+          .values({
+            mobile,
+            client,
+            salt,
+            code_hash: digest(salt, mobile, code),
+            created_at: now,
+            expires_at: now + VERIFY_CODE.ttlMs,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      },
+      { locks: issueLocks(mobile, client) },
+    )
+    return { id, code }
   }
 
   /**
    * Takes back a code that was not sent (the provider refused it or could not be reached): it
    * counts against no wait and no limit, since nobody received it.
    */
-  withdraw(id: number): void {
-    this.db.prepare('DELETE FROM verify_codes WHERE id = ?').run(id)
+  async withdraw(id: number): Promise<void> {
+    await this.database.write(async (tx) => {
+      await tx.deleteFrom('verify_codes').where('id', '=', id).execute()
+    })
   }
 
   /**
    * Checks a code typed by the user and uses it up when it matches. A wrong code counts against
-   * the live code; the fifth wrong one voids it.
+   * the live code; the fifth wrong one voids it. Both are conditional updates of the live code:
+   * of two logins with one code at once only one uses it, and every wrong try counts.
    */
-  consume(mobile: string, code: string): boolean {
+  async consume(mobile: string, code: string): Promise<boolean> {
     const now = this.now()
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare(
-          `SELECT id, salt, code_hash, wrong_attempts FROM verify_codes
-           WHERE mobile = ? AND used_at IS NULL AND voided_at IS NULL AND expires_at > ?
-           ORDER BY created_at DESC, id DESC LIMIT 1`,
-        )
-        .get(mobile, now) as CodeRow | undefined
+    return this.database.write(async (tx) => {
+      const row = await tx
+        .selectFrom('verify_codes')
+        .select(['id', 'salt', 'code_hash'])
+        .where('mobile', '=', mobile)
+        .where('used_at', 'is', null)
+        .where('voided_at', 'is', null)
+        .where('expires_at', '>', now)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       if (!row) return false
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = Buffer.from(digest(row.salt, mobile, code), 'hex')
       if (/^\d{6}$/.test(code) && timingSafeEqual(expected, given)) {
-        this.db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-        return true
+        const used = await tx
+          .updateTable('verify_codes')
+          .set({ used_at: now })
+          .where('id', '=', row.id)
+          .where('used_at', 'is', null)
+          .where('voided_at', 'is', null)
+          .executeTakeFirst()
+        return used.numUpdatedRows === 1n
       }
-      const wrong = row.wrong_attempts + 1
-      this.db
-        .prepare('UPDATE verify_codes SET wrong_attempts = ?, voided_at = ? WHERE id = ?')
-        .run(wrong, wrong >= VERIFY_CODE.maxWrongAttempts ? now : null, row.id)
+      await tx
+        .updateTable('verify_codes')
+        .set((eb) => ({
+          wrong_attempts: eb('wrong_attempts', '+', 1),
+          voided_at: eb
+            .case()
+            .when('wrong_attempts', '>=', VERIFY_CODE.maxWrongAttempts - 1)
+            .then(now)
+            .else(null)
+            .end(),
+        }))
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .where('voided_at', 'is', null)
+        .execute()
       return false
-    })()
+    })
   }
 }

@@ -6,7 +6,7 @@
  * exchange gives then stays with that browser for one login.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db/index.js'
+import type { Database, Tx } from './db/index.js'
 import { ApiError, MSG_TOO_FREQUENT } from './envelope.js'
 import type { WeChatIdentity } from './providers/wechat-oauth.js'
 
@@ -26,46 +26,43 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-interface AuthorisationRow {
-  state: string
-  expires_at: number
-  exchanged_at: number | null
-  openid: string | null
-  union_id: string | null
-  nickname: string | null
-  sex: number | null
-  used_at: number | null
-}
-
 export class WeChatLogins {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
   ) {}
 
   /** A new authorisation for the client address: the cookie's binding and WeChat's state. */
-  start(client: string): { binding: string; state: string } {
+  async start(client: string): Promise<{ binding: string; state: string }> {
     const now = this.now()
     const binding = randomBytes(32).toString('base64url')
     // WeChat takes a state of letters and digits only.
     const state = randomBytes(24).toString('hex')
-    this.db
-      .transaction(() => {
+    await this.database.write(
+      async (tx) => {
         // Rows of finished or abandoned authorisations are of no further use.
-        this.db.prepare('DELETE FROM wechat_authorisations WHERE expires_at <= ?').run(now)
-        const started = this.db
-          .prepare('SELECT COUNT(*) FROM wechat_authorisations WHERE client = ? AND created_at > ?')
-          .pluck()
-          .get(client, now - WX_AUTH_START_TTL_MS) as number
-        if (started >= WX_AUTH_STARTS_PER_CLIENT) throw new ApiError('429', MSG_TOO_FREQUENT)
-        this.db
-          .prepare(
-            `INSERT INTO wechat_authorisations (binding_hash, state, client, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(hash(binding), state, client, now, now + WX_AUTH_START_TTL_MS)
-      })
-      .immediate()
+        await tx.deleteFrom('wechat_authorisations').where('expires_at', '<=', now).execute()
+        const started = await tx
+          .selectFrom('wechat_authorisations')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('client', '=', client)
+          .where('created_at', '>', now - WX_AUTH_START_TTL_MS)
+          .executeTakeFirstOrThrow()
+        if (started.count >= WX_AUTH_STARTS_PER_CLIENT) throw new ApiError('429', MSG_TOO_FREQUENT)
+        await tx
+          .insertInto('wechat_authorisations')
+          .values({
+            binding_hash: hash(binding),
+            state,
+            client,
+            created_at: now,
+            expires_at: now + WX_AUTH_START_TTL_MS,
+          })
+          .execute()
+      },
+      // The count of the client's starts decides the insert.
+      { locks: [`wx-start:${client}`] },
+    )
     return { binding, state }
   }
 
@@ -73,48 +70,47 @@ export class WeChatLogins {
    * Takes the right to exchange a code for this binding's state: true once, for the state the
    * binding was given, before it expires. A second try with the same state is refused.
    */
-  take(binding: string | undefined, state: string): boolean {
+  async take(binding: string | undefined, state: string): Promise<boolean> {
     if (!binding || !state) return false
     const now = this.now()
-    return this.db
-      .transaction(() => {
-        const row = this.row(binding)
-        if (!row || row.expires_at <= now || row.exchanged_at !== null) return false
-        if (!sameText(row.state, state)) return false
-        return (
-          this.db
-            .prepare(
-              `UPDATE wechat_authorisations SET exchanged_at = ?
-             WHERE binding_hash = ? AND exchanged_at IS NULL`,
-            )
-            .run(now, hash(binding)).changes === 1
-        )
-      })
-      .immediate()
+    const row = await this.row(binding)
+    if (!row || row.expires_at <= now || row.exchanged_at !== null) return false
+    if (!sameText(row.state, state)) return false
+    return this.database.write(async (tx) => {
+      const taken = await tx
+        .updateTable('wechat_authorisations')
+        .set({ exchanged_at: now })
+        .where('binding_hash', '=', hash(binding))
+        .where('exchanged_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst()
+      return taken.numUpdatedRows === 1n
+    })
   }
 
   /** Keeps the identity the exchange gave, for one login from this browser. */
-  authorised(binding: string, identity: WeChatIdentity): void {
-    this.db
-      .prepare(
-        `UPDATE wechat_authorisations
-         SET openid = ?, union_id = ?, nickname = ?, sex = ?, expires_at = ?
-         WHERE binding_hash = ? AND exchanged_at IS NOT NULL AND openid IS NULL`,
-      )
-      .run(
-        identity.openid,
-        identity.unionid,
-        identity.nickname,
-        identity.sex,
-        this.now() + WX_AUTH_LOGIN_TTL_MS,
-        hash(binding),
-      )
+  async authorised(binding: string, identity: WeChatIdentity): Promise<void> {
+    await this.database.write(async (tx) => {
+      await tx
+        .updateTable('wechat_authorisations')
+        .set({
+          openid: identity.openid,
+          union_id: identity.unionid,
+          nickname: identity.nickname,
+          sex: identity.sex,
+          expires_at: this.now() + WX_AUTH_LOGIN_TTL_MS,
+        })
+        .where('binding_hash', '=', hash(binding))
+        .where('exchanged_at', 'is not', null)
+        .where('openid', 'is', null)
+        .execute()
+    })
   }
 
   /** The identity this browser's authorisation proves, while it is live and not used. */
-  identity(binding: string | undefined): WeChatIdentity | null {
+  async identity(binding: string | undefined): Promise<WeChatIdentity | null> {
     if (!binding) return null
-    const row = this.row(binding)
+    const row = await this.row(binding)
     if (!row || row.openid === null || row.union_id === null) return null
     if (row.used_at !== null || row.expires_at <= this.now()) return null
     return {
@@ -125,48 +121,63 @@ export class WeChatLogins {
     }
   }
 
-  /** Uses the authorisation up for a login; false when it is gone, used or of another unionid. */
-  use(binding: string, unionid: string): boolean {
+  /**
+   * Uses the authorisation up for a login, inside the login's transaction; false when it is
+   * gone, used or of another unionid.
+   */
+  async use(tx: Tx, binding: string, unionid: string): Promise<boolean> {
     const now = this.now()
-    return (
-      this.db
-        .prepare(
-          `UPDATE wechat_authorisations SET used_at = ?
-           WHERE binding_hash = ? AND union_id = ? AND used_at IS NULL AND expires_at > ?`,
-        )
-        .run(now, hash(binding), unionid, now).changes === 1
-    )
+    const used = await tx
+      .updateTable('wechat_authorisations')
+      .set({ used_at: now })
+      .where('binding_hash', '=', hash(binding))
+      .where('union_id', '=', unionid)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    return used.numUpdatedRows === 1n
   }
 
   /** Records the official-account openid of a user (the payer WeChat Pay names). */
-  link(appId: string, openid: string, userId: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO wechat_openids (appid, openid, user_id, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (appid, openid) DO UPDATE SET user_id = excluded.user_id`,
+  async link(tx: Tx, appId: string, openid: string, userId: string): Promise<void> {
+    await tx
+      .insertInto('wechat_openids')
+      .values({ appid: appId, openid, user_id: userId, created_at: this.now() })
+      .onConflict((oc) =>
+        oc
+          .columns(['appid', 'openid'])
+          .doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id') })),
       )
-      .run(appId, openid, userId, this.now())
+      .execute()
   }
 
   /** The user's openid under the official account, the latest one linked; null when none. */
-  payerOpenId(userId: string, appId: string): string | null {
-    return (
-      (this.db
-        .prepare(
-          `SELECT openid FROM wechat_openids WHERE user_id = ? AND appid = ?
-           ORDER BY created_at DESC LIMIT 1`,
-        )
-        .pluck()
-        .get(userId, appId) as string | undefined) ?? null
-    )
+  async payerOpenId(userId: string, appId: string): Promise<string | null> {
+    const row = await this.database.kysely
+      .selectFrom('wechat_openids')
+      .select('openid')
+      .where('user_id', '=', userId)
+      .where('appid', '=', appId)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    return row?.openid ?? null
   }
 
-  private row(binding: string): AuthorisationRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT state, expires_at, exchanged_at, openid, union_id, nickname, sex, used_at
-         FROM wechat_authorisations WHERE binding_hash = ?`,
-      )
-      .get(hash(binding)) as AuthorisationRow | undefined
+  private row(binding: string) {
+    return this.database.kysely
+      .selectFrom('wechat_authorisations')
+      .select([
+        'state',
+        'expires_at',
+        'exchanged_at',
+        'openid',
+        'union_id',
+        'nickname',
+        'sex',
+        'used_at',
+      ])
+      .where('binding_hash', '=', hash(binding))
+      .executeTakeFirst()
   }
 }

@@ -89,8 +89,8 @@ describe('appUser/sendVerifyCode', () => {
     const { app } = await startServer()
     await sendCode(app)
     const code = await lastCode(app, MOBILE)
-    const row = app.db.prepare('SELECT * FROM verify_codes').get() as Record<string, unknown>
-    expect(Object.values(row).map(String)).not.toContain(code)
+    const row = await app.database.kysely.selectFrom('verify_codes').selectAll().executeTakeFirst()
+    expect(Object.values(row!).map(String)).not.toContain(code)
     expect(JSON.stringify(row)).not.toContain(code)
   })
 })
@@ -113,7 +113,9 @@ describe('appUser/login by mobile number', () => {
     expect(again.token).not.toBe(first.data.token)
 
     // Only the token's hash is stored.
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    const stored = (
+      await app.database.kysely.selectFrom('sessions').select('token_hash').execute()
+    ).map((row) => row.token_hash)
     expect(stored).not.toContain(first.data.token)
     expect(stored).toContain(createHash('sha256').update(first.data.token).digest('hex'))
   })
@@ -184,7 +186,9 @@ describe('appUser/login by mobile number', () => {
       sex: '1',
     })
     expect(reply.data.nickname).toBe('长'.repeat(32))
-    expect(app.db.prepare('SELECT sex FROM users').pluck().get()).toBe('1')
+    expect(await app.database.kysely.selectFrom('users').select('sex').executeTakeFirst()).toEqual({
+      sex: '1',
+    })
   })
 })
 
@@ -237,7 +241,7 @@ describe('appUser/login by WeChat', () => {
       msg: '微信登录暂不可用',
       data: null,
     })
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    expect(await app.database.kysely.selectFrom('users').selectAll().execute()).toEqual([])
   })
 })
 
@@ -301,5 +305,46 @@ describe('log lines', () => {
     expect(log).not.toContain(MOBILE)
     const outbox = (await app.inject({ url: '/dev/sms.json' })).json()
     expect(log).not.toContain(outbox[0].code)
+  })
+})
+
+describe('logins and codes at once', () => {
+  const times = <T>(n: number, fn: () => Promise<T>) => Promise.all(Array.from({ length: n }, fn))
+  const codes = (replies: { code: string }[]) => replies.map((r) => r.code).sort()
+
+  it('send one code to a number, and log in once with it', async () => {
+    const { app } = await startServer()
+    expect(codes(await times(8, () => sendCode(app)))).toEqual(['200', ...Array(7).fill('429')])
+    const code = await lastCode(app, MOBILE)
+    const logins = await times(6, () => login(app, { mobile: MOBILE, verifyCode: code }))
+    expect(codes(logins)).toEqual(['200', ...Array(5).fill('403')])
+  })
+
+  it('count every wrong code: five at once void the code', async () => {
+    const { app } = await startServer()
+    await sendCode(app)
+    const code = await lastCode(app, MOBILE)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const tries = await times(5, () => login(app, { mobile: MOBILE, verifyCode: wrong }))
+    expect(codes(tries)).toEqual(Array(5).fill('403'))
+    expect((await login(app, { mobile: MOBILE, verifyCode: code })).code).toBe('403')
+  })
+
+  it('make one user of one new WeChat identity, and new users distinct ids', async () => {
+    const { app } = await startServer()
+    const wechat = (unionId: string) => login(app, { registerOrigin: '1', unionId })
+    const same = await times(4, () => wechat('dev-wx-twice'))
+    expect(codes(same)).toEqual(Array(4).fill('200'))
+    expect(new Set(same.map((r) => r.data.id))).toEqual(new Set(['10001']))
+    let n = 0
+    const others = await times(6, () => wechat(`dev-wx-other-${n++}`))
+    expect(others.map((r) => r.data.id).sort()).toEqual([
+      '10002',
+      '10003',
+      '10004',
+      '10005',
+      '10006',
+      '10007',
+    ])
   })
 })

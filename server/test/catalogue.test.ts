@@ -159,10 +159,10 @@ describe('an openId that the token does not prove', () => {
 
   it('is refused with "401" "请先登录" by user-scoped endpoints', async () => {
     const { app, alice, unproven } = await twoUsers((app) => {
-      const auth = new Auth(new Accounts(app.db, () => T0))
+      const auth = new Auth(new Accounts(app.database, () => T0))
       app.get(API + 'test/mine', async (request) => {
         const openId = String((request.query as { openId?: string }).openId ?? '')
-        return { code: '200', msg: '成功', data: auth.requireOwner(request, openId).id }
+        return { code: '200', msg: '成功', data: (await auth.requireOwner(request, openId)).id }
       })
     })
     for (const token of unproven) {

@@ -474,15 +474,18 @@ describe('payment', () => {
 
     // Production has no SMS gateway here, so its user logs in behind the scenes.
     const prod = await startServer({ mode: 'production', catalogue: await loadSeedCatalogue() })
-    const accounts = new Accounts(prod.app.db, () => prod.clock.now)
-    const user = accounts.create({
-      mobile: '13812340009',
-      unionId: null,
-      nickname: '',
-      sex: '',
-      registerOrigin: '0',
-    })
-    const carol = { id: user.id, token: accounts.createSession(user.id), nickname: '', mobile: '' }
+    const accounts = new Accounts(prod.app.database, () => prod.clock.now)
+    const user = await prod.app.database.write((tx) =>
+      accounts.create(tx, {
+        mobile: '13812340009',
+        unionId: null,
+        nickname: '',
+        sex: '',
+        registerOrigin: '0',
+      }),
+    )
+    const token = await accounts.createSession(user.id)
+    const carol = { id: user.id, token, nickname: '', mobile: '' }
     const { data: prodDdh } = await saveOrder(
       prod.app,
       carol,

@@ -83,7 +83,9 @@ describe('SMS through the Tencent Cloud SMS adapter', () => {
     expect(sms.sent.length).toBe(before)
     // Nothing was sent, so no wait and no hourly count holds the next request up.
     expect((await sendCode(app)).code).toBe('200')
-    expect(app.db.prepare('SELECT COUNT(*) FROM verify_codes').pluck().get()).toBe(1)
+    expect(
+      await app.database.kysely.selectFrom('verify_codes').select('id').execute(),
+    ).toHaveLength(1)
     expect(log()).toContain(provider)
     expect(log()).not.toContain(MOBILE)
   })
@@ -236,7 +238,7 @@ describe('WeChat login through the web authorisation', () => {
 
     const first = await login(app, browser.cookie, wx.user.unionid)
     expect(first.code).toBe('200')
-    expect(new WeChatLogins(app.db, Date.now).payerOpenId(first.data.id, APP_ID)).toBe(
+    expect(await new WeChatLogins(app.database, Date.now).payerOpenId(first.data.id, APP_ID)).toBe(
       wx.user.openid,
     )
     // One authorisation, one login.

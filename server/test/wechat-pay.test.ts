@@ -74,7 +74,10 @@ async function shop(options: Parameters<typeof startServer>[0] = {}) {
       loginBody({ mobile, verifyCode: code }),
     )
     expect(reply.code).toBe('200')
-    if (openid) new WeChatLogins(app.db, () => clock.now).link(ACCOUNT.appId, openid, reply.data.id)
+    if (openid) {
+      const logins = new WeChatLogins(app.database, () => clock.now)
+      await app.database.write((tx) => logins.link(tx, ACCOUNT.appId, openid, reply.data.id))
+    }
     return reply.data
   }
   return { ...server, customer, log: () => lines.join('') }

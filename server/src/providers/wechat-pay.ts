@@ -67,7 +67,7 @@ export class WeChatPayError extends Error {
 
 export interface WeChatPayOptions {
   /** The payer's openid under the official account; null when the user has none. */
-  payer(userId: string): string | null
+  payer(userId: string): Promise<string | null> | string | null
   /** Millisecond clock; the signature window is measured by it. */
   now?: () => number
 }
@@ -233,7 +233,7 @@ export class WeChatPay implements PaymentGateway {
   }
 
   async createPrepay(request: PrepayRequest): Promise<Prepay> {
-    const openid = this.options.payer(request.userId)
+    const openid = await this.options.payer(request.userId)
     if (!openid) throw new ApiError('403', MSG_NO_PAYER)
     const { body } = await this.call('POST', '/v3/pay/transactions/jsapi', {
       appid: this.appId,
@@ -354,7 +354,7 @@ export class WeChatPay implements PaymentGateway {
    * number asked again is the same transfer.
    */
   async transfer(batchNo: string, userId: string, amountCents: number): Promise<void> {
-    const openid = this.options.payer(userId)
+    const openid = await this.options.payer(userId)
     if (!openid) throw new ApiError('403', MSG_NO_PAYER)
     const { body } = await this.call('POST', '/v3/transfer/batches', {
       appid: this.appId,

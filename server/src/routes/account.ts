@@ -1,6 +1,7 @@
 /** Login by mobile number and SMS code, or by a WeChat identity, and the logged-in user. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { User } from '../accounts.js'
+import { mobileLock, unionLock, type User } from '../accounts.js'
+import type { Tx } from '../db/index.js'
 import { API_PREFIX } from '../config.js'
 import type { AppContext } from '../context.js'
 import { WeChatOAuthError } from '../providers/wechat-oauth.js'
@@ -93,7 +94,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
   api.get('/appUser/wxAuthorize', reads('redirect'), async (request, reply) => {
     const redirect = redirectAddress(asParams(request.query))
     if (!ctx.wechatOAuth) return fail('403', MSG_WECHAT_UNAVAILABLE)
-    const started = logins.start(addressKey(request.ip))
+    const started = await logins.start(addressKey(request.ip))
     // The cookie lasts as long as the authorisation may still lead to a login.
     const maxAgeS = (WX_AUTH_START_TTL_MS + WX_AUTH_LOGIN_TTL_MS) / 1000
     reply.header('set-cookie', bindingCookie(started.binding, maxAgeS))
@@ -107,10 +108,11 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
     const state = optionalText(body, 'state')
     if (!ctx.wechatOAuth) return fail('403', MSG_WECHAT_UNAVAILABLE)
     const held = binding(request)
-    if (!code || !held || !logins.take(held, state)) return fail('403', MSG_WECHAT_AUTH_EXPIRED)
+    if (!code || !held || !(await logins.take(held, state)))
+      return fail('403', MSG_WECHAT_AUTH_EXPIRED)
     try {
       const identity = await ctx.wechatOAuth.identity(code)
-      logins.authorised(held, identity)
+      await logins.authorised(held, identity)
       return ok(wechatUser(identity))
     } catch (error) {
       if (!(error instanceof WeChatOAuthError)) throw error
@@ -121,7 +123,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
 
   api.get('/appUser/getLoginUser', async (request) => {
     const token = asParams(request.query).token
-    const user = accounts.userForToken(typeof token === 'string' ? token : null)
+    const user = await accounts.userForToken(typeof token === 'string' ? token : null)
     if (!user) return fail('401', MSG_SESSION_EXPIRED)
     return ok({ id: user.id, mobile: maskMobile(user.mobile), nickname: user.nickname })
   })
@@ -129,7 +131,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
   api.get('/appUser/sendVerifyCode', reads('mobile'), async (request) => {
     const mobile = requiredMobile(asParams(request.query), 'mobile')
     if (!ctx.sms) return fail('503', MSG_SMS_UNCONFIGURED)
-    const issued = codes.issue(mobile, addressKey(request.ip))
+    const issued = await codes.issue(mobile, addressKey(request.ip))
     try {
       await ctx.sms.send({
         mobile,
@@ -139,7 +141,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
         code: issued.code,
       })
     } catch (error) {
-      codes.withdraw(issued.id)
+      await codes.withdraw(issued.id)
       throw smsNotSent(error, request.log)
     }
     return ok(null, '发送成功')
@@ -162,9 +164,9 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: AppContext): vo
 
       const user =
         registerOrigin === '0'
-          ? mobileLogin(ctx, body, verifyCode, profile)
-          : wechatLogin(ctx, logins, request, body, verifyCode, profile)
-      return loginReply(user, accounts.createSession(user.id))
+          ? await mobileLogin(ctx, body, verifyCode, profile)
+          : await wechatLogin(ctx, logins, request, body, verifyCode, profile)
+      return loginReply(user, await accounts.createSession(user.id))
     },
   )
 }
@@ -182,30 +184,40 @@ function givenProfile(profile: Profile): Partial<Profile> {
   }
 }
 
-function checkCode(ctx: AppContext, mobile: string, verifyCode: string): void {
-  if (!ctx.codes.consume(mobile, verifyCode)) throw new ApiError('403', MSG_WRONG_CODE)
+async function checkCode(ctx: AppContext, mobile: string, verifyCode: string): Promise<void> {
+  if (!(await ctx.codes.consume(mobile, verifyCode))) throw new ApiError('403', MSG_WRONG_CODE)
 }
 
-function mobileLogin(ctx: AppContext, body: Params, verifyCode: string, profile: Profile): User {
+async function mobileLogin(
+  ctx: AppContext,
+  body: Params,
+  verifyCode: string,
+  profile: Profile,
+): Promise<User> {
   const mobile = requiredMobile(body, 'mobile')
-  checkCode(ctx, mobile, verifyCode)
+  await checkCode(ctx, mobile, verifyCode)
   const { accounts } = ctx
-  const existing = accounts.byMobile(mobile)
-  if (existing) return accounts.update(existing.id, givenProfile(profile))
-  return accounts.create({ mobile, unionId: null, ...profile, registerOrigin: '0' })
+  return ctx.database.write(
+    async (tx) => {
+      const existing = await accounts.byMobile(tx, mobile)
+      if (existing) return accounts.update(tx, existing.id, givenProfile(profile))
+      return accounts.create(tx, { mobile, unionId: null, ...profile, registerOrigin: '0' })
+    },
+    { locks: [mobileLock(mobile)] },
+  )
 }
 
-function wechatLogin(
+async function wechatLogin(
   ctx: AppContext,
   logins: WeChatLogins,
   request: FastifyRequest,
   body: Params,
   verifyCode: string,
   profile: Profile,
-): User {
+): Promise<User> {
   const unionId = optionalText(body, 'unionId')
   const held = ctx.wechatOAuth ? cookieValue(request, WX_AUTH_COOKIE) : undefined
-  const verified = held ? logins.identity(held) : null
+  const verified = held ? await logins.identity(held) : null
   const proven = verified !== null && verified.unionid === unionId
   if (!proven && !(ctx.devCaller(request) && DEV_UNION_ID.test(unionId))) {
     throw new ApiError('403', held ? MSG_WECHAT_AUTH_EXPIRED : MSG_WECHAT_UNAVAILABLE)
@@ -214,31 +226,39 @@ function wechatLogin(
   const withMobile = optionalText(body, 'mobile') !== ''
   const mobile = withMobile ? requiredMobile(body, 'mobile') : null
   // The code is checked before the writes below, whose refusals would also undo its counting.
-  if (mobile) checkCode(ctx, mobile, verifyCode)
+  if (mobile) await checkCode(ctx, mobile, verifyCode)
 
-  return ctx.db.transaction(() => {
-    if (proven && !logins.use(held!, unionId)) throw new ApiError('403', MSG_WECHAT_AUTH_EXPIRED)
-    const user = wechatUser(accounts, unionId, mobile, profile)
-    if (proven) logins.link(ctx.wechatOAuth!.appId, verified.openid, user.id)
-    return user
-  })()
+  // Under the identity's lock (and the number's): the same new identity logging in twice at
+  // once finds the user the first login made, rather than making a second.
+  return ctx.database.write(
+    async (tx) => {
+      if (proven && !(await logins.use(tx, held!, unionId))) {
+        throw new ApiError('403', MSG_WECHAT_AUTH_EXPIRED)
+      }
+      const user = await wechatUser(tx, accounts, unionId, mobile, profile)
+      if (proven) await logins.link(tx, ctx.wechatOAuth!.appId, verified.openid, user.id)
+      return user
+    },
+    { locks: [unionLock(unionId), ...(mobile ? [mobileLock(mobile)] : [])] },
+  )
 }
 
 /** The user of a WeChat identity, created or linked to the mobile number given with it. */
-function wechatUser(
+async function wechatUser(
+  tx: Tx,
   accounts: AppContext['accounts'],
   unionId: string,
   mobile: string | null,
   profile: Profile,
-): User {
-  const byUnion = accounts.byUnionId(unionId)
+): Promise<User> {
+  const byUnion = await accounts.byUnionId(tx, unionId)
   if (mobile === null) {
-    if (byUnion) return accounts.update(byUnion.id, givenProfile(profile))
-    return accounts.create({ mobile: null, unionId, ...profile, registerOrigin: '1' })
+    if (byUnion) return accounts.update(tx, byUnion.id, givenProfile(profile))
+    return accounts.create(tx, { mobile: null, unionId, ...profile, registerOrigin: '1' })
   }
 
   // With a mobile number the WeChat identity is linked to that number's user.
-  const byMobile = accounts.byMobile(mobile)
+  const byMobile = await accounts.byMobile(tx, mobile)
   if (byMobile && byUnion && byMobile.id !== byUnion.id) {
     throw new ApiError('409', '该微信已绑定其他账号')
   }
@@ -249,6 +269,6 @@ function wechatUser(
     throw new ApiError('409', '该微信已绑定其他手机号')
   }
   const user = byMobile ?? byUnion
-  if (user) return accounts.update(user.id, { mobile, unionId, ...givenProfile(profile) })
-  return accounts.create({ mobile, unionId, ...profile, registerOrigin: '1' })
+  if (user) return accounts.update(tx, user.id, { mobile, unionId, ...givenProfile(profile) })
+  return accounts.create(tx, { mobile, unionId, ...profile, registerOrigin: '1' })
 }

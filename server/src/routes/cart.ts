@@ -9,7 +9,7 @@ export function registerCartRoutes(api: FastifyInstance, ctx: AppContext): void 
 
   api.get('/shoppingCart/getShoppingCart', reads('openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     const lines = await cart.lines(user.id)
     return ok(lines.length > 0 ? lines : null)
   })
@@ -19,7 +19,7 @@ export function registerCartRoutes(api: FastifyInstance, ctx: AppContext): void 
     reads('goodsCode', 'openId', 'origin'),
     async (request) => {
       const query = asParams(request.query)
-      const user = auth.requireOwner(request, optionalText(query, 'openId'))
+      const user = await auth.requireOwner(request, optionalText(query, 'openId'))
       const goodsCode = requiredText(query, 'goodsCode')
       // The client marks its own sales channel; the cart does not keep it.
       optionalInt(query, 'origin', { min: -1, max: 99, fallback: -1 })
@@ -29,7 +29,7 @@ export function registerCartRoutes(api: FastifyInstance, ctx: AppContext): void 
 
   api.get('/shoppingCart/reduceShoppingCart', reads('goodsCode', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     const goodsCode = requiredText(query, 'goodsCode')
     return ok({ goodsCode, goodsNum: await cart.reduce(user.id, goodsCode) })
   })

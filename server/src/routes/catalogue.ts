@@ -38,7 +38,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
       const pageIndex = optionalInt(query, 'pageIndex', { min: 1, max: 100_000, fallback: 1 })
       const pageSize = optionalInt(query, 'pageSize', { min: 1, max: 9999, fallback: 20 })
       const openId = optionalText(query, 'openId')
-      const user = auth.provenUser(request, openId)
+      const user = await auth.provenUser(request, openId)
       return ok(
         listGoods(db, { category, diseaseCodes, userId: user?.id ?? null, pageIndex, pageSize }),
       )

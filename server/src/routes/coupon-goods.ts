@@ -25,7 +25,7 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
       const category = optionalChoice(query, 'firstChoose', GOODS_CATEGORIES)
       const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
       const couponCode = requiredText(query, 'couponCode')
-      const user = auth.provenUser(request, optionalText(query, 'openId'))
+      const user = await auth.provenUser(request, optionalText(query, 'openId'))
       const covered = coupons.coverage(couponCode)
       if (covered === null) return ok([])
       const list = listGoods(db, {
@@ -41,7 +41,7 @@ export function registerCouponGoodsRoutes(api: FastifyInstance, ctx: AppContext)
 
   api.get('/goods/getGwcGoodsByCouponCode', reads('couponCode', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     const couponCode = requiredText(query, 'couponCode')
     const covered = coupons.coverage(couponCode)
     const lines =

@@ -11,7 +11,7 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
   api.get('/coupon/getCouponByGoodsCode', reads('goodsCode', 'openId'), async (request) => {
     const query = asParams(request.query)
     const goodsCode = requiredText(query, 'goodsCode')
-    const user = auth.provenUser(request, optionalText(query, 'openId'))
+    const user = await auth.provenUser(request, optionalText(query, 'openId'))
     if (!goodsExists(db, goodsCode)) {
       return fail('404', '产品不存在')
     }
@@ -20,7 +20,7 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
 
   api.get('/coupon/getCouponByGwcGoods', reads('openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     return ok(coupons.forCart(user.id, await cart.goodsCodes(user.id)))
   })
 
@@ -29,7 +29,7 @@ export function registerCouponRoutes(api: FastifyInstance, ctx: AppContext): voi
     reads('couponCode', 'gjxl', 'mtxl', 'openId'),
     async (request) => {
       const body = bodyParams(request.body)
-      const user = auth.requireOwner(request, optionalText(body, 'openId'))
+      const user = await auth.requireOwner(request, optionalText(body, 'openId'))
       const couponCode = requiredText(body, 'couponCode')
       // Classification values the client passes back; the template already holds them.
       optionalText(body, 'gjxl')

@@ -43,7 +43,7 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
   api.get('/goods/getGoodsByCodes', reads('goodsCodes', 'openId'), async (request) => {
     const query = asParams(request.query)
     const codes = goodsCodeList(query, 'goodsCodes')
-    const user = auth.provenUser(request, optionalText(query, 'openId'))
+    const user = await auth.provenUser(request, optionalText(query, 'openId'))
     return ok(goodsByCodes(db, codes, user?.id ?? null))
   })
 
@@ -54,7 +54,7 @@ export function registerGoodsExtraRoutes(api: FastifyInstance, ctx: AppContext):
       const query = asParams(request.query)
       const diseaseCodes = optionalCodeList(query, 'diseaseCodes')
       const goodsCode = optionalText(query, 'goodsCode')
-      const user = auth.provenUser(request, optionalText(query, 'openId'))
+      const user = await auth.provenUser(request, optionalText(query, 'openId'))
       const list = listGoods(db, {
         // Without diseases to share, the best sellers stand in.
         category: diseaseCodes.length > 0 ? '' : '1',

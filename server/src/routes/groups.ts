@@ -14,14 +14,14 @@ export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void
     reads('openId', 'teamId'),
     async (request) => {
       const query = asParams(request.query)
-      const user = auth.provenUser(request, optionalText(query, 'openId'))
+      const user = await auth.provenUser(request, optionalText(query, 'openId'))
       return ok(groups.choose(user?.id ?? null, optionalText(query, 'teamId')))
     },
   )
 
   api.get('/mailOrderGroup/hasOpenGroup', reads('openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.provenUser(request, optionalText(query, 'openId'))
+    const user = await auth.provenUser(request, optionalText(query, 'openId'))
     return ok(groups.hasOpenGroup(user?.id ?? null))
   })
 
@@ -30,7 +30,7 @@ export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void
     reads('flag', 'openId', 'teamId'),
     async (request) => {
       const query = asParams(request.query)
-      const user = auth.requireOwner(request, optionalText(query, 'openId'))
+      const user = await auth.requireOwner(request, optionalText(query, 'openId'))
       const flag = optionalChoice(query, 'flag', ['1', '2'])
       if (flag === '') throw new ParamError('flag', '不能为空')
       return ok(groups.detail(user.id, flag, optionalText(query, 'teamId')))
@@ -41,13 +41,13 @@ export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void
 
   api.get('/mailOrderGroup/drawJp', reads('ddh', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     return ok(groups.draw(user.id, requiredText(query, 'ddh')))
   })
 
   api.get('/mailOrderGroup/getGroupOrder', reads('ddh', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     const ddh = requiredText(query, 'ddh')
     // The group-buy page is where a paid group order returns from the cashier.
     await orders.settleUnpaid(user.id, ddh)
@@ -55,7 +55,7 @@ export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void
   })
 
   api.get('/mailOrderGroup/addJpMsg', reads('ddh', 'jpbm', 'jpmc'), async (request) => {
-    const user = auth.requireLogin(request)
+    const user = await auth.requireLogin(request)
     const query = asParams(request.query)
     // The name shown is the app's; the prize drawn is the server's.
     optionalText(query, 'jpmc')
@@ -65,7 +65,7 @@ export function registerGroupRoutes(api: FastifyInstance, ctx: AppContext): void
 
   api.get('/pay/sendRedPack', reads('ddh', 'money', 'openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     // The amount is the prize's, whatever the app asks for.
     optionalText(query, 'money')
     const ddh = requiredText(query, 'ddh')

@@ -11,7 +11,7 @@ export function registerHistoryRoutes(api: FastifyInstance, ctx: AppContext): vo
 
   api.get('/historyRecord/getHistoryRecordByOpenId', reads('openId'), async (request) => {
     const query = asParams(request.query)
-    const user = auth.requireOwner(request, optionalText(query, 'openId'))
+    const user = await auth.requireOwner(request, optionalText(query, 'openId'))
     return ok(history.list(user.id))
   })
 
@@ -20,7 +20,7 @@ export function registerHistoryRoutes(api: FastifyInstance, ctx: AppContext): vo
     reads('address', 'city', 'detailAddress', 'email', 'name', 'openId', 'telephone'),
     async (request) => {
       const body = bodyParams(request.body)
-      const user = auth.requireOwner(request, optionalText(body, 'openId'))
+      const user = await auth.requireOwner(request, optionalText(body, 'openId'))
       const recipient = readRecipient(body)
       const address = requiredText(body, 'address')
       const words = address.split(' ')

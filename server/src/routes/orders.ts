@@ -77,7 +77,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
         }),
       )
       const openIds = new Set(lines.map((line) => line.openId))
-      const user = auth.requireOwner(request, openIds.size === 1 ? lines[0]!.openId : '')
+      const user = await auth.requireOwner(request, openIds.size === 1 ? lines[0]!.openId : '')
       noRepeats(
         lines.map((line) => line.goodsCode),
         'goodsCode',
@@ -120,7 +120,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
     ),
     async (request) => {
       const body = bodyParams(request.body)
-      const user = auth.requireOwner(request, optionalText(body, 'openId'))
+      const user = await auth.requireOwner(request, optionalText(body, 'openId'))
       const ffHospitalCode = requiredText(body, 'ffHospitalCode')
       if (!isServicePoint(ffHospitalCode))
         throw new ParamError('ffHospitalCode', '不是有效的服务网点')
@@ -205,13 +205,13 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
   )
 
   api.get('/historyRecord/getOrderDetail', reads('ddh'), async (request) => {
-    const user = auth.requireLogin(request)
+    const user = await auth.requireLogin(request)
     const ddh = requiredText(asParams(request.query), 'ddh')
     return ok(await orders.detail(user.id, ddh))
   })
 
   api.get('/pay/appWxPay', reads('ddh', 'payMoney'), async (request) => {
-    const user = auth.requireLogin(request)
+    const user = await auth.requireLogin(request)
     const query = asParams(request.query)
     const ddh = requiredText(query, 'ddh')
     const payMoney = requiredYuan(query, 'payMoney')

@@ -22,7 +22,7 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const declared = reads('context', 'title', 'messageRecordDTOS', 'patientMobile')
   app.post(SMS_BATCH_PATH, declared, async (request) => {
-    const user = ctx.auth.requireLogin(request)
+    const user = await ctx.auth.requireLogin(request)
     const body = bodyParams(request.body)
     const context = requiredText(body, 'context')
     const title = optionalText(body, 'title')
