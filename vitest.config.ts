@@ -16,6 +16,7 @@ const POSTGRES_READY = [
   'server/test/reports.test.ts',
   'server/test/report-pdf.test.ts',
   'server/test/reports-races.test.ts',
+  'server/test/reports-dev.test.ts',
   'server/test/account.test.ts',
   'server/test/sessions.test.ts',
 ]
