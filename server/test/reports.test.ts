@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { describe, expect, it } from 'vitest'
@@ -9,7 +10,7 @@ import {
   type Report,
   type ReportDetailLine,
 } from '../src/reports.js'
-import { API, startServer } from './helpers.js'
+import { API, dialect, startServer, tempDir } from './helpers.js'
 
 const PATH = '/jiekoufuwu/xiaochengxu/SampleMail'
 
@@ -572,6 +573,50 @@ describe('guessing passwords', { timeout: 30_000 }, () => {
     }
     // The right password still opens.
     expect((await open(app, 'QV2404000011', '111111', sameNet)).code).toBe('200')
+  })
+})
+
+// Two servers in one process on one SQLite file would stall each other: a connection waiting
+// for the file's lock blocks the thread that the holder's transaction needs to go on. On SQLite
+// one server's requests interleave between its transactions all the same.
+const SERVERS = dialect === 'postgres' ? 2 : 1
+
+describe(`one session at ${SERVERS} server(s) on one database`, { timeout: 60_000 }, () => {
+  it('lists, switches, links, deletes and ends all at once without a 500', async () => {
+    const outcomes = new Set<string>()
+    for (let round = 0; round < 6; round++) {
+      const dbPath = join(tempDir(), 'reports.db')
+      const servers: FastifyInstance[] = []
+      for (let i = 0; i < SERVERS; i++) servers.push((await startServer({ dbPath })).app)
+      const mine: Browser = {}
+      await open(servers[0]!, 'QV2404000011', '111111', mine)
+      const token = (
+        await call<LinkedReportId[]>(
+          servers[SERVERS - 1]!,
+          'getInspectionIdList',
+          { inspectionId: 'QV2404000011' },
+          mine,
+        )
+      ).data[1]!.idPassword
+      const relate = { idPassword: '123456', relateInspectionId: 'QV2404000011' }
+      const calls: [string, Record<string, string>][] = [
+        ['getInspectionIdList', { inspectionId: 'QV2404000011' }],
+        ['getInspectionIdList', { inspectionId: 'QV2404000011' }],
+        ['getReport', { inspectionId: 'QV2404000013', idPassword: token }],
+        ['getReport', { inspectionId: 'QV2404000013', idPassword: token }],
+        ['relateReport', { inspectionId: 'QV2404000010', ...relate }],
+        ['relateReport', { inspectionId: 'QV2404000012', ...relate, idPassword: '222222' }],
+        ['getReport', { inspectionId: 'QV2404000012', idPassword: '222222' }],
+        ['getReportDetail', { applyNo: 'QA2404200031', hospitalCode: 'QA0755' }],
+        ['deleteReport', { inspectionId: 'QV2404000011' }],
+        ['exitReport', {}],
+      ]
+      const replies = await Promise.all(
+        calls.map(([path, query], i) => call(servers[i % SERVERS]!, path, query, { ...mine })),
+      )
+      for (const reply of replies) outcomes.add(reply.code)
+    }
+    expect([...outcomes].filter((code) => !['200', '201', '401', '403'].includes(code))).toEqual([])
   })
 })
 
