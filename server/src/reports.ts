@@ -587,8 +587,8 @@ export class Reports {
   }
 
   /** How long the kit still refuses everyone after its hour's wrong passwords; 0 for not. */
-  private async kitLockedFor(tx: Tx, inspectionId: string): Promise<number> {
-    const row = await tx
+  private async kitLockedFor(db: Reader, inspectionId: string): Promise<number> {
+    const row = await db
       .selectFrom('report_guesses')
       .select('at')
       .where('key', '=', `kit:${inspectionId}`)
@@ -598,6 +598,20 @@ export class Reports {
       .offset(GUESSES_PER_KIT - 1)
       .executeTakeFirst()
     return row === undefined ? 0 : Number(row.at) + KIT_WINDOW_MS - this.now()
+  }
+
+  /** The refusal of a kit's limits that an attempt from this address meets, or null. */
+  private async limitReached(
+    db: Reader,
+    inspectionId: string,
+    pairKey: string,
+  ): Promise<ApiError | null> {
+    const wait = await this.kitLockedFor(db, inspectionId)
+    if (wait > 0) return new ApiError('429', msgKitLocked(wait))
+    if ((await this.count(db, pairKey, GUESS_WINDOW_MS)) >= GUESSES_PER_KIT_AND_CLIENT) {
+      return new ApiError('429', MSG_TOO_MANY_GUESSES)
+    }
+    return null
   }
 
   /**
@@ -621,6 +635,9 @@ export class Reports {
       const kitKey = `kit:${inspectionId}`
       const pairKey = `ka:${inspectionId}\n${client}`
       const digest = createHmac('sha256', this.digestKey).update(password).digest('hex')
+      // Read first: a flood of attempts that a limit already refuses takes no lock.
+      const limit = await this.limitReached(this.database.kysely, inspectionId, pairKey)
+      if (limit) throw limit
       const attempt = await this.database.write(
         async (tx): Promise<Attempt> => {
           const kit = await this.kit(tx, inspectionId)
@@ -629,11 +646,8 @@ export class Reports {
             await this.record(tx, this.now(), missKey)
             return { miss: true, hiding }
           }
-          const wait = await this.kitLockedFor(tx, inspectionId)
-          if (wait > 0) throw new ApiError('429', msgKitLocked(wait))
-          if ((await this.count(tx, pairKey, GUESS_WINDOW_MS)) >= GUESSES_PER_KIT_AND_CLIENT) {
-            throw new ApiError('429', MSG_TOO_MANY_GUESSES)
-          }
+          const limit = await this.limitReached(tx, inspectionId, pairKey)
+          if (limit) throw limit
           const { password_hash: hash } = kit
           if (!hash) throw hiding ? wrongPassword() : new ApiError('403', noPassword)
           // Six digits or it cannot be right: nothing to count.
