@@ -1,52 +1,92 @@
 /** What the development pages of the report side read: every kit's state, a report document. */
-import type { Db } from './db/index.js'
+import type { Selectable } from 'kysely'
+import type { Database } from './db/index.js'
+import type { ReportLinesTable, ReportOrdersTable } from './db/schema.js'
+import { seedKits } from './seed/kits.js'
 
 export interface KitState {
   inspection_id: string
-  has_password: number
+  has_password: boolean
   report_state: 'pending' | 'done' | 'deleted'
   links_to: string | null
   linked_from: string | null
-  abnormal: number
+  abnormal: boolean
   documents: number
 }
 
-/** Every kit in the order it was added: password set or not, report state, links, documents. */
-export function kitStates(db: Db): KitState[] {
-  return db
-    .prepare(
-      `SELECT k.inspection_id, k.password_hash IS NOT NULL AS has_password, k.report_state,
-         (SELECT group_concat(to_id, '、') FROM kit_links WHERE from_id = k.inspection_id)
-           AS links_to,
-         (SELECT group_concat(from_id, '、') FROM kit_links WHERE to_id = k.inspection_id)
-           AS linked_from,
-         EXISTS (SELECT 1 FROM report_orders o WHERE o.inspection_id = k.inspection_id
-                 AND o.status = 1) AS abnormal,
-         (SELECT COUNT(*) FROM report_orders o WHERE o.inspection_id = k.inspection_id
-                 AND o.url != '') AS documents
-       FROM kits k ORDER BY k.rowid`,
+const seedOrder = new Map(seedKits.map((kit, index) => [kit.inspectionId, index]))
+
+/**
+ * Every kit, the seeded ones in the order of the seed, any other after them by id: password set
+ * or not, report state, links, documents.
+ */
+export async function kitStates(database: Database): Promise<KitState[]> {
+  const db = database.kysely
+  const [kits, links, orders] = await Promise.all([
+    db
+      .selectFrom('kits')
+      .select(['inspection_id', 'report_state'])
+      .select((eb) => eb('password_hash', 'is not', null).as('has_password'))
+      .execute(),
+    db
+      .selectFrom('kit_links')
+      .select(['from_id', 'to_id'])
+      .orderBy('created_at')
+      .orderBy('to_id')
+      .execute(),
+    db.selectFrom('report_orders').select(['inspection_id', 'status', 'url']).execute(),
+  ])
+  const joined = (ids: string[]) => (ids.length > 0 ? ids.join('、') : null)
+  const rank = (id: string) => seedOrder.get(id) ?? seedOrder.size
+  return kits
+    .map((kit) => {
+      const own = orders.filter((o) => o.inspection_id === kit.inspection_id)
+      return {
+        inspection_id: kit.inspection_id,
+        // 1/0 on SQLite, true/false on PostgreSQL.
+        has_password: Boolean(kit.has_password),
+        report_state: kit.report_state,
+        links_to: joined(links.filter((l) => l.from_id === kit.inspection_id).map((l) => l.to_id)),
+        linked_from: joined(
+          links.filter((l) => l.to_id === kit.inspection_id).map((l) => l.from_id),
+        ),
+        abnormal: own.some((o) => o.status === 1),
+        documents: own.filter((o) => o.url !== '').length,
+      }
+    })
+    .sort(
+      (a, b) =>
+        rank(a.inspection_id) - rank(b.inspection_id) ||
+        (a.inspection_id < b.inspection_id ? -1 : a.inspection_id > b.inspection_id ? 1 : 0),
     )
-    .all() as KitState[]
 }
 
+export type StoredReportOrder = Selectable<ReportOrdersTable> & { kit: string }
+
 /** A report order with its kit, as stored. */
-export function reportOrder(db: Db, applyNo: string): Record<string, string> | undefined {
-  return db
-    .prepare(
-      `SELECT o.*, k.inspection_id AS kit FROM report_orders o
-       JOIN kits k ON k.inspection_id = o.inspection_id WHERE o.apply_no = ?`,
-    )
-    .get(applyNo) as Record<string, string> | undefined
+export function reportOrder(
+  database: Database,
+  applyNo: string,
+): Promise<StoredReportOrder | undefined> {
+  return database.kysely
+    .selectFrom('report_orders as o')
+    .innerJoin('kits as k', 'k.inspection_id', 'o.inspection_id')
+    .selectAll('o')
+    .select('k.inspection_id as kit')
+    .where('o.apply_no', '=', applyNo)
+    .executeTakeFirst()
 }
 
 /** The result lines of a report order, in their order. */
 export function reportLines(
-  db: Db,
-  order: Record<string, string>,
-): Record<string, string | null>[] {
-  return db
-    .prepare(
-      'SELECT * FROM report_lines WHERE apply_no = ? AND hospital_code = ? ORDER BY position',
-    )
-    .all(order.apply_no, order.hospital_code) as Record<string, string | null>[]
+  database: Database,
+  order: StoredReportOrder,
+): Promise<Selectable<ReportLinesTable>[]> {
+  return database.kysely
+    .selectFrom('report_lines')
+    .selectAll()
+    .where('apply_no', '=', order.apply_no)
+    .where('hospital_code', '=', order.hospital_code)
+    .orderBy('position')
+    .execute()
 }

@@ -1,7 +1,7 @@
 /** Free courier pick-ups that return a user's sample to the laboratory. */
 import { randomInt } from 'node:crypto'
 import { chinaDate, chinaDayStart } from './china-time.js'
-import type { Db } from './db/index.js'
+import type { Database } from './db/index.js'
 import { ApiError } from './envelope.js'
 
 export const BOOKINGS_PER_DAY = 3
@@ -24,19 +24,6 @@ export interface Booking extends NewBooking {
   userId: string
   createdAt: number
   pickupWindow: string
-}
-
-interface BookingRow {
-  waybill_no: string
-  user_id: string
-  send_name: string
-  send_mobile: string
-  province: string
-  city: string
-  area: string
-  detail_address: string
-  ff_hospital_code: string
-  created_at: number
 }
 
 /** Couriers come in two-hour windows from 09:00 to 19:00, China time. */
@@ -63,51 +50,63 @@ export function pickupWindow(ms: number): string {
   return `${text} ${hour(start)}-${hour(start + WINDOW_HOURS)}`
 }
 
+/** Bookings of a user are counted and added under this lock, so that parallel ones cannot all fit. */
+const bookingsLock = (userId: string) => `courier-bookings:${userId}`
+
 export class CourierBookings {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
   ) {}
 
   /** Books a pick-up for the user: its waybill number ("SF" and 13 digits) and the window. */
-  book(userId: string, booking: NewBooking): { waybillNo: string; pickupWindow: string } {
+  book(userId: string, booking: NewBooking): Promise<{ waybillNo: string; pickupWindow: string }> {
     const now = this.now()
-    return this.db.transaction(() => {
-      const today = this.db
-        .prepare('SELECT COUNT(*) FROM courier_bookings WHERE user_id = ? AND created_at >= ?')
-        .pluck()
-        .get(userId, chinaDayStart(now)) as number
-      if (today >= BOOKINGS_PER_DAY) throw new ApiError('403', MSG_BOOKINGS_TODAY)
-      const insert = this.db.prepare(
-        `INSERT OR IGNORE INTO courier_bookings (
-           waybill_no, user_id, send_name, send_mobile, province, city, area, detail_address,
-           ff_hospital_code, created_at
-         ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      for (;;) {
-        const waybillNo = `SF${randomInt(1e12, 1e13)}`
-        const added = insert.run(
-          waybillNo,
-          userId,
-          booking.sendName,
-          booking.sendMobile,
-          booking.province,
-          booking.city,
-          booking.area,
-          booking.detailAddress,
-          booking.ffHospitalCode,
-          now,
-        )
-        if (added.changes === 1) return { waybillNo, pickupWindow: pickupWindow(now) }
-      }
-    })()
+    return this.database.write(
+      async (tx) => {
+        const today = await tx
+          .selectFrom('courier_bookings')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .where('created_at', '>=', chinaDayStart(now))
+          .executeTakeFirstOrThrow()
+        if (Number(today.n) >= BOOKINGS_PER_DAY) throw new ApiError('403', MSG_BOOKINGS_TODAY)
+        for (;;) {
+          const waybillNo = `SF${randomInt(1e12, 1e13)}`
+          const added = await tx
+            .insertInto('courier_bookings')
+            .values({
+              waybill_no: waybillNo,
+              user_id: userId,
+              send_name: booking.sendName,
+              send_mobile: booking.sendMobile,
+              province: booking.province,
+              city: booking.city,
+              area: booking.area,
+              detail_address: booking.detailAddress,
+              ff_hospital_code: booking.ffHospitalCode,
+              created_at: now,
+            })
+            // A waybill number drawn before: draw again.
+            .onConflict((oc) => oc.column('waybill_no').doNothing())
+            .returning('waybill_no')
+            .executeTakeFirst()
+          if (added) return { waybillNo, pickupWindow: pickupWindow(now) }
+        }
+      },
+      { locks: [bookingsLock(userId)] },
+    )
   }
 
   /** The latest bookings of everyone, for the development page. */
-  latest(limit = 100): Booking[] {
-    const rows = this.db
-      .prepare('SELECT * FROM courier_bookings ORDER BY created_at DESC, rowid DESC LIMIT ?')
-      .all(limit) as BookingRow[]
+  async latest(limit = 100): Promise<Booking[]> {
+    const rows = await this.database.kysely
+      .selectFrom('courier_bookings')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('waybill_no', 'desc')
+      .limit(limit)
+      .execute()
     return rows.map((row) => ({
       waybillNo: row.waybill_no,
       userId: row.user_id,

@@ -8,7 +8,7 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { chinaDate } from './china-time.js'
 import type { Kysely } from 'kysely'
-import type { Database, Db, Schema, Tx } from './db/index.js'
+import type { Database, Schema, Tx } from './db/index.js'
 import { ApiError } from './envelope.js'
 import { LAB, seedKits, type SeedKit } from './seed/kits.js'
 
@@ -300,38 +300,103 @@ interface KitQueue {
 /** Stands in for a kit's hash where there is no kit, so that a miss takes a check's time. */
 const NO_KIT_HASH = hashPassword('000000')
 
+/** Reads go through the database or through the transaction they belong to. */
+type Reader = Kysely<Schema>
+
+/**
+ * Lock keys of the check-then-writes: a count of failures and the row that adds to it, the size
+ * of a kit's links and the link added, a session's switch tokens and proofs.
+ */
+const guessLock = (key: string) => `report-guess:${key}`
+const linksLock = (inspectionId: string) => `kit-links:${inspectionId}`
+const sessionLock = (session: Session) => `report-session:${session.hash}`
+/**
+ * Held by every transaction that sweeps out old failures (or ended sessions): two sweeps at
+ * once would take the same rows' locks in their own orders, and could wait for each other.
+ */
+const GUESS_SWEEP = 'report-guess:sweep'
+const SESSION_SWEEP = 'report-session:sweep'
+
+/** What the counting transaction of a password attempt found. */
+type Attempt =
+  | { miss: true; hiding: boolean }
+  | { miss: false; kit: KitRow & { password_hash: string }; reservedAt: number | null }
+
 export class Reports {
   private readonly queues = new Map<string, KitQueue>()
   private readonly digestKey = randomBytes(32)
 
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
   ) {}
 
-  private kit(inspectionId: string): KitRow | undefined {
-    return this.db.prepare('SELECT * FROM kits WHERE inspection_id = ?').get(inspectionId) as
-      KitRow | undefined
+  private kit(db: Reader, inspectionId: string): Promise<KitRow | undefined> {
+    return db
+      .selectFrom('kits')
+      .select([
+        'inspection_id',
+        'password_hash',
+        'sampling_date',
+        'report_state',
+        'pending_msg',
+        'patient_code',
+        'receiving_date',
+        'report_date',
+      ])
+      .where('inspection_id', '=', inspectionId)
+      .executeTakeFirst()
   }
 
-  private count(key: string, windowMs: number): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM report_guesses WHERE key = ? AND at > ?')
-      .pluck()
-      .get(key, this.now() - windowMs) as number
+  private async count(db: Reader, key: string, windowMs: number): Promise<number> {
+    const row = await db
+      .selectFrom('report_guesses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('at', '>', this.now() - windowMs)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
   }
 
-  private record(...keys: string[]): void {
-    const insert = this.db.prepare('INSERT INTO report_guesses (key, at) VALUES (?, ?)')
-    const now = this.now()
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM report_guesses WHERE at <= ?').run(now - KIT_WINDOW_MS)
-      for (const key of keys) insert.run(key, now)
-    })()
+  /**
+   * Adds one failure to each key, at `at`, inside the transaction that counted them; it holds
+   * the keys' locks and `GUESS_SWEEP`.
+   */
+  private async record(tx: Tx, at: number, ...keys: string[]): Promise<void> {
+    await tx
+      .deleteFrom('report_guesses')
+      .where('at', '<=', at - KIT_WINDOW_MS)
+      .execute()
+    await tx
+      .insertInto('report_guesses')
+      .values(keys.map((key) => ({ key, at })))
+      .execute()
   }
 
-  private overMisses(client: string): boolean {
-    return this.count(`miss:${client}`, GUESS_WINDOW_MS) >= MISSES_PER_CLIENT
+  /**
+   * Takes back one failure of `key` at `at`. The rows of a key and a time are alike, and no
+   * statement of both databases deletes just one of them: they go, and all but one come back.
+   */
+  private async uncount(tx: Tx, key: string, at: number): Promise<void> {
+    const row = await tx
+      .selectFrom('report_guesses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('at', '=', at)
+      .executeTakeFirstOrThrow()
+    const n = Number(row.n)
+    if (n === 0) return
+    await tx.deleteFrom('report_guesses').where('key', '=', key).where('at', '=', at).execute()
+    if (n > 1) {
+      await tx
+        .insertInto('report_guesses')
+        .values(Array.from({ length: n - 1 }, () => ({ key, at })))
+        .execute()
+    }
+  }
+
+  private async overMisses(db: Reader, client: string): Promise<boolean> {
+    return (await this.count(db, `miss:${client}`, GUESS_WINDOW_MS)) >= MISSES_PER_CLIENT
   }
 
   /**
@@ -339,19 +404,28 @@ export class Reports {
    * is how someone would hunt for fresh kits to take over); past the limit its look-ups wait.
    * A look-up is never a password failure.
    */
-  private kitFor(inspectionId: string, client: string): KitRow {
-    if (this.overMisses(client)) throw new ApiError('429', MSG_TOO_MANY_MISSES)
-    const kit = this.kit(inspectionId)
-    if (!kit) {
-      this.record(`miss:${client}`)
-      throw new ApiError('404', MSG_NO_KIT)
-    }
-    return kit
+  private async kitFor(inspectionId: string, client: string): Promise<KitRow> {
+    const db = this.database.kysely
+    if (await this.overMisses(db, client)) throw new ApiError('429', MSG_TOO_MANY_MISSES)
+    const kit = await this.kit(db, inspectionId)
+    if (kit) return kit
+    // A miss is counted under its address's lock, after counting again: parallel look-ups
+    // cannot all slip in under the limit.
+    const missKey = `miss:${client}`
+    const over = await this.database.write(
+      async (tx) => {
+        if (await this.overMisses(tx, client)) return true
+        await this.record(tx, this.now(), missKey)
+        return false
+      },
+      { locks: [guessLock(missKey), GUESS_SWEEP] },
+    )
+    throw over ? new ApiError('429', MSG_TOO_MANY_MISSES) : new ApiError('404', MSG_NO_KIT)
   }
 
   /** 1 when the kit has a password, 0 when not. */
-  passwordState(inspectionId: string, client: string): 0 | 1 {
-    return this.kitFor(inspectionId, client).password_hash ? 1 : 0
+  async passwordState(inspectionId: string, client: string): Promise<0 | 1> {
+    return (await this.kitFor(inspectionId, client)).password_hash ? 1 : 0
   }
 
   /**
@@ -365,100 +439,133 @@ export class Reports {
     client: string,
   ): Promise<'200' | '201'> {
     if (samplingDate > chinaDate(this.now())) throw new ApiError('400', MSG_FUTURE_DATE)
-    const kit = this.kitFor(inspectionId, client)
+    const kit = await this.kitFor(inspectionId, client)
     if (kit.password_hash) return '201'
     const hash = await hashPassword(password)
-    const taken = this.db
-      .prepare(
-        `UPDATE kits SET password_hash = ?, password_set_at = ?, sampling_date = ?
-         WHERE inspection_id = ? AND password_hash IS NULL`,
-      )
-      .run(hash, this.now(), samplingDate, inspectionId)
-    return taken.changes === 1 ? '200' : '201'
+    const taken = await this.database.write((tx) =>
+      tx
+        .updateTable('kits')
+        .set({ password_hash: hash, password_set_at: this.now(), sampling_date: samplingDate })
+        .where('inspection_id', '=', inspectionId)
+        .where('password_hash', 'is', null)
+        .executeTakeFirst(),
+    )
+    return taken.numUpdatedRows === 1n ? '200' : '201'
   }
 
   // ---- sessions ----
 
   /** The live session a cookie value names, its idle time renewed; null for none. */
-  session(value: string | undefined): Session | null {
+  async session(value: string | undefined): Promise<Session | null> {
     if (!value || !SESSION_PATTERN.test(value)) return null
     const hash = sha256(value)
     const now = this.now()
-    const live = this.db
-      .prepare('UPDATE report_sessions SET last_seen_at = ? WHERE id_hash = ? AND last_seen_at > ?')
-      .run(now, hash, now - SESSION_IDLE_MS)
-    return live.changes === 1 ? { hash } : null
+    const live = await this.database.write((tx) =>
+      tx
+        .updateTable('report_sessions')
+        .set({ last_seen_at: now })
+        .where('id_hash', '=', hash)
+        .where('last_seen_at', '>', now - SESSION_IDLE_MS)
+        .executeTakeFirst(),
+    )
+    return live.numUpdatedRows === 1n ? { hash } : null
   }
 
   /**
    * A new session, taking over what `previous` had proven and ending it: a password shown in a
-   * session that someone else planted in the browser lands in a session they do not know.
+   * session that someone else planted in the browser lands in a session they do not know. The
+   * transaction holds `previous`'s lock and `SESSION_SWEEP`.
    */
-  private startSession(previous: Session | null): Session {
+  private async startSession(tx: Tx, previous: Session | null): Promise<Session> {
     const value = randomToken()
     const hash = sha256(value)
     const now = this.now()
-    this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM report_sessions WHERE last_seen_at <= ?')
-        .run(now - SESSION_IDLE_MS)
-      this.db
-        .prepare('INSERT INTO report_sessions (id_hash, created_at, last_seen_at) VALUES (?, ?, ?)')
-        .run(hash, now, now)
-      if (!previous) return
-      this.db
-        .prepare(
-          `INSERT INTO report_session_ids (session_hash, inspection_id, via)
-           SELECT ?, inspection_id, via FROM report_session_ids WHERE session_hash = ?`,
-        )
-        .run(hash, previous.hash)
-      this.db.prepare('DELETE FROM report_sessions WHERE id_hash = ?').run(previous.hash)
-    })()
+    await tx
+      .deleteFrom('report_sessions')
+      .where('last_seen_at', '<=', now - SESSION_IDLE_MS)
+      .execute()
+    await tx
+      .insertInto('report_sessions')
+      .values({ id_hash: hash, created_at: now, last_seen_at: now })
+      .execute()
+    if (previous) {
+      const proven = await tx
+        .selectFrom('report_session_ids')
+        .select(['inspection_id', 'via'])
+        .where('session_hash', '=', previous.hash)
+        .execute()
+      if (proven.length > 0) {
+        await tx
+          .insertInto('report_session_ids')
+          .values(proven.map((row) => ({ ...row, session_hash: hash })))
+          .execute()
+      }
+      await tx.deleteFrom('report_sessions').where('id_hash', '=', previous.hash).execute()
+    }
     return { hash, value }
   }
 
   /** Whether a session is still there (it may end while a password is being checked). */
-  private exists(session: Session): boolean {
-    return !!this.db.prepare('SELECT 1 FROM report_sessions WHERE id_hash = ?').get(session.hash)
+  private async exists(tx: Tx, session: Session): Promise<boolean> {
+    const row = await tx
+      .selectFrom('report_sessions')
+      .select('id_hash')
+      .where('id_hash', '=', session.hash)
+      .executeTakeFirst()
+    return row !== undefined
   }
 
-  endSession(session: Session | null): void {
-    if (session) this.db.prepare('DELETE FROM report_sessions WHERE id_hash = ?').run(session.hash)
+  async endSession(session: Session | null): Promise<void> {
+    if (!session) return
+    await this.database.write(
+      (tx) => tx.deleteFrom('report_sessions').where('id_hash', '=', session.hash).execute(),
+      { locks: [sessionLock(session)] },
+    )
   }
 
   /**
    * Records the kit as proven in the session, through the kit `via` whose password gave it. A
    * kit proven by its own password stays so when a switch token leads to it again.
    */
-  private prove(session: Session, inspectionId: string, via: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO report_session_ids (session_hash, inspection_id, via) VALUES (?, ?, ?)
-         ON CONFLICT (session_hash, inspection_id) DO UPDATE SET via = excluded.via
-         WHERE excluded.via = excluded.inspection_id OR via != inspection_id`,
+  private async prove(tx: Tx, session: Session, inspectionId: string, via: string): Promise<void> {
+    await tx
+      .insertInto('report_session_ids')
+      .values({ session_hash: session.hash, inspection_id: inspectionId, via })
+      .onConflict((oc) =>
+        oc
+          .columns(['session_hash', 'inspection_id'])
+          .doUpdateSet((eb) => ({ via: eb.ref('excluded.via') }))
+          .where((eb) =>
+            eb.or([
+              eb('excluded.via', '=', eb.ref('excluded.inspection_id')),
+              eb('report_session_ids.via', '!=', eb.ref('report_session_ids.inspection_id')),
+            ]),
+          ),
       )
-      .run(session.hash, inspectionId, via)
+      .execute()
   }
 
   /** The kit whose password proved `inspectionId` in the session; "401" when none did. */
-  private requireProven(session: Session | null, inspectionId: string): string {
-    const via =
+  private async requireProven(session: Session | null, inspectionId: string): Promise<string> {
+    const row =
       session &&
-      (this.db
-        .prepare('SELECT via FROM report_session_ids WHERE session_hash = ? AND inspection_id = ?')
-        .pluck()
-        .get(session.hash, inspectionId) as string | undefined)
-    if (!via) throw sessionRequired()
-    return via
+      (await this.database.kysely
+        .selectFrom('report_session_ids')
+        .select('via')
+        .where('session_hash', '=', session.hash)
+        .where('inspection_id', '=', inspectionId)
+        .executeTakeFirst())
+    if (!row) throw sessionRequired()
+    return row.via
   }
 
   // ---- passwords ----
 
   /**
-   * Runs the password checks of one kit one after another, so that the counts each reads are
-   * those of every earlier attempt: parallel guesses cannot slip past the limits, and nothing is
-   * counted before it has failed. Several server instances each keep their own queue, which
-   * bounds the overshoot by their number.
+   * Runs the password checks of one kit in this process one after another, so that a person's
+   * own attempts sent at once do not count against each other, and the right password sent many
+   * times at once is checked once. The limits themselves hold across server instances: each
+   * attempt is counted in the database before its check.
    */
   private async serially<T>(inspectionId: string, work: (queue: KitQueue) => Promise<T>) {
     let queue = this.queues.get(inspectionId)
@@ -480,15 +587,31 @@ export class Reports {
   }
 
   /** How long the kit still refuses everyone after its hour's wrong passwords; 0 for not. */
-  private kitLockedFor(inspectionId: string): number {
-    const since = this.now() - KIT_WINDOW_MS
-    const times = this.db
-      .prepare(
-        'SELECT at FROM report_guesses WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-      )
-      .pluck()
-      .get(`kit:${inspectionId}`, since, GUESSES_PER_KIT - 1) as number | undefined
-    return times === undefined ? 0 : times + KIT_WINDOW_MS - this.now()
+  private async kitLockedFor(db: Reader, inspectionId: string): Promise<number> {
+    const row = await db
+      .selectFrom('report_guesses')
+      .select('at')
+      .where('key', '=', `kit:${inspectionId}`)
+      .where('at', '>', this.now() - KIT_WINDOW_MS)
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(GUESSES_PER_KIT - 1)
+      .executeTakeFirst()
+    return row === undefined ? 0 : Number(row.at) + KIT_WINDOW_MS - this.now()
+  }
+
+  /** The refusal of a kit's limits that an attempt from this address meets, or null. */
+  private async limitReached(
+    db: Reader,
+    inspectionId: string,
+    pairKey: string,
+  ): Promise<ApiError | null> {
+    const wait = await this.kitLockedFor(db, inspectionId)
+    if (wait > 0) return new ApiError('429', msgKitLocked(wait))
+    if ((await this.count(db, pairKey, GUESS_WINDOW_MS)) >= GUESSES_PER_KIT_AND_CLIENT) {
+      return new ApiError('429', MSG_TOO_MANY_GUESSES)
+    }
+    return null
   }
 
   /**
@@ -496,6 +619,10 @@ export class Reports {
    * (5 in 15 minutes, then this address waits) and against the kit (50 an hour from all
    * addresses, then everyone waits). Once a client address has asked for too many ids that do
    * not exist, its failures all read "密码错误", so that they no longer tell which ids exist.
+   *
+   * An attempt is counted as a failure, under the locks of its counts, before its password is
+   * checked (outside any transaction: a check takes a tenth of a second), and taken back when it
+   * was right: attempts at several instances at once cannot all pass the limits.
    */
   private unlockByPassword(
     inspectionId: string,
@@ -504,58 +631,93 @@ export class Reports {
     noPassword: string,
   ): Promise<Unlocked> {
     return this.serially(inspectionId, async (queue) => {
-      const kit = this.kit(inspectionId)
-      const hiding = this.overMisses(client)
-      if (!kit) {
-        this.record(`miss:${client}`)
-        if (!hiding) throw new ApiError('404', MSG_NO_KIT)
+      const missKey = `miss:${client}`
+      const kitKey = `kit:${inspectionId}`
+      const pairKey = `ka:${inspectionId}\n${client}`
+      const digest = createHmac('sha256', this.digestKey).update(password).digest('hex')
+      // Read first: a flood of attempts that a limit already refuses takes no lock.
+      const limit = await this.limitReached(this.database.kysely, inspectionId, pairKey)
+      if (limit) throw limit
+      const attempt = await this.database.write(
+        async (tx): Promise<Attempt> => {
+          const kit = await this.kit(tx, inspectionId)
+          const hiding = await this.overMisses(tx, client)
+          if (!kit) {
+            await this.record(tx, this.now(), missKey)
+            return { miss: true, hiding }
+          }
+          const limit = await this.limitReached(tx, inspectionId, pairKey)
+          if (limit) throw limit
+          const { password_hash: hash } = kit
+          if (!hash) throw hiding ? wrongPassword() : new ApiError('403', noPassword)
+          // Six digits or it cannot be right: nothing to count.
+          if (!PASSWORD_PATTERN.test(password)) throw wrongPassword()
+          const opened = { ...kit, password_hash: hash }
+          if (queue.proven === digest) return { miss: false, kit: opened, reservedAt: null }
+          const at = this.now()
+          await this.record(tx, at, pairKey, kitKey)
+          return { miss: false, kit: opened, reservedAt: at }
+        },
+        { locks: [...[missKey, kitKey, pairKey].map(guessLock), GUESS_SWEEP] },
+      )
+      if (attempt.miss) {
+        if (!attempt.hiding) throw new ApiError('404', MSG_NO_KIT)
         await passwordMatches(password, await NO_KIT_HASH)
         throw wrongPassword()
       }
-      const wait = this.kitLockedFor(inspectionId)
-      if (wait > 0) throw new ApiError('429', msgKitLocked(wait))
-      const pairKey = `ka:${inspectionId}\n${client}`
-      if (this.count(pairKey, GUESS_WINDOW_MS) >= GUESSES_PER_KIT_AND_CLIENT) {
-        throw new ApiError('429', MSG_TOO_MANY_GUESSES)
-      }
-      if (!kit.password_hash) throw hiding ? wrongPassword() : new ApiError('403', noPassword)
-      // Six digits or it cannot be right: nothing to count.
-      if (!PASSWORD_PATTERN.test(password)) throw wrongPassword()
-      const digest = createHmac('sha256', this.digestKey).update(password).digest('hex')
-      const right = queue.proven === digest || (await passwordMatches(password, kit.password_hash))
-      if (!right) {
-        this.record(pairKey, `kit:${inspectionId}`)
-        throw wrongPassword()
-      }
+      const { reservedAt } = attempt
+      const right =
+        reservedAt === null || (await passwordMatches(password, attempt.kit.password_hash))
+      // A failure stays counted.
+      if (!right) throw wrongPassword()
       // The same password sent many times at once is checked once.
       queue.proven = digest
-      this.db.prepare('DELETE FROM report_guesses WHERE key = ?').run(pairKey)
-      // The kit may have changed while the password was checked (deleted).
-      const current = this.kit(inspectionId)
+      const current = await this.database.write(
+        async (tx) => {
+          await tx.deleteFrom('report_guesses').where('key', '=', pairKey).execute()
+          if (reservedAt !== null) await this.uncount(tx, kitKey, reservedAt)
+          // The kit may have changed while the password was checked (deleted).
+          return this.kit(tx, inspectionId)
+        },
+        { locks: [kitKey, pairKey].map(guessLock) },
+      )
       if (!current) throw new ApiError('404', MSG_NO_KIT)
       return { kit: current, via: inspectionId }
     })
   }
 
   /**
-   * A switch token of this session, used once. It is no password guess: a token that a newer
-   * list replaced says so, and nothing is counted.
+   * A switch token of this session, used once, and the kit it leads to proven in the session. It
+   * is no password guess: a token that a newer list replaced says so, and nothing is counted.
    */
-  private unlockBySwitch(session: Session | null, inspectionId: string, token: string): Unlocked {
-    const via =
+  private async unlockBySwitch(
+    session: Session | null,
+    inspectionId: string,
+    token: string,
+  ): Promise<Unlocked> {
+    const unlocked =
       session &&
-      (this.db
-        .prepare(
-          `DELETE FROM report_switch_tokens
-           WHERE token_hash = ? AND session_hash = ? AND inspection_id = ?
-           RETURNING via`,
-        )
-        .pluck()
-        .get(sha256(token), session.hash, inspectionId) as string | undefined)
-    if (!via) throw new ApiError('403', MSG_SWITCH_EXPIRED)
-    const kit = this.kit(inspectionId)
-    if (!kit) throw new ApiError('404', MSG_NO_KIT)
-    return { kit, via }
+      (await this.database.write(
+        async (tx) => {
+          const used = await tx
+            .deleteFrom('report_switch_tokens')
+            .where('token_hash', '=', sha256(token))
+            .where('session_hash', '=', session.hash)
+            .where('inspection_id', '=', inspectionId)
+            .returning('via')
+            .executeTakeFirst()
+          if (!used) return null
+          const kit = await this.kit(tx, inspectionId)
+          if (kit && kit.report_state !== 'deleted') {
+            await this.prove(tx, session, inspectionId, used.via)
+          }
+          return { kit, via: used.via }
+        },
+        { locks: [sessionLock(session)] },
+      ))
+    if (!unlocked) throw new ApiError('403', MSG_SWITCH_EXPIRED)
+    if (!unlocked.kit) throw new ApiError('404', MSG_NO_KIT)
+    return { kit: unlocked.kit, via: unlocked.via }
   }
 
   // ---- reports ----
@@ -572,22 +734,35 @@ export class Reports {
   ): Promise<{ opened: Opened; session: Session }> {
     const byToken = TOKEN_PATTERN.test(secret)
     const { kit, via } = byToken
-      ? this.unlockBySwitch(session, inspectionId, secret)
+      ? await this.unlockBySwitch(session, inspectionId, secret)
       : await this.unlockByPassword(inspectionId, secret, client, MSG_NO_PASSWORD)
     if (kit.report_state === 'deleted') throw new ApiError('404', MSG_REPORT_DELETED)
-    const live = byToken && session ? session : this.startSession(session)
-    this.prove(live, inspectionId, via)
+    // A switch proved the kit in its own session already.
+    const live =
+      byToken && session
+        ? session
+        : await this.database.write(
+            async (tx) => {
+              const fresh = await this.startSession(tx, session)
+              await this.prove(tx, fresh, inspectionId, via)
+              return fresh
+            },
+            { locks: session ? [sessionLock(session), SESSION_SWEEP] : [SESSION_SWEEP] },
+          )
     if (kit.report_state === 'pending') {
       return { opened: { code: '201', msg: kit.pending_msg || '报告尚未出具' }, session: live }
     }
-    return { opened: { code: '200', report: this.report(kit) }, session: live }
+    return { opened: { code: '200', report: await this.report(kit) }, session: live }
   }
 
-  private report(kit: KitRow): Report {
+  private async report(kit: KitRow): Promise<Report> {
     const dtos = (
-      this.db
-        .prepare('SELECT * FROM report_orders WHERE inspection_id = ? ORDER BY position')
-        .all(kit.inspection_id) as OrderRow[]
+      await this.database.kysely
+        .selectFrom('report_orders')
+        .selectAll()
+        .where('inspection_id', '=', kit.inspection_id)
+        .orderBy('position')
+        .execute()
     ).map(toDTO)
     return {
       inspectionId: kit.inspection_id,
@@ -601,26 +776,36 @@ export class Reports {
   }
 
   /** The result lines of one tested order, for a session that has proven its kit. */
-  detail(session: Session | null, applyNo: string, hospitalCode: string): ReportDetailLine[] {
-    return this.provenOrder(session, applyNo, hospitalCode).lines
-  }
-
-  /** An order of a kit the session has proven, with its result lines, as its sheet prints it. */
-  provenOrder(
+  async detail(
     session: Session | null,
     applyNo: string,
     hospitalCode: string,
-  ): { inspectionId: string; order: ReportDTO; lines: ReportDetailLine[] } {
-    const order = this.db
-      .prepare('SELECT * FROM report_orders WHERE apply_no = ? AND hospital_code = ?')
-      .get(applyNo, hospitalCode) as OrderRow | undefined
+  ): Promise<ReportDetailLine[]> {
+    return (await this.provenOrder(session, applyNo, hospitalCode)).lines
+  }
+
+  /** An order of a kit the session has proven, with its result lines, as its sheet prints it. */
+  async provenOrder(
+    session: Session | null,
+    applyNo: string,
+    hospitalCode: string,
+  ): Promise<{ inspectionId: string; order: ReportDTO; lines: ReportDetailLine[] }> {
+    const db = this.database.kysely
+    const order = await db
+      .selectFrom('report_orders')
+      .selectAll()
+      .where('apply_no', '=', applyNo)
+      .where('hospital_code', '=', hospitalCode)
+      .executeTakeFirst()
     if (!order) throw sessionRequired()
-    this.requireProven(session, order.inspection_id)
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM report_lines WHERE apply_no = ? AND hospital_code = ? ORDER BY position`,
-      )
-      .all(applyNo, hospitalCode) as LineRow[]
+    await this.requireProven(session, order.inspection_id)
+    const rows: LineRow[] = await db
+      .selectFrom('report_lines')
+      .select(['item_name', 'result', 'highlow_flag', 'unit', 'reference_range', 'method'])
+      .where('apply_no', '=', applyNo)
+      .where('hospital_code', '=', hospitalCode)
+      .orderBy('position')
+      .execute()
     const lines = rows.map((row) => ({
       itemName: row.item_name,
       result: row.result,
@@ -633,15 +818,19 @@ export class Reports {
   }
 
   /** The kits a kit links to that can be opened, in the order they were linked. */
-  private linksFrom(inspectionId: string): string[] {
-    return this.db
-      .prepare(
-        `SELECT l.to_id FROM kit_links l JOIN kits k ON k.inspection_id = l.to_id
-         WHERE l.from_id = ? AND k.password_hash IS NOT NULL AND k.report_state != 'deleted'
-         ORDER BY l.created_at, l.rowid`,
-      )
-      .pluck()
-      .all(inspectionId) as string[]
+  private async linksFrom(inspectionId: string): Promise<string[]> {
+    const rows = await this.database.kysely
+      .selectFrom('kit_links as l')
+      .innerJoin('kits as k', 'k.inspection_id', 'l.to_id')
+      .select('l.to_id')
+      .where('l.from_id', '=', inspectionId)
+      .where('k.password_hash', 'is not', null)
+      .where('k.report_state', '!=', 'deleted')
+      // A kit's links have times of their own (see `relate`); the id settles older ties.
+      .orderBy('l.created_at')
+      .orderBy('l.to_id')
+      .execute()
+    return rows.map((row) => row.to_id)
   }
 
   /**
@@ -649,23 +838,40 @@ export class Reports {
    * and the kits that one links to. A kit reached by a switch therefore shows the list it was
    * chosen from, never its own links, which only its password opens.
    */
-  linked(session: Session | null, inspectionId: string): LinkedReportId[] {
-    const root = this.requireProven(session, inspectionId)
+  async linked(session: Session | null, inspectionId: string): Promise<LinkedReportId[]> {
+    const root = await this.requireProven(session, inspectionId)
     const live = session!
-    const members = [root, ...this.linksFrom(root)]
-    return this.db.transaction(() => {
-      // A new list replaces the tokens of the last one.
-      this.db.prepare('DELETE FROM report_switch_tokens WHERE session_hash = ?').run(live.hash)
-      const insert = this.db.prepare(
-        `INSERT INTO report_switch_tokens (token_hash, session_hash, inspection_id, via, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      return members.map((id) => {
-        const token = randomToken()
-        insert.run(sha256(token), live.hash, id, root, this.now())
-        return { inspectionId: id, idPassword: token, isDefault: id === inspectionId }
-      })
-    })()
+    const members = [root, ...(await this.linksFrom(root))].map((id) => ({
+      id,
+      token: randomToken(),
+    }))
+    const now = this.now()
+    await this.database.write(
+      async (tx) => {
+        // The session may have ended since; its tokens would have nothing to belong to.
+        if (!(await this.exists(tx, live))) throw sessionRequired()
+        // A new list replaces the tokens of the last one.
+        await tx.deleteFrom('report_switch_tokens').where('session_hash', '=', live.hash).execute()
+        await tx
+          .insertInto('report_switch_tokens')
+          .values(
+            members.map(({ id, token }) => ({
+              token_hash: sha256(token),
+              session_hash: live.hash,
+              inspection_id: id,
+              via: root,
+              created_at: now,
+            })),
+          )
+          .execute()
+      },
+      { locks: [sessionLock(live)] },
+    )
+    return members.map(({ id, token }) => ({
+      inspectionId: id,
+      idPassword: token,
+      isDefault: id === inspectionId,
+    }))
   }
 
   /**
@@ -682,7 +888,8 @@ export class Reports {
     relateInspectionId: string,
     client: string,
   ): Promise<Session> {
-    const root = this.requireProven(session, relateInspectionId)
+    const root = await this.requireProven(session, relateInspectionId)
+    const held = session!
     if (inspectionId === relateInspectionId) throw new ApiError('409', MSG_LINK_SELF)
     if (inspectionId === root) throw new ApiError('409', MSG_LINKED_BEFORE)
     if (TOKEN_PATTERN.test(password)) throw wrongPassword()
@@ -693,32 +900,55 @@ export class Reports {
       MSG_LINK_NO_PASSWORD,
     )
     if (kit.report_state === 'deleted') throw new ApiError('404', MSG_REPORT_DELETED)
-    return this.db.transaction(() => {
-      // The session or the kit linked from may have ended while the password was checked.
-      const live = session && this.exists(session) ? session : null
-      const still =
-        live &&
-        this.db
-          .prepare(
-            `SELECT 1 FROM report_session_ids s JOIN kits k ON k.inspection_id = s.via
-             WHERE s.session_hash = ? AND s.inspection_id = ? AND s.via = ?
-               AND k.report_state != 'deleted'`,
-          )
-          .get(live.hash, relateInspectionId, root)
-      if (!still) throw sessionRequired()
-      const links = this.db
-        .prepare('SELECT COUNT(*) FROM kit_links WHERE from_id = ?')
-        .pluck()
-        .get(root) as number
-      if (links + 1 >= MAX_GROUP) throw new ApiError('403', MSG_GROUP_FULL)
-      const added = this.db
-        .prepare('INSERT OR IGNORE INTO kit_links (from_id, to_id, created_at) VALUES (?, ?, ?)')
-        .run(root, inspectionId, this.now())
-      if (added.changes !== 1) throw new ApiError('409', MSG_LINKED_BEFORE)
-      const fresh = this.startSession(live)
-      this.prove(fresh, inspectionId, inspectionId)
-      return fresh
-    })()
+    // Under the link locks of both kits: the size of the root's links is counted where the
+    // new one is added, and neither kit can be deleted in between.
+    return this.database.write(
+      async (tx) => {
+        // The session or the kit linked from may have ended while the password was checked.
+        const live = (await this.exists(tx, held)) ? held : null
+        const still =
+          live &&
+          (await tx
+            .selectFrom('report_session_ids as s')
+            .innerJoin('kits as k', 'k.inspection_id', 's.via')
+            .select('s.via')
+            .where('s.session_hash', '=', live.hash)
+            .where('s.inspection_id', '=', relateInspectionId)
+            .where('s.via', '=', root)
+            .where('k.report_state', '!=', 'deleted')
+            .executeTakeFirst())
+        if (!still) throw sessionRequired()
+        const target = await this.kit(tx, inspectionId)
+        if (!target || target.report_state === 'deleted') {
+          throw new ApiError('404', MSG_REPORT_DELETED)
+        }
+        const links = await tx
+          .selectFrom('kit_links')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('latest')])
+          .where('from_id', '=', root)
+          .executeTakeFirstOrThrow()
+        if (Number(links.n) + 1 >= MAX_GROUP) throw new ApiError('403', MSG_GROUP_FULL)
+        // Later than every earlier link of the kit, so that they list in the order made even
+        // within one millisecond.
+        const latest = links.latest === null ? null : Number(links.latest)
+        const now = this.now()
+        const added = await tx
+          .insertInto('kit_links')
+          .values({
+            from_id: root,
+            to_id: inspectionId,
+            created_at: latest !== null && latest >= now ? latest + 1 : now,
+          })
+          .onConflict((oc) => oc.columns(['from_id', 'to_id']).doNothing())
+          .returning('to_id')
+          .executeTakeFirst()
+        if (!added) throw new ApiError('409', MSG_LINKED_BEFORE)
+        const fresh = await this.startSession(tx, live)
+        await this.prove(tx, fresh, inspectionId, inspectionId)
+        return fresh
+      },
+      { locks: [linksLock(root), linksLock(inspectionId), sessionLock(held), SESSION_SWEEP] },
+    )
   }
 
   /**
@@ -726,26 +956,43 @@ export class Reports {
    * a later opening says the report was deleted. Every session forgets the kit and what it led
    * to.
    */
-  delete(session: Session | null, inspectionId: string): void {
-    this.requireProven(session, inspectionId)
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM report_orders WHERE inspection_id = ?').run(inspectionId)
-      this.db
-        .prepare(
-          `UPDATE kits SET report_state = 'deleted', deleted_at = ?, pending_msg = '',
-             patient_code = '', receiving_date = '', report_date = '', sampling_date = NULL
-           WHERE inspection_id = ?`,
-        )
-        .run(this.now(), inspectionId)
-      this.db
-        .prepare('DELETE FROM kit_links WHERE from_id = ? OR to_id = ?')
-        .run(inspectionId, inspectionId)
-      this.db
-        .prepare('DELETE FROM report_session_ids WHERE inspection_id = ? OR via = ?')
-        .run(inspectionId, inspectionId)
-      this.db
-        .prepare('DELETE FROM report_switch_tokens WHERE inspection_id = ? OR via = ?')
-        .run(inspectionId, inspectionId)
-    })()
+  async delete(session: Session | null, inspectionId: string): Promise<void> {
+    await this.requireProven(session, inspectionId)
+    const now = this.now()
+    await this.database.write(
+      async (tx) => {
+        await tx.deleteFrom('report_orders').where('inspection_id', '=', inspectionId).execute()
+        await tx
+          .updateTable('kits')
+          .set({
+            report_state: 'deleted',
+            deleted_at: now,
+            pending_msg: '',
+            patient_code: '',
+            receiving_date: '',
+            report_date: '',
+            sampling_date: null,
+          })
+          .where('inspection_id', '=', inspectionId)
+          .execute()
+        await tx
+          .deleteFrom('kit_links')
+          .where((eb) => eb.or([eb('from_id', '=', inspectionId), eb('to_id', '=', inspectionId)]))
+          .execute()
+        await tx
+          .deleteFrom('report_session_ids')
+          .where((eb) =>
+            eb.or([eb('inspection_id', '=', inspectionId), eb('via', '=', inspectionId)]),
+          )
+          .execute()
+        await tx
+          .deleteFrom('report_switch_tokens')
+          .where((eb) =>
+            eb.or([eb('inspection_id', '=', inspectionId), eb('via', '=', inspectionId)]),
+          )
+          .execute()
+      },
+      { locks: [linksLock(inspectionId)] },
+    )
   }
 }

@@ -65,11 +65,13 @@ describe('courier pick-ups', () => {
 
     const page = await app.inject({ url: '/dev/couriers' })
     for (const waybill of waybills) expect(page.body).toContain(waybill)
-    const owners = app.db
-      .prepare('SELECT DISTINCT user_id FROM courier_bookings WHERE waybill_no IN (?, ?, ?)')
-      .pluck()
-      .all(...waybills)
-    expect(owners).toEqual([alice.id])
+    const owners = await app.database.kysely
+      .selectFrom('courier_bookings')
+      .select('user_id')
+      .distinct()
+      .where('waybill_no', 'in', waybills)
+      .execute()
+    expect(owners).toEqual([{ user_id: alice.id }])
     expect(page.body).toContain('166****5678')
     expect(page.body).not.toContain('16612345678')
   })
@@ -85,7 +87,11 @@ describe('courier pick-ups', () => {
     const alice = await loginByMobile(app, '13812340001')
     const reply = await get(app, 'historyRecord/returnDeliverOrder', booking(fields), alice.token)
     expect(reply.code).toBe(code)
-    expect(app.db.prepare('SELECT COUNT(*) FROM courier_bookings').pluck().get()).toBe(0)
+    const booked = await app.database.kysely
+      .selectFrom('courier_bookings')
+      .select('waybill_no')
+      .execute()
+    expect(booked).toEqual([])
   })
 })
 
@@ -121,7 +127,10 @@ describe('development report pages', () => {
     expect(doc.body).toContain('检验报告单')
     expect(doc.body).toContain('HPV 低危型(6/11)')
     expect(doc.headers['content-security-policy']).toContain("frame-ancestors 'self'")
-    expect((await app.inject({ url: '/dev/report-document?applyNo=nope' })).statusCode).toBe(404)
+    for (const applyNo of ['nope', 'QA%00']) {
+      const missing = await app.inject({ url: `/dev/report-document?applyNo=${applyNo}` })
+      expect(missing.statusCode).toBe(404)
+    }
   })
 
   it.each(['/dev/kits', '/dev/couriers', '/dev/report-document?applyNo=QA2404140052'])(

@@ -1,5 +1,8 @@
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { Schema } from '../src/db/index.js'
 import type { Envelope } from '../src/envelope.js'
 import {
   hashPassword,
@@ -7,7 +10,7 @@ import {
   type Report,
   type ReportDetailLine,
 } from '../src/reports.js'
-import { API, startServer } from './helpers.js'
+import { API, dialect, startServer, tempDir } from './helpers.js'
 
 const PATH = '/jiekoufuwu/xiaochengxu/SampleMail'
 
@@ -44,6 +47,20 @@ async function call<T = unknown>(
   return { ...(res.json() as Envelope<T>), ...(setCookie ? { setCookie } : {}) }
 }
 
+/** The rows of a table of the server's database, or those `where` picks. */
+async function rows<T extends keyof Schema>(
+  app: FastifyInstance,
+  table: T,
+  where?: (eb: ExpressionBuilder<Schema, T>) => Expression<SqlBool>,
+): Promise<number> {
+  // One table's expressions, on a query of any table: the builder cannot type that generically.
+  const query = app.database.kysely
+    .selectFrom(table as 'kits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+  const picked = where ? query.where(where as never) : query
+  return Number((await picked.executeTakeFirstOrThrow()).n)
+}
+
 const open = (app: FastifyInstance, id: string, pw: string, browser: Browser = {}) =>
   call<Report>(app, 'getReport', { inspectionId: id, idPassword: pw }, browser)
 
@@ -69,9 +86,11 @@ describe('kits and passwords', () => {
     const again = await setPassword(app, 'QV2405000002', '135790')
     expect(again.code).toBe('201')
 
-    const stored = app.db
-      .prepare('SELECT password_hash, sampling_date FROM kits WHERE inspection_id = ?')
-      .get('QV2405000002') as { password_hash: string; sampling_date: string }
+    const stored = await app.database.kysely
+      .selectFrom('kits')
+      .select(['password_hash', 'sampling_date'])
+      .where('inspection_id', '=', 'QV2405000002')
+      .executeTakeFirstOrThrow()
     expect(stored.password_hash).toMatch(/^scrypt\$[\w-]{22}\$[\w-]{43}$/)
     expect(stored.password_hash).not.toContain('246810')
     expect(stored.sampling_date).toBe('2024-04-30')
@@ -334,7 +353,7 @@ describe('linked kits', () => {
       expect([stale.code, stale.msg]).toEqual(['403', '切换已失效，请重新选择'])
     }
     expect((await open(app, 'QV2404000013', fresh, mine)).code).toBe('200')
-    expect(app.db.prepare('SELECT COUNT(*) FROM report_guesses').pluck().get()).toBe(0)
+    expect(await rows(app, 'report_guesses')).toBe(0)
   })
 
   it('links one way: the kit linked from lists the new one, the new one does not list it', async () => {
@@ -420,16 +439,13 @@ describe('deleting a report', () => {
     const deleted = await call(app, 'deleteReport', { inspectionId: 'QV2404000012' }, mine)
     expect([deleted.code, deleted.msg]).toEqual(['200', '删除成功'])
 
-    const count = (sql: string) => app.db.prepare(sql).pluck().get('QV2404000012')
-    expect(count('SELECT COUNT(*) FROM report_orders WHERE inspection_id = ?')).toBe(0)
-    expect(
-      app.db
-        .prepare(`SELECT COUNT(*) FROM report_lines WHERE apply_no LIKE 'QA24041700%'`)
-        .pluck()
-        .get(),
-    ).toBe(0)
-    const links = app.db.prepare('SELECT COUNT(*) FROM kit_links WHERE from_id = ? OR to_id = ?')
-    expect(links.pluck().get('QV2404000012', 'QV2404000012')).toBe(0)
+    const kit = 'QV2404000012'
+    expect(await rows(app, 'report_orders', (eb) => eb('inspection_id', '=', kit))).toBe(0)
+    expect(await rows(app, 'report_lines', (eb) => eb('apply_no', 'like', 'QA24041700%'))).toBe(0)
+    const links = await rows(app, 'kit_links', (eb) =>
+      eb.or([eb('from_id', '=', kit), eb('to_id', '=', kit)]),
+    )
+    expect(links).toBe(0)
 
     expect((await open(app, 'QV2404000012', '222222', mine)).msg).toBe('该查询ID的报告已删除')
     expect(
@@ -560,6 +576,50 @@ describe('guessing passwords', { timeout: 30_000 }, () => {
   })
 })
 
+// Two servers in one process on one SQLite file would stall each other: a connection waiting
+// for the file's lock blocks the thread that the holder's transaction needs to go on. On SQLite
+// one server's requests interleave between its transactions all the same.
+const SERVERS = dialect === 'postgres' ? 2 : 1
+
+describe(`one session at ${SERVERS} server(s) on one database`, { timeout: 60_000 }, () => {
+  it('lists, switches, links, deletes and ends all at once without a 500', async () => {
+    const outcomes = new Set<string>()
+    for (let round = 0; round < 6; round++) {
+      const dbPath = join(tempDir(), 'reports.db')
+      const servers: FastifyInstance[] = []
+      for (let i = 0; i < SERVERS; i++) servers.push((await startServer({ dbPath })).app)
+      const mine: Browser = {}
+      await open(servers[0]!, 'QV2404000011', '111111', mine)
+      const token = (
+        await call<LinkedReportId[]>(
+          servers[SERVERS - 1]!,
+          'getInspectionIdList',
+          { inspectionId: 'QV2404000011' },
+          mine,
+        )
+      ).data[1]!.idPassword
+      const relate = { idPassword: '123456', relateInspectionId: 'QV2404000011' }
+      const calls: [string, Record<string, string>][] = [
+        ['getInspectionIdList', { inspectionId: 'QV2404000011' }],
+        ['getInspectionIdList', { inspectionId: 'QV2404000011' }],
+        ['getReport', { inspectionId: 'QV2404000013', idPassword: token }],
+        ['getReport', { inspectionId: 'QV2404000013', idPassword: token }],
+        ['relateReport', { inspectionId: 'QV2404000010', ...relate }],
+        ['relateReport', { inspectionId: 'QV2404000012', ...relate, idPassword: '222222' }],
+        ['getReport', { inspectionId: 'QV2404000012', idPassword: '222222' }],
+        ['getReportDetail', { applyNo: 'QA2404200031', hospitalCode: 'QA0755' }],
+        ['deleteReport', { inspectionId: 'QV2404000011' }],
+        ['exitReport', {}],
+      ]
+      const replies = await Promise.all(
+        calls.map(([path, query], i) => call(servers[i % SERVERS]!, path, query, { ...mine })),
+      )
+      for (const reply of replies) outcomes.add(reply.code)
+    }
+    expect([...outcomes].filter((code) => !['200', '201', '401', '403'].includes(code))).toEqual([])
+  })
+})
+
 describe('the report cookie', () => {
   it('is refused when the request carries two of them', async () => {
     const { app } = await startServer()
@@ -577,12 +637,17 @@ describe('the report cookie', () => {
   it('is a __Host- cookie on "/" in production, and the plain name is not read there', async () => {
     const { app } = await startServer({ mode: 'production' })
     const hash = await hashPassword('111111')
-    app.db
-      .prepare(
-        `INSERT INTO kits (inspection_id, password_hash, report_state, pending_msg)
-         VALUES ('QP1', ?, 'pending', '检测中')`,
-      )
-      .run(hash)
+    await app.database.write((tx) =>
+      tx
+        .insertInto('kits')
+        .values({
+          inspection_id: 'QP1',
+          password_hash: hash,
+          report_state: 'pending',
+          pending_msg: '检测中',
+        })
+        .execute(),
+    )
     const browser: Browser = {}
     const reply = await open(app, 'QP1', '111111', browser)
     expect(reply.code).toBe('201')
@@ -607,13 +672,16 @@ describe('hostile input', () => {
     ['getReport', 'inspectionId[]=QV2404000011&idPassword=111111'],
     ['setPassword', 'inspectionId=QV2405000001&idPassword=123456&inspectionDate=99999-01-01'],
     ['getReportDetail', 'applyNo=%00&hospitalCode='],
+    ['getReportDetail', 'applyNo=QA%00&hospitalCode=QA0755'],
+    ['getInspectionIdMsg', 'inspectionId=QV%00'],
+    ['setPassword', 'inspectionId=QV%00&idPassword=123456&inspectionDate=2024-04-30'],
     ['relateReport', 'inspectionId=%27%20OR%201%3D1--&idPassword=1&relateInspectionId=x'],
     ['deleteReport', 'inspectionId=%F0%9F%98%80'],
   ])('%s?%s answers the envelope without a 500', async (path, search) => {
     const { app } = await startServer()
     const res = await app.inject({
       url: `${API}report/${path}?${search.slice(0, 8000)}`,
-      headers: { cookie: 'qv_report=; qv_report=%ZZ; other=1' },
+      headers: { 'content-type': 'application/json', cookie: 'qv_report=; qv_report=%ZZ; other=1' },
     })
     const body = res.json() as Envelope
     expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg'])

@@ -61,11 +61,11 @@ export function kitAddress(appOrigin: string, inspectionId: string): string {
 }
 
 export function registerDevKits(dev: FastifyInstance, ctx: AppContext): void {
-  const { db, couriers } = ctx
+  const { database, couriers } = ctx
   const seeded = new Map(seedKits.map((kit) => [kit.inspectionId, kit]))
 
   dev.get(DEV_KITS_PATH, { helmet: DEV_PAGE_HEADERS }, async (request, reply) => {
-    const kits = kitStates(db)
+    const kits = await kitStates(database)
     const appOrigin = origin(request)
     const rows = await Promise.all(
       kits.map(async (kit) => {
@@ -108,19 +108,20 @@ ${rows.join('\n')}`,
 
   dev.get(DEV_REPORT_DOCUMENT_PATH, { helmet: DEV_PAGE_HEADERS }, async (request, reply) => {
     const applyNo = String((request.query as Record<string, unknown>).applyNo ?? '').slice(0, 64)
-    const order = reportOrder(db, applyNo)
+    // No stored order number holds a NUL, which PostgreSQL would refuse to compare.
+    const order = applyNo.includes('\u0000') ? undefined : await reportOrder(database, applyNo)
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     if (!order) {
       reply.code(404)
       return page('报告文件', '<h1>报告文件不存在或已删除</h1>')
     }
-    const lines = reportLines(db, order)
+    const lines = await reportLines(database, order)
     const cell = (v: string | null) => escapeHtml(v === null || v.trim() === '' ? '' : v)
     const doctor = (name: string) =>
       (SIGNATURE_DOCTORS as readonly string[]).includes(name)
         ? `<img src="/oss/Images_qnvStore/report/${encodeURIComponent(name)}.jpg" alt="${escapeHtml(name)}" height="36">`
         : escapeHtml(name)
-    const names = (JSON.parse(order.his_order_names!) as string[]).join('、')
+    const names = (JSON.parse(order.his_order_names) as string[]).join('、')
     return page(
       '检验报告单',
       `<main class="sheet">
@@ -138,14 +139,14 @@ ${rows.join('\n')}`,
 ${lines
   .map(
     (l) =>
-      `<tr${['P', 'H', 'L'].includes(l.highlow_flag ?? '') ? ' class="flag"' : ''}><td>${cell(l.item_name)}</td><td>${cell(l.result)}</td><td>${cell(l.unit)}</td><td>${cell(l.reference_range)}</td><td>${cell(l.method)}</td></tr>`,
+      `<tr${['P', 'H', 'L'].includes(l.highlow_flag) ? ' class="flag"' : ''}><td>${cell(l.item_name)}</td><td>${cell(l.result)}</td><td>${cell(l.unit)}</td><td>${cell(l.reference_range)}</td><td>${cell(l.method)}</td></tr>`,
   )
   .join('\n')}
 </tbody>
 </table>
 <p>备注：${escapeHtml(order.mark)}</p>
 <p>检测仪器：${escapeHtml(order.testing_instrument)}</p>
-<div class="sign"><span>检验医生：${doctor(order.inspection_doctor!)}</span><span>审核医生：${doctor(order.review_doctor!)}</span></div>
+<div class="sign"><span>检验医生：${doctor(order.inspection_doctor)}</span><span>审核医生：${doctor(order.review_doctor)}</span></div>
 <p>采样时间：${escapeHtml(order.inspection_date)}&emsp;报告时间：${escapeHtml(order.report_date)}</p>
 <div class="stamp">${escapeHtml(LAB.hospitalName)}<br>检验专用章</div>
 <footer>地址：${escapeHtml(order.hospital_address)}&emsp;电话：${escapeHtml(order.hospital_tel)}<br>本报告仅对送检标本负责。开发环境示例文件。</footer>
@@ -172,8 +173,7 @@ ${lines
   })
 
   dev.get(DEV_COURIERS_PATH, { helmet: DEV_PAGE_HEADERS }, async (_request, reply) => {
-    const rows = couriers
-      .latest()
+    const rows = (await couriers.latest())
       .map(
         (b) => `<section class="kit"><div class="about">
 <div class="pw">${escapeHtml(b.waybillNo)}</div>

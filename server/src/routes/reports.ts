@@ -70,13 +70,13 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     https
       ? `${cookieName}=${value}; Path=/; HttpOnly; SameSite=Strict; Secure${extra}`
       : `${cookieName}=${value}; Path=${API_PREFIX}; HttpOnly; SameSite=Strict${extra}`
-  const session = (request: FastifyRequest): Session | null =>
+  const session = (request: FastifyRequest): Promise<Session | null> =>
     reports.session(cookieValue(request, cookieName))
   const client = (request: FastifyRequest) => addressKey(request.ip)
   const query = (request: FastifyRequest) => asParams(request.query)
 
   api.get('/report/getInspectionIdMsg', reads('inspectionId'), async (request) => {
-    return ok(reports.passwordState(inspectionId(query(request)), client(request)))
+    return ok(await reports.passwordState(inspectionId(query(request)), client(request)))
   })
 
   api.get(
@@ -100,7 +100,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     const { opened, session: live } = await reports.open(
       id,
       secret,
-      session(request),
+      await session(request),
       client(request),
     )
     if (live.value) reply.header('set-cookie', cookie(live.value))
@@ -115,18 +115,24 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
       const id = inspectionId(params)
       const password = requiredText(params, 'idPassword')
       const relateId = inspectionId(params, 'relateInspectionId')
-      const live = await reports.relate(session(request), id, password, relateId, client(request))
+      const live = await reports.relate(
+        await session(request),
+        id,
+        password,
+        relateId,
+        client(request),
+      )
       if (live.value) reply.header('set-cookie', cookie(live.value))
       return ok(null, '关联成功')
     },
   )
 
   api.get('/report/getInspectionIdList', reads('inspectionId'), async (request) => {
-    return ok(reports.linked(session(request), inspectionId(query(request))))
+    return ok(await reports.linked(await session(request), inspectionId(query(request))))
   })
 
   api.get('/report/deleteReport', reads('inspectionId'), async (request) => {
-    reports.delete(session(request), inspectionId(query(request)))
+    await reports.delete(await session(request), inspectionId(query(request)))
     return ok(null, '删除成功')
   })
 
@@ -134,7 +140,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     const params = query(request)
     const applyNo = requiredText(params, 'applyNo')
     const hospitalCode = requiredText(params, 'hospitalCode')
-    return ok(reports.detail(session(request), applyNo, hospitalCode))
+    return ok(await reports.detail(await session(request), applyNo, hospitalCode))
   })
 
   // The result sheet as a PDF, for the session that may read the order's lines.
@@ -143,8 +149,8 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
     const params = query(request)
     const applyNo = requiredText(params, 'applyNo')
     const hospitalCode = requiredText(params, 'hospitalCode')
-    const { inspectionId, order, lines } = reports.provenOrder(
-      session(request),
+    const { inspectionId, order, lines } = await reports.provenOrder(
+      await session(request),
       applyNo,
       hospitalCode,
     )
@@ -152,7 +158,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
   })
 
   const exit = async (request: FastifyRequest, reply: FastifyReply) => {
-    reports.endSession(session(request))
+    await reports.endSession(await session(request))
     reply.header('set-cookie', cookie('', '; Max-Age=0'))
     return ok(null, '已退出')
   }
@@ -186,7 +192,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
       // The service point is the city's own, whatever the page sent.
       const own = servicePointOf(city)
       if (ffHospitalCode !== own) throw new ApiError('400', '服务网点与取件城市不一致', 400)
-      const booked = couriers.book(user.id, {
+      const booked = await couriers.book(user.id, {
         sendName,
         sendMobile,
         province,
