@@ -15,6 +15,7 @@ const POSTGRES_READY = [
   'server/test/cart-lines.test.ts',
   'server/test/account.test.ts',
   'server/test/sessions.test.ts',
+  'server/test/group-races.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()

@@ -243,26 +243,36 @@ export class Coupons {
    * template nobody can claim (no stock) valid from today for `days` days, and the user's
    * holding. Returns its code.
    */
-  grant(userId: string, coupon: GrantedCoupon): string {
+  async grant(tx: Tx, userId: string, coupon: GrantedCoupon): Promise<string> {
     const now = this.now()
     const code = `${coupon.codePrefix}-${randomBytes(6).toString('hex').toUpperCase()}`
-    this.db
-      .prepare(
-        `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
-           choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
-         VALUES (?, 'cash', ?, 0, NULL, ?, ?, ?, ?, ?, ?, 0, 1000)`,
-      )
-      .run(
-        code,
-        coupon.amountCents,
-        coupon.choose,
-        coupon.describe,
-        couponDate(now),
-        couponDate(now + coupon.days * DAY_MS),
-        coupon.gjxl,
-        coupon.mtxl,
-      )
-    this.hold(userId, code)
+    await tx
+      .insertInto('coupons')
+      .values({
+        coupon_code: code,
+        f_type: 'cash',
+        amount_cents: coupon.amountCents,
+        min_price_cents: 0,
+        goods_code: null,
+        choose: coupon.choose,
+        describe: coupon.describe,
+        kssj: couponDate(now),
+        jssj: couponDate(now + coupon.days * DAY_MS),
+        gjxl: coupon.gjxl,
+        mtxl: coupon.mtxl,
+        stock: 0,
+        sort_order: 1000,
+      })
+      .execute()
+    await tx
+      .insertInto('user_coupons')
+      .values({
+        user_id: userId,
+        coupon_code: code,
+        use_code: randomBytes(8).toString('hex'),
+        claimed_at: now,
+      })
+      .execute()
     return code
   }
 

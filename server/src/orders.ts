@@ -6,12 +6,12 @@ import { CUSTOMER_SERVICE_PHONE, FAST_DELIVERY_CODE } from './config.js'
 import { Coupons, MSG_COUPON_UNAVAILABLE, type PricedLine } from './coupons.js'
 import type { Db } from './db/index.js'
 import { ApiError, MSG_UNKNOWN_ORDER } from './envelope.js'
+import { MSG_PRIZE_COUPON_NOT_HERE } from './groups.js'
 import {
-  checkGroupOrder,
-  groupOrderPaid,
-  MSG_PRIZE_COUPON_NOT_HERE,
-  prizeCouponExcluded,
-} from './groups.js'
+  checkGroupOrderOnSqlite,
+  groupOrderPaidOnSqlite,
+  prizeCouponExcludedOnSqlite,
+} from './groups-on-sqlite.js'
 import { formatYuan } from './money.js'
 import {
   MSG_UNKNOWN_PREPAY,
@@ -278,10 +278,10 @@ export class Orders {
     if (input.couponCode !== null && input.activityFlag === '1') {
       throw new ApiError('403', MSG_GROUP_NO_COUPON)
     }
-    if (input.activityFlag === '1') checkGroupOrder(this.db, userId, input, this.now())
+    if (input.activityFlag === '1') checkGroupOrderOnSqlite(this.db, userId, input, this.now())
     if (
       input.couponCode !== null &&
-      prizeCouponExcluded(
+      prizeCouponExcludedOnSqlite(
         this.db,
         input.couponCode,
         input.lines.map((line) => line.goodsCode),
@@ -651,7 +651,7 @@ export class Orders {
         .filter((line) => line.goods_code !== FAST_DELIVERY_CODE)
         .map((line) => ({ goodsCode: line.goods_code, count: line.count })),
     )
-    groupOrderPaid(this.db, order.ddh, at)
+    groupOrderPaidOnSqlite(this.db, order.ddh, at)
     return true
   }
 

@@ -27,11 +27,11 @@ export function withServices(core: CoreContext): AppContext {
     coupons,
     addressHistory: new AddressHistory(db, now),
     orders: ordersOf({ ...core, coupons, gateway: core.payments ?? devCashier }),
-    groups: new Groups(db, now, coupons),
+    groups: new Groups(core.database, now, coupons),
     reports: new Reports(db, now),
     couriers: new CourierBookings(db, now),
     reportPdfs: new ReportPdfs({ now }),
     devCashier,
-    devGroups: development ? new DevGroups(db, now) : null,
+    devGroups: development ? new DevGroups(core.database, now) : null,
   }
 }

@@ -5,7 +5,7 @@ import { MAX_LINE_COUNT } from '../cart.js'
 import { MAX_ORDER_LINES } from '../config.js'
 import type { AppContext } from '../context.js'
 import { ApiError, MSG_BAD_JSON, ok, ParamError } from '../envelope.js'
-import { prizeCouponExcluded } from '../groups.js'
+import { prizeCouponExcludedOnSqlite } from '../groups-on-sqlite.js'
 import { priceLines, type OrderLineInput } from '../orders.js'
 import {
   asParams,
@@ -84,7 +84,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
       )
       const set = coupons.forOrder(user.id, priceLines(db, lines))
       const codes = lines.map((line) => line.goodsCode)
-      set.hasGet = set.hasGet.filter((c) => !prizeCouponExcluded(db, c.couponCode, codes))
+      set.hasGet = set.hasGet.filter((c) => !prizeCouponExcludedOnSqlite(db, c.couponCode, codes))
       return ok(set)
     },
   )
