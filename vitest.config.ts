@@ -16,6 +16,7 @@ const POSTGRES_READY = [
   'server/test/account.test.ts',
   'server/test/sessions.test.ts',
   'server/test/group-races.test.ts',
+  'server/test/group-routes.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()
