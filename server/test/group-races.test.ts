@@ -193,4 +193,50 @@ describe(`group decisions at the same time on ${dialect}`, () => {
         .executeTakeFirstOrThrow(),
     ).toEqual({ stock: 99 })
   })
+
+  it('a user’s orders drawn at once win the coupon once; a red packet asked at once pays once', async () => {
+    const { database, order, paid, groups } = await campaign()
+    const only = (jpbm: string) =>
+      database.write(async (tx) => {
+        await tx.updateTable('group_prizes').set({ weight: 0 }).execute()
+        await tx.updateTable('group_prizes').set({ weight: 1 }).where('jpbm', '=', jpbm).execute()
+        await tx.deleteFrom('group_teams').execute()
+      })
+    await only('3')
+    const mine: string[] = []
+    for (let n = 0; n < 4; n++) {
+      mine.push(await order('u1', '1'))
+      await paid(mine[n]!)
+      await database.write((tx) => tx.deleteFrom('group_teams').execute())
+    }
+    const draws = await behindPrize(database, '3', 4, () =>
+      mine.map((ddh) => groups.draw('u1', ddh)),
+    )
+    expect(draws.map((d) => d.jpbm).sort()).toEqual(['3', '8', '8', '8'])
+    const held = await database.kysely
+      .selectFrom('user_coupons')
+      .select('coupon_code')
+      .where('user_id', '=', 'u1')
+      .execute()
+    expect(held).toHaveLength(1)
+
+    await only('6')
+    const red = await order('u2', '1')
+    await paid(red)
+    expect((await groups.draw('u2', red)).jpbm).toBe('6')
+    const asked = await Promise.allSettled(
+      Array.from({ length: 6 }, () => groups.sendRedPack('u2', red)),
+    )
+    const outcomes = asked.map((a) =>
+      a.status === 'fulfilled' ? a.value.money : (a.reason as Error).message,
+    )
+    expect(outcomes.sort()).toEqual([
+      '8.00',
+      '红包已发放',
+      '红包已发放',
+      '红包已发放',
+      '红包已发放',
+      '红包已发放',
+    ])
+  })
 })
