@@ -32,6 +32,8 @@ const POSTGRES_READY = [
   'server/test/wechat-login.test.ts',
   'server/test/history.test.ts',
   'server/test/orders-db.test.ts',
+  'server/test/group-races.test.ts',
+  'server/test/group-routes.test.ts',
 ]
 
 const noPostgres: string | null = postgresMissing()

@@ -315,34 +315,6 @@ export class Coupons {
     return code
   }
 
-  /**
-   * @deprecated `grant` on the raw SQLite handle, inside the draw's better-sqlite3 transaction,
-   * for the group-buy module until it moves onto Kysely and calls `grant(tx, …)`.
-   */
-  grantOnSqlite(userId: string, coupon: GrantedCoupon): string {
-    const db = this.database.sqlite!
-    const now = this.now()
-    const code = `${coupon.codePrefix}-${randomBytes(6).toString('hex').toUpperCase()}`
-    db.prepare(
-      `INSERT INTO coupons (coupon_code, f_type, amount_cents, min_price_cents, goods_code,
-         choose, describe, kssj, jssj, gjxl, mtxl, stock, sort_order)
-       VALUES (?, 'cash', ?, 0, NULL, ?, ?, ?, ?, ?, ?, 0, 1000)`,
-    ).run(
-      code,
-      coupon.amountCents,
-      coupon.choose,
-      coupon.describe,
-      couponDate(now),
-      couponDate(now + coupon.days * DAY_MS),
-      coupon.gjxl,
-      coupon.mtxl,
-    )
-    db.prepare(
-      'INSERT INTO user_coupons (user_id, coupon_code, use_code, claimed_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, code, randomBytes(8).toString('hex'), now)
-    return code
-  }
-
   /** Records the user's holding of a coupon; returns when, or null when it was held before. */
   private async hold(tx: Tx, userId: string, couponCode: string): Promise<number | null> {
     const now = this.now()

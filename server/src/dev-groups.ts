@@ -4,14 +4,15 @@
  * once, a prize's weight or stock set.
  */
 import { chinaDateTime } from './china-time.js'
-import type { Db } from './db/index.js'
+import type { Database } from './db/index.js'
 import { ApiError } from './envelope.js'
 import {
   findTeam,
   madeUpPerson,
   MAX_LISTED,
   MSG_UNKNOWN_TEAM,
-  TEAM_SELECT,
+  teamLock,
+  teamsQuery,
   teamStatus,
   type TeamRow,
 } from './groups.js'
@@ -19,17 +20,18 @@ import { formatYuan } from './money.js'
 
 export class DevGroups {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
   ) {}
 
-  teams() {
+  async teams() {
     const now = this.now()
-    return (
-      this.db
-        .prepare(`${TEAM_SELECT} ORDER BY t.opened_at DESC LIMIT ${MAX_LISTED}`)
-        .all() as TeamRow[]
-    ).map((team) => ({
+    const teams = await teamsQuery(this.database.kysely)
+      .orderBy('t.opened_at', 'desc')
+      .limit(MAX_LISTED)
+      .$castTo<TeamRow>()
+      .execute()
+    return teams.map((team) => ({
       teamId: team.team_id,
       label: team.seed_label,
       teamStatus: teamStatus(team, now),
@@ -41,18 +43,22 @@ export class DevGroups {
     }))
   }
 
-  prizes() {
-    return this.db
-      .prepare('SELECT jpbm, jpmc, stock, weight FROM group_prizes ORDER BY position')
-      .all() as { jpbm: string; jpmc: string; stock: number; weight: number }[]
+  prizes(): Promise<{ jpbm: string; jpmc: string; stock: number; weight: number }[]> {
+    return this.database.kysely
+      .selectFrom('group_prizes')
+      .select(['jpbm', 'jpmc', 'stock', 'weight'])
+      .orderBy('position')
+      .execute()
   }
 
-  redPackets() {
-    return (
-      this.db
-        .prepare(`SELECT * FROM red_packets ORDER BY paid_at DESC LIMIT ${MAX_LISTED}`)
-        .all() as { ddh: string; user_id: string; amount_cents: number; paid_at: number }[]
-    ).map((r) => ({
+  async redPackets() {
+    const rows = await this.database.kysely
+      .selectFrom('red_packets')
+      .selectAll()
+      .orderBy('paid_at', 'desc')
+      .limit(MAX_LISTED)
+      .execute()
+    return rows.map((r) => ({
       ddh: r.ddh,
       openId: r.user_id,
       money: formatYuan(r.amount_cents),
@@ -61,40 +67,58 @@ export class DevGroups {
   }
 
   /** Lets a forming team end `seconds` from now (0: now). */
-  expire(teamId: string, seconds: number): void {
-    const team = findTeam(this.db, teamId)
-    if (!team || teamStatus(team, this.now()) !== '0') throw new ApiError('404', MSG_UNKNOWN_TEAM)
-    this.db
-      .prepare('UPDATE group_teams SET ends_at = ? WHERE team_id = ?')
-      .run(this.now() + seconds * 1000, teamId)
+  expire(teamId: string, seconds: number): Promise<void> {
+    return this.database.write(
+      async (tx) => {
+        const team = await findTeam(tx, teamId)
+        if (!team || teamStatus(team, this.now()) !== '0') {
+          throw new ApiError('404', MSG_UNKNOWN_TEAM)
+        }
+        await tx
+          .updateTable('group_teams')
+          .set({ ends_at: this.now() + seconds * 1000 })
+          .where('team_id', '=', teamId)
+          .execute()
+      },
+      { locks: [teamLock(teamId)] },
+    )
   }
 
   /** Fills a forming team's free places with made-up members. */
-  fill(teamId: string): void {
-    this.db.transaction(() => {
-      const team = findTeam(this.db, teamId)
-      if (!team || teamStatus(team, this.now()) !== '0') {
-        throw new ApiError('404', MSG_UNKNOWN_TEAM)
-      }
-      for (let n = team.members; n < team.size - 1; n++) {
-        const name = '周八'
-        const member = { id: madeUpPerson() }
-        this.db
-          .prepare(
-            'INSERT INTO group_members (team_id, user_id, name, joined_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(teamId, member.id, name, this.now())
-      }
-    })()
+  fill(teamId: string): Promise<void> {
+    return this.database.write(
+      async (tx) => {
+        const team = await findTeam(tx, teamId)
+        if (!team || teamStatus(team, this.now()) !== '0') {
+          throw new ApiError('404', MSG_UNKNOWN_TEAM)
+        }
+        for (let n = team.members; n < team.size - 1; n++) {
+          await tx
+            .insertInto('group_members')
+            .values({
+              team_id: teamId,
+              user_id: madeUpPerson(),
+              name: '周八',
+              joined_at: this.now(),
+            })
+            .execute()
+        }
+      },
+      { locks: [teamLock(teamId)] },
+    )
   }
 
-  setPrize(jpbm: string, change: { weight?: number; stock?: number }): void {
-    const done = this.db
-      .prepare(
-        `UPDATE group_prizes SET weight = COALESCE(?, weight), stock = COALESCE(?, stock)
-         WHERE jpbm = ?`,
-      )
-      .run(change.weight ?? null, change.stock ?? null, jpbm)
-    if (done.changes === 0) throw new ApiError('404', '奖品不存在')
+  setPrize(jpbm: string, change: { weight?: number; stock?: number }): Promise<void> {
+    return this.database.write(async (tx) => {
+      const done = await tx
+        .updateTable('group_prizes')
+        .set((eb) => ({
+          weight: change.weight ?? eb.ref('weight'),
+          stock: change.stock ?? eb.ref('stock'),
+        }))
+        .where('jpbm', '=', jpbm)
+        .executeTakeFirst()
+      if (done.numUpdatedRows === 0n) throw new ApiError('404', '奖品不存在')
+    })
   }
 }

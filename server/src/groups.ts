@@ -4,9 +4,10 @@
  * what the app sends is only asked for.
  */
 import { randomBytes, randomInt } from 'node:crypto'
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely'
 import { chinaDateTime } from './china-time.js'
 import type { Coupons } from './coupons.js'
-import type { Db, Tx } from './db/index.js'
+import { lockInWrite, type Database, type Schema, type Tx } from './db/index.js'
 import { ApiError, MSG_UNKNOWN_ORDER, ParamError } from './envelope.js'
 import { formatYuan } from './money.js'
 import { maskName } from './params.js'
@@ -80,64 +81,87 @@ export interface TeamRow {
   member_id: string | null
 }
 
-interface PrizeRow {
-  jpbm: string
-  jpmc: string
-  listed_stock: number
-  stock: number
-  weight: number
-}
+type DrawRow = Selectable<Schema['group_draws']>
 
-interface DrawRow {
-  ddh: string
-  user_id: string
-  jpbm: string
-  coupon_code: string | null
-  confirmed_at?: number | null
+/** The teams with their member count and their first member. */
+export function teamsQuery(db: Kysely<Schema>) {
+  const members = (eb: ExpressionBuilder<Schema & { t: Schema['group_teams'] }, 't'>) =>
+    eb.selectFrom('group_members as m').whereRef('m.team_id', '=', 't.team_id')
+  return db
+    .selectFrom('group_teams as t')
+    .selectAll('t')
+    .select((eb) => [
+      members(eb)
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .as('members'),
+      members(eb).select('m.name').orderBy('m.joined_at').limit(1).as('member_name'),
+      members(eb).select('m.user_id').orderBy('m.joined_at').limit(1).as('member_id'),
+    ])
 }
-
-/** A team with its member count and its first member. */
-export const TEAM_SELECT = `
-  SELECT t.*,
-    (SELECT COUNT(*) FROM group_members m WHERE m.team_id = t.team_id) AS members,
-    (SELECT m.name FROM group_members m WHERE m.team_id = t.team_id
-     ORDER BY m.joined_at LIMIT 1) AS member_name,
-    (SELECT m.user_id FROM group_members m WHERE m.team_id = t.team_id
-     ORDER BY m.joined_at LIMIT 1) AS member_id
-  FROM group_teams t`
 
 export function teamStatus(team: Pick<TeamRow, 'members' | 'size' | 'ends_at'>, now: number) {
   if (team.members >= team.size - 1) return '1' as const
   return now < team.ends_at ? ('0' as const) : ('2' as const)
 }
 
-function campaign(db: Db): CampaignRow {
-  const row = db.prepare('SELECT * FROM group_campaign WHERE id = 1').get() as
-    CampaignRow | undefined
+/**
+ * The lock key of a team's places: a join holds it from reading the free place to taking it, so
+ * that two payers cannot both take the last one.
+ */
+export function teamLock(teamId: string): string {
+  return `group-team:${teamId}`
+}
+
+/** The lock key of a user's leading: a lead holds it from finding no forming team to opening one. */
+function leaderLock(userId: string): string {
+  return `group-leader:${userId}`
+}
+
+/** The lock key of a user's draws: one draw per order, the coupon once per user. */
+function drawLock(userId: string): string {
+  return `group-draw:${userId}`
+}
+
+async function campaign(db: Kysely<Schema>): Promise<CampaignRow> {
+  const row = await db
+    .selectFrom('group_campaign')
+    .selectAll()
+    .where('id', '=', 1)
+    .executeTakeFirst()
   if (!row) throw new Error('the group-buy campaign is not loaded')
   return row
 }
 
-export function findTeam(db: Db, teamId: string): TeamRow | null {
+export async function findTeam(db: Kysely<Schema>, teamId: string): Promise<TeamRow | null> {
   if (teamId === '') return null
-  return (db.prepare(`${TEAM_SELECT} WHERE t.team_id = ?`).get(teamId) as TeamRow) ?? null
+  const team = await teamsQuery(db)
+    .where('t.team_id', '=', teamId)
+    .$castTo<TeamRow>()
+    .executeTakeFirst()
+  return team ?? null
 }
 
-function leadsOpenTeam(db: Db, userId: string, now: number): boolean {
-  const teams = db
-    .prepare(`${TEAM_SELECT} WHERE t.leader_id = ? AND t.ends_at > ?`)
-    .all(userId, now) as TeamRow[]
+async function leadsOpenTeam(db: Kysely<Schema>, userId: string, now: number): Promise<boolean> {
+  const teams = await teamsQuery(db)
+    .where('t.leader_id', '=', userId)
+    .where('t.ends_at', '>', now)
+    .$castTo<TeamRow>()
+    .execute()
   return teams.some((team) => teamStatus(team, now) === '0')
 }
 
-function isMember(db: Db, teamId: string, userId: string): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM group_members WHERE team_id = ? AND user_id = ?')
-    .get(teamId, userId)
+async function isMember(db: Kysely<Schema>, teamId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_members')
+    .select('team_id')
+    .where('team_id', '=', teamId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Random letters and digits: nobody reaches a team by counting. */
-function newTeamId(): string {
+export function newTeamId(): string {
   return randomBytes(12).toString('base64url')
 }
 
@@ -147,7 +171,7 @@ export function madeUpPerson(): string {
 }
 
 /** A new team's end, from the whole second it opened, so that the app's countdown meets it. */
-function teamEnd(openedAt: number, hours: number): number {
+export function teamEnd(openedAt: number, hours: number): number {
   return Math.floor(openedAt / 1000) * 1000 + hours * HOUR_MS
 }
 
@@ -231,8 +255,13 @@ export interface GroupOrderRequest {
  * kit, a second open team, or joining a team that has failed or is the buyer's own. Whether a
  * join counts is decided again at payment.
  */
-export function checkGroupOrder(db: Db, userId: string, order: GroupOrderRequest, now: number) {
-  const terms = campaign(db)
+export async function checkGroupOrder(
+  tx: Kysely<Schema>,
+  userId: string,
+  order: GroupOrderRequest,
+  now: number,
+): Promise<void> {
+  const terms = await campaign(tx)
   if (now < terms.starts_at || now >= terms.ends_at) throw new ApiError('403', MSG_CAMPAIGN_ENDED)
   const [line, ...more] = order.lines
   if (more.length > 0 || line?.goodsCode !== terms.goods_code || line.count !== 1) {
@@ -241,11 +270,11 @@ export function checkGroupOrder(db: Db, userId: string, order: GroupOrderRequest
   if (order.fastDelivery) throw new ApiError('403', MSG_CAMPAIGN_KIT_ONLY)
   if (order.activityIdentity === '1') {
     if (order.teamId !== '') throw new ParamError('teamId', '开团订单不能带 teamId')
-    if (leadsOpenTeam(db, userId, now)) throw new ApiError('403', MSG_OPEN_TEAM_EXISTS)
+    if (await leadsOpenTeam(tx, userId, now)) throw new ApiError('403', MSG_OPEN_TEAM_EXISTS)
     return
   }
   if (order.teamId === '') throw new ParamError('teamId', '不能为空')
-  const team = findTeam(db, order.teamId)
+  const team = await findTeam(tx, order.teamId)
   if (!team || team.leader_id === userId || teamStatus(team, now) === '2') {
     throw new ApiError('403', MSG_TEAM_ENDED)
   }
@@ -272,107 +301,124 @@ const NO_DRAW_REASON: DirectReason = 'campaign-ended'
  * end, with a place free, not the buyer's own), or else a direct purchase at the group price,
  * recorded with its reason. A team opened after the campaign's end could only fail (nobody can
  * order to join it), so such a lead is a direct purchase, as is any direct purchase paid then;
- * joining a forming team still completes it.
+ * joining a forming team still completes it. The lead decides under the buyer's leader lock, the
+ * join under the team's, both taken here: the payment's transaction locks its order only.
  */
-export function groupOrderPaid(db: Db, ddh: string, now: number): void {
-  const order = db
-    .prepare(
-      `SELECT user_id, name, activity_flag, activity_identity, team_id, created_at
-       FROM orders WHERE ddh = ?`,
-    )
-    .get(ddh) as
-    | {
-        user_id: string
-        name: string
-        activity_flag: string
-        activity_identity: string
-        team_id: string
-        created_at: number
-      }
-    | undefined
+export async function groupOrderPaid(tx: Tx, ddh: string, now: number): Promise<void> {
+  const order = await tx
+    .selectFrom('orders')
+    .select(['user_id', 'name', 'activity_flag', 'activity_identity', 'team_id', 'created_at'])
+    .where('ddh', '=', ddh)
+    .executeTakeFirst()
   if (!order || order.activity_flag !== '1') return
-  if (db.prepare('SELECT 1 FROM group_orders WHERE ddh = ?').get(ddh)) return
-  const record = (
+  const decided = await tx
+    .selectFrom('group_orders')
+    .select('ddh')
+    .where('ddh', '=', ddh)
+    .executeTakeFirst()
+  if (decided) return
+  const record = async (
     kind: 'lead' | 'join' | 'direct',
     teamId: string | null,
     reason: DirectReason | null = null,
-  ) =>
-    db
-      .prepare(
-        `INSERT INTO group_orders (ddh, user_id, kind, team_id, paid_at, reason)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(ddh, order.user_id, kind, teamId, now, reason)
-  const terms = campaign(db)
+  ) => {
+    await tx
+      .insertInto('group_orders')
+      .values({ ddh, user_id: order.user_id, kind, team_id: teamId, paid_at: now, reason })
+      .execute()
+  }
+  const terms = await campaign(tx)
   const campaignOver = now >= terms.ends_at
 
   if (order.activity_identity === '1') {
-    if (campaignOver) return void record('direct', null, 'campaign-ended')
-    if (leadsOpenTeam(db, order.user_id, now)) return void record('direct', null, 'leading')
+    if (campaignOver) return record('direct', null, 'campaign-ended')
+    await lockInWrite(tx, leaderLock(order.user_id))
+    if (await leadsOpenTeam(tx, order.user_id, now)) return record('direct', null, 'leading')
     const teamId = newTeamId()
-    db.prepare(
-      `INSERT INTO group_teams (team_id, leader_id, leader_name, leader_ddh, size, hours,
-         opened_at, ends_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      teamId,
-      order.user_id,
-      order.name,
-      ddh,
-      terms.team_size,
-      terms.hours,
-      now,
-      teamEnd(now, terms.hours),
-    )
-    return void record('lead', teamId)
+    await tx
+      .insertInto('group_teams')
+      .values({
+        team_id: teamId,
+        leader_id: order.user_id,
+        leader_name: order.name,
+        leader_ddh: ddh,
+        size: terms.team_size,
+        hours: terms.hours,
+        opened_at: now,
+        ends_at: teamEnd(now, terms.hours),
+      })
+      .execute()
+    return record('lead', teamId)
   }
-  const team = findTeam(db, order.team_id)
+  // The team is read again under its lock: a place another payment took is taken.
+  if (order.team_id !== '') await lockInWrite(tx, teamLock(order.team_id))
+  const team = await findTeam(tx, order.team_id)
   if (
     team &&
     teamStatus(team, now) === '0' &&
     team.leader_id !== order.user_id &&
-    !isMember(db, team.team_id, order.user_id)
+    !(await isMember(tx, team.team_id, order.user_id))
   ) {
-    db.prepare(
-      'INSERT INTO group_members (team_id, user_id, name, ddh, joined_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(team.team_id, order.user_id, order.name, ddh, now)
-    return void record('join', team.team_id)
+    await tx
+      .insertInto('group_members')
+      .values({
+        team_id: team.team_id,
+        user_id: order.user_id,
+        name: order.name,
+        ddh,
+        joined_at: now,
+      })
+      .execute()
+    return record('join', team.team_id)
   }
-  record('direct', team?.team_id ?? null, lostJoinReason(db, team, order.created_at, campaignOver))
+  const reason = await lostJoinReason(tx, team, order.created_at, campaignOver)
+  return record('direct', team?.team_id ?? null, reason)
 }
 
 /** Why a join did not get its place: the team was formed already when ordered, or since. */
-function lostJoinReason(
-  db: Db,
+async function lostJoinReason(
+  db: Kysely<Schema>,
   team: TeamRow | null,
   orderedAt: number,
   campaignOver: boolean,
-): DirectReason {
+): Promise<DirectReason> {
   if (campaignOver) return 'campaign-ended'
   if (!team) return 'team-ended'
-  const membersThen = db
-    .prepare('SELECT COUNT(*) FROM group_members WHERE team_id = ? AND joined_at <= ?')
-    .pluck()
-    .get(team.team_id, orderedAt) as number
-  if (membersThen >= team.size - 1) return 'formed'
+  const then = await db
+    .selectFrom('group_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('team_id', '=', team.team_id)
+    .where('joined_at', '<=', orderedAt)
+    .executeTakeFirstOrThrow()
+  if (then.n >= team.size - 1) return 'formed'
   return team.members >= team.size - 1 ? 'full' : 'team-ended'
 }
 
 /** Whether the coupon is a prize coupon, which does not apply to the campaign's kit. */
-export function prizeCouponExcluded(
-  db: Db,
+export async function prizeCouponExcluded(
+  db: Kysely<Schema>,
   couponCode: string,
   goodsCodes: readonly string[],
-): boolean {
-  if (!goodsCodes.includes(campaign(db).goods_code)) return false
-  return !!db.prepare('SELECT 1 FROM group_draws WHERE coupon_code = ?').get(couponCode)
+): Promise<boolean> {
+  if (!goodsCodes.includes((await campaign(db)).goods_code)) return false
+  const prize = await db
+    .selectFrom('group_draws')
+    .select('ddh')
+    .where('coupon_code', '=', couponCode)
+    .executeTakeFirst()
+  return prize !== undefined
 }
 
 export class Groups {
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly now: () => number,
     private readonly coupons: Coupons,
   ) {}
+
+  private get db(): Kysely<Schema> {
+    return this.database.kysely
+  }
 
   /** A team as `viewerId` sees it: other people's names masked. */
   private view(team: TeamRow, viewerId: string | null): GroupTeam {
@@ -404,45 +450,50 @@ export class Groups {
    * nor joined, else the caller's own team, the teams the caller joined and the caller's group
    * orders that became direct purchases.
    */
-  choose(userId: string | null, teamId: string) {
-    const shared = findTeam(this.db, teamId)
+  async choose(userId: string | null, teamId: string) {
+    const shared = await findTeam(this.db, teamId)
     const outsider =
       shared !== null &&
       (userId === null ||
-        (shared.leader_id !== userId && !isMember(this.db, shared.team_id, userId)))
-    const mine =
-      userId === null
-        ? undefined
-        : (this.db
-            .prepare(`${TEAM_SELECT} WHERE t.leader_id = ? ORDER BY t.opened_at DESC LIMIT 1`)
-            .get(userId) as TeamRow | undefined)
-    const joined =
-      userId === null
-        ? []
-        : (this.db
-            .prepare(
-              `SELECT m.joined_at AS paid, t.team_id FROM group_members m
-               JOIN group_teams t ON t.team_id = m.team_id
-               WHERE m.user_id = ? ORDER BY m.joined_at DESC LIMIT ${MAX_LISTED}`,
-            )
-            .all(userId) as { paid: number; team_id: string }[])
-    const direct =
-      userId === null
-        ? []
-        : (this.db
-            .prepare(
-              `SELECT g.ddh, g.paid_at, t.leader_name FROM group_orders g
-               LEFT JOIN group_teams t ON t.team_id = g.team_id
-               WHERE g.user_id = ? AND g.kind = 'direct'
-               ORDER BY g.paid_at DESC LIMIT ${MAX_LISTED}`,
-            )
-            .all(userId) as { ddh: string; paid_at: number; leader_name: string | null }[])
+        (shared.leader_id !== userId && !(await isMember(this.db, shared.team_id, userId))))
+    if (userId === null) {
+      return {
+        page: outsider ? 'share' : 'own',
+        groupByTeamId: outsider ? this.view(shared, userId) : Groups.NO_TEAM,
+        myGroup: Groups.NO_TEAM,
+        joinGroups: [],
+        directOrders: [],
+      }
+    }
+    const mine = await teamsQuery(this.db)
+      .where('t.leader_id', '=', userId)
+      .orderBy('t.opened_at', 'desc')
+      .limit(1)
+      .$castTo<TeamRow>()
+      .executeTakeFirst()
+    const joined = await teamsQuery(this.db)
+      .innerJoin('group_members as j', 'j.team_id', 't.team_id')
+      .select('j.joined_at as paid')
+      .where('j.user_id', '=', userId)
+      .orderBy('j.joined_at', 'desc')
+      .limit(MAX_LISTED)
+      .$castTo<TeamRow & { paid: number }>()
+      .execute()
+    const direct = await this.db
+      .selectFrom('group_orders as g')
+      .leftJoin('group_teams as t', 't.team_id', 'g.team_id')
+      .select(['g.ddh', 'g.paid_at', 't.leader_name'])
+      .where('g.user_id', '=', userId)
+      .where('g.kind', '=', 'direct')
+      .orderBy('g.paid_at', 'desc')
+      .limit(MAX_LISTED)
+      .execute()
     return {
       page: outsider ? 'share' : 'own',
       groupByTeamId: outsider ? this.view(shared, userId) : Groups.NO_TEAM,
       myGroup: mine ? this.view(mine, userId) : Groups.NO_TEAM,
       joinGroups: joined.map((row) => ({
-        ...this.view(findTeam(this.db, row.team_id)!, userId),
+        ...this.view(row, userId),
         payTime: chinaDateTime(row.paid),
       })),
       // Group orders that bought at the group price without a place in a team: the buyer's
@@ -455,68 +506,73 @@ export class Groups {
     }
   }
 
-  hasOpenGroup(userId: string | null): boolean {
-    return userId !== null && leadsOpenTeam(this.db, userId, this.now())
+  async hasOpenGroup(userId: string | null): Promise<boolean> {
+    return userId !== null && (await leadsOpenTeam(this.db, userId, this.now()))
   }
 
   /**
    * The group detail page: with flag "1" the team the caller leads (its members, the caller's
    * orders for it and their prizes); with "2" the caller's orders in other people's teams.
    */
-  detail(userId: string, flag: '1' | '2', teamId: string) {
-    if (flag === '1') {
-      if (teamId === '') return { jpMsgs: [], orderDetails: [], allMember: [] }
-      const team = findTeam(this.db, teamId)
-      if (!team || team.leader_id !== userId) throw new ApiError('404', MSG_UNKNOWN_TEAM)
-      const members = this.db
-        .prepare('SELECT name FROM group_members WHERE team_id = ? ORDER BY joined_at')
-        .all(team.team_id) as { name: string }[]
-      const orders = this.ordersOf(
-        userId,
-        `g.team_id = ? AND g.kind = 'lead'`,
-        [team.team_id],
-        false,
-      )
-      return {
-        ...orders,
-        allMember: [
-          { memberStatus: '1', memberName: team.leader_name },
-          ...members.map((m) => ({ memberStatus: '0', memberName: maskName(m.name) })),
-        ],
-      }
+  async detail(userId: string, flag: '1' | '2', teamId: string) {
+    if (flag === '2') return this.ordersOf(userId, null)
+    if (teamId === '') return { jpMsgs: [], orderDetails: [], allMember: [] }
+    const team = await findTeam(this.db, teamId)
+    if (!team || team.leader_id !== userId) throw new ApiError('404', MSG_UNKNOWN_TEAM)
+    const members = await this.db
+      .selectFrom('group_members')
+      .select('name')
+      .where('team_id', '=', team.team_id)
+      .orderBy('joined_at')
+      .execute()
+    const orders = await this.ordersOf(userId, team.team_id)
+    return {
+      ...orders,
+      allMember: [
+        { memberStatus: '1', memberName: team.leader_name },
+        ...members.map((m) => ({ memberStatus: '0', memberName: maskName(m.name) })),
+      ],
     }
-    return this.ordersOf(userId, `g.kind IN ('join', 'direct')`, [], true)
   }
 
-  private ordersOf(userId: string, where: string, args: unknown[], withLeader: boolean) {
-    const rows = this.db
-      .prepare(
-        `SELECT o.ddh, o.created_at, o.name, o.telephone, o.complete_address,
-           t.leader_name, d.jpbm, p.jpmc, d.coupon_code,
-           (SELECT u.used_at FROM user_coupons u
-            WHERE u.coupon_code = d.coupon_code AND u.user_id = o.user_id) AS coupon_used,
-           (SELECT 1 FROM red_packets r WHERE r.ddh = o.ddh) AS red_packet
-         FROM group_orders g
-         JOIN orders o ON o.ddh = g.ddh
-         LEFT JOIN group_teams t ON t.team_id = g.team_id
-         LEFT JOIN group_draws d ON d.ddh = g.ddh
-         LEFT JOIN group_prizes p ON p.jpbm = d.jpbm
-         WHERE g.user_id = ? AND ${where}
-         ORDER BY g.paid_at DESC LIMIT ${MAX_LISTED}`,
+  /** The caller's lead orders of `leadTeamId`, or with null the caller's joins and direct buys. */
+  private async ordersOf(userId: string, leadTeamId: string | null) {
+    const withLeader = leadTeamId === null
+    const rows = await this.db
+      .selectFrom('group_orders as g')
+      .innerJoin('orders as o', 'o.ddh', 'g.ddh')
+      .leftJoin('group_teams as t', 't.team_id', 'g.team_id')
+      .leftJoin('group_draws as d', 'd.ddh', 'g.ddh')
+      .leftJoin('group_prizes as p', 'p.jpbm', 'd.jpbm')
+      .select((eb) => [
+        'o.ddh',
+        'o.created_at',
+        'o.name',
+        'o.telephone',
+        'o.complete_address',
+        't.leader_name',
+        'd.jpbm',
+        'p.jpmc',
+        eb
+          .selectFrom('user_coupons as u')
+          .select('u.used_at')
+          .whereRef('u.coupon_code', '=', 'd.coupon_code')
+          .whereRef('u.user_id', '=', 'o.user_id')
+          .as('coupon_used'),
+        eb
+          .selectFrom('red_packets as r')
+          .select('r.ddh')
+          .whereRef('r.ddh', '=', 'o.ddh')
+          .as('red_packet'),
+      ])
+      .where('g.user_id', '=', userId)
+      .$if(leadTeamId !== null, (qb) =>
+        qb.where('g.team_id', '=', leadTeamId!).where('g.kind', '=', 'lead'),
       )
-      .all(userId, ...args) as {
-      ddh: string
-      created_at: number
-      name: string
-      telephone: string
-      complete_address: string
-      leader_name: string | null
-      jpbm: string | null
-      jpmc: string | null
-      coupon_code: string | null
-      coupon_used: number | null
-      red_packet: number | null
-    }[]
+      .$if(leadTeamId === null, (qb) => qb.where('g.kind', 'in', ['join', 'direct']))
+      .orderBy('g.paid_at', 'desc')
+      .limit(MAX_LISTED)
+      .execute()
     return {
       jpMsgs: rows
         .filter((row) => row.jpbm !== null && row.jpbm !== NO_PRIZE)
@@ -537,12 +593,16 @@ export class Groups {
   }
 
   /** How many of each prize have gone from the stock the app's wheel starts from. */
-  extracted(): { jpbm: string; jpCount: number }[] {
-    return this.db
-      .prepare(
-        `SELECT jpbm, MAX(listed_stock - stock, 0) AS jpCount FROM group_prizes ORDER BY position`,
-      )
-      .all() as { jpbm: string; jpCount: number }[]
+  async extracted(): Promise<{ jpbm: string; jpCount: number }[]> {
+    const rows = await this.db
+      .selectFrom('group_prizes')
+      .select(['jpbm', 'listed_stock', 'stock'])
+      .orderBy('position')
+      .execute()
+    return rows.map((row) => ({
+      jpbm: row.jpbm,
+      jpCount: Math.max(row.listed_stock - row.stock, 0),
+    }))
   }
 
   /**
@@ -550,42 +610,56 @@ export class Groups {
    * among the prizes in stock (the coupon once per user), taken from stock and recorded in one
    * transaction. Asking again gives the prize drawn before.
    */
-  draw(userId: string, ddh: string): { ddh: string; jpbm: string; jpmc: string } {
-    return this.db.transaction(() => {
-      const drawn = this.ownDraw(userId, ddh)
-      if (drawn) return this.prizeOf(drawn)
-      if (!this.earnsDraw(userId, ddh)) throw new ApiError('403', MSG_NO_DRAW)
-      const hasCoupon = !!this.db
-        .prepare('SELECT 1 FROM group_draws WHERE user_id = ? AND jpbm = ?')
-        .get(userId, PRIZE_COUPON.jpbm)
-      const candidates = (
-        this.db
-          .prepare('SELECT * FROM group_prizes WHERE stock > 0 AND weight > 0 ORDER BY position')
-          .all() as PrizeRow[]
-      ).filter((prize) => !(hasCoupon && prize.jpbm === PRIZE_COUPON.jpbm))
-      const jpbm = weightedPick(candidates)?.jpbm ?? NO_PRIZE
-      this.db
-        .prepare('UPDATE group_prizes SET stock = stock - 1 WHERE jpbm = ? AND stock > 0')
-        .run(jpbm)
-      const couponCode = jpbm === PRIZE_COUPON.jpbm ? this.grantCoupon(userId) : null
-      this.db
-        .prepare(
-          `INSERT INTO group_draws (ddh, user_id, jpbm, coupon_code, drawn_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(ddh, userId, jpbm, couponCode, this.now())
-      return this.prizeOf({ ddh, user_id: userId, jpbm, coupon_code: couponCode })
-    })()
-  }
-
-  /** A paid group order of the caller's that earns its draw. */
-  private earnsDraw(userId: string, ddh: string): boolean {
-    return !!this.db
-      .prepare(
-        `SELECT 1 FROM group_orders WHERE ddh = ? AND user_id = ?
-         AND (reason IS NULL OR reason <> ?)`,
-      )
-      .get(ddh, userId, NO_DRAW_REASON)
+  draw(userId: string, ddh: string): Promise<{ ddh: string; jpbm: string; jpmc: string }> {
+    // Under the user's lock: the same order asked twice at once draws once, and two orders of
+    // one user cannot both win the coupon.
+    return this.database.write(
+      async (tx) => {
+        const drawn = await ownDraw(tx, userId, ddh)
+        if (drawn) return prizeOf(tx, drawn)
+        if (!(await earnsDraw(tx, userId, ddh))) throw new ApiError('403', MSG_NO_DRAW)
+        const hasCoupon = await tx
+          .selectFrom('group_draws')
+          .select('ddh')
+          .where('user_id', '=', userId)
+          .where('jpbm', '=', PRIZE_COUPON.jpbm)
+          .executeTakeFirst()
+        let candidates = (
+          await tx
+            .selectFrom('group_prizes')
+            .selectAll()
+            .where('stock', '>', 0)
+            .where('weight', '>', 0)
+            .orderBy('position')
+            .execute()
+        ).filter((prize) => !(hasCoupon && prize.jpbm === PRIZE_COUPON.jpbm))
+        // Other users draw at the same time: a unit taken since the read is gone, so the pick
+        // is made again without that prize.
+        let jpbm = NO_PRIZE
+        for (;;) {
+          const picked = weightedPick(candidates)
+          if (!picked) break
+          const taken = await tx
+            .updateTable('group_prizes')
+            .set((eb) => ({ stock: eb('stock', '-', 1) }))
+            .where('jpbm', '=', picked.jpbm)
+            .where('stock', '>', 0)
+            .executeTakeFirst()
+          if (taken.numUpdatedRows > 0n) {
+            jpbm = picked.jpbm
+            break
+          }
+          candidates = candidates.filter((prize) => prize !== picked)
+        }
+        const couponCode = jpbm === PRIZE_COUPON.jpbm ? await this.grantCoupon(tx, userId) : null
+        await tx
+          .insertInto('group_draws')
+          .values({ ddh, user_id: userId, jpbm, coupon_code: couponCode, drawn_at: this.now() })
+          .execute()
+        return prizeOf(tx, { ddh, jpbm })
+      },
+      { locks: [drawLock(userId)] },
+    )
   }
 
   /**
@@ -594,41 +668,26 @@ export class Groups {
    * it earns a draw, and the prize drawn (with whether it was confirmed), so that a page opened
    * again shows the draw made rather than offering another.
    */
-  groupOrder(userId: string, ddh: string) {
-    const drawn = this.ownDraw(userId, ddh)
-    const group = this.db
-      .prepare('SELECT kind, reason FROM group_orders WHERE ddh = ?')
-      .get(ddh) as { kind: 'lead' | 'join' | 'direct'; reason: DirectReason | null } | undefined
+  async groupOrder(userId: string, ddh: string) {
+    const drawn = await ownDraw(this.db, userId, ddh)
+    const group = await this.db
+      .selectFrom('group_orders')
+      .select(['kind', 'reason'])
+      .where('ddh', '=', ddh)
+      .executeTakeFirst()
     return {
       ddh,
       kind: group?.kind ?? null,
       notice: group?.reason ? DIRECT_NOTICES[group.reason] : '',
-      drawable: this.earnsDraw(userId, ddh),
-      drawn: drawn ? { jpbm: drawn.jpbm, jpmc: this.prizeOf(drawn).jpmc } : null,
+      drawable: await earnsDraw(this.db, userId, ddh),
+      drawn: drawn ? { jpbm: drawn.jpbm, jpmc: (await prizeOf(this.db, drawn)).jpmc } : null,
       confirmed: drawn !== null && drawn.confirmed_at !== null,
     }
   }
 
-  private prizeOf(draw: DrawRow) {
-    const prize = this.db
-      .prepare('SELECT jpmc FROM group_prizes WHERE jpbm = ?')
-      .get(draw.jpbm) as {
-      jpmc: string
-    }
-    return { ddh: draw.ddh, jpbm: draw.jpbm, jpmc: prize.jpmc }
-  }
-
-  /** The draw of the caller's order; another person's order answers as unknown. */
-  private ownDraw(userId: string, ddh: string): DrawRow | null {
-    const order = this.db.prepare('SELECT user_id FROM orders WHERE ddh = ?').get(ddh) as
-      { user_id: string } | undefined
-    if (!order || order.user_id !== userId) throw new ApiError('404', MSG_UNKNOWN_ORDER)
-    return (this.db.prepare('SELECT * FROM group_draws WHERE ddh = ?').get(ddh) as DrawRow) ?? null
-  }
-
   /** A 100-yuan coupon held by the winner, for the whole shop but the campaign's kit. */
-  private grantCoupon(userId: string): string {
-    return this.coupons.grantOnSqlite(userId, {
+  private grantCoupon(tx: Tx, userId: string): Promise<string> {
+    return this.coupons.grant(tx, userId, {
       codePrefix: 'QNV-JP100',
       amountCents: PRIZE_COUPON.amountCents,
       choose: '抽奖奖品，全场通用（拼团活动商品除外）',
@@ -640,43 +699,90 @@ export class Groups {
   }
 
   /** Confirms the prize shown for the caller's order; only the prize drawn is accepted. */
-  confirm(userId: string, ddh: string, jpbm: string): { ddh: string; jpbm: string } {
-    const drawn = this.ownDraw(userId, ddh)
-    if (!drawn) throw new ApiError('404', MSG_NOT_DRAWN)
-    if (drawn.jpbm !== jpbm) throw new ApiError('403', MSG_OTHER_PRIZE)
-    this.db
-      .prepare('UPDATE group_draws SET confirmed_at = ? WHERE ddh = ? AND confirmed_at IS NULL')
-      .run(this.now(), ddh)
-    return { ddh, jpbm }
+  confirm(userId: string, ddh: string, jpbm: string): Promise<{ ddh: string; jpbm: string }> {
+    return this.database.write(async (tx) => {
+      const drawn = await ownDraw(tx, userId, ddh)
+      if (!drawn) throw new ApiError('404', MSG_NOT_DRAWN)
+      if (drawn.jpbm !== jpbm) throw new ApiError('403', MSG_OTHER_PRIZE)
+      // No row changed: confirmed before (the first time is kept), which answers the same.
+      await tx
+        .updateTable('group_draws')
+        .set({ confirmed_at: this.now() })
+        .where('ddh', '=', ddh)
+        .where('confirmed_at', 'is', null)
+        .execute()
+      return { ddh, jpbm }
+    })
   }
 
   /**
    * The red packet the caller's order is to be paid, refused as `sendRedPack` would refuse it;
    * for paying it out before it is recorded. Reads only.
    */
-  redPackDue(userId: string, ddh: string): { ddh: string; amountCents: number } {
-    const drawn = this.ownDraw(userId, ddh)
+  async redPackDue(userId: string, ddh: string): Promise<{ ddh: string; amountCents: number }> {
+    const drawn = await ownDraw(this.db, userId, ddh)
     if (!drawn || drawn.jpbm !== '6') throw new ApiError('403', MSG_NO_RED_PACKET)
-    const sent = this.db.prepare('SELECT 1 FROM red_packets WHERE ddh = ?').get(ddh)
+    const sent = await this.db
+      .selectFrom('red_packets')
+      .select('ddh')
+      .where('ddh', '=', ddh)
+      .executeTakeFirst()
     if (sent) throw new ApiError('409', MSG_RED_PACKET_SENT)
     return { ddh, amountCents: RED_PACKET_CENTS }
   }
 
   /** Pays the red packet of the caller's order whose draw gave it, once; the amount is ours. */
-  sendRedPack(userId: string, ddh: string): { ddh: string; money: string } {
-    return this.db.transaction(() => {
-      const drawn = this.ownDraw(userId, ddh)
+  sendRedPack(userId: string, ddh: string): Promise<{ ddh: string; money: string }> {
+    // The key on red_packets.ddh decides which of two at once pays.
+    return this.database.write(async (tx) => {
+      const drawn = await ownDraw(tx, userId, ddh)
       if (!drawn || drawn.jpbm !== '6') throw new ApiError('403', MSG_NO_RED_PACKET)
-      const paid = this.db
-        .prepare(
-          `INSERT INTO red_packets (ddh, user_id, amount_cents, paid_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (ddh) DO NOTHING`,
-        )
-        .run(ddh, userId, RED_PACKET_CENTS, this.now())
-      if (paid.changes === 0) throw new ApiError('409', MSG_RED_PACKET_SENT)
+      const paid = await tx
+        .insertInto('red_packets')
+        .values({ ddh, user_id: userId, amount_cents: RED_PACKET_CENTS, paid_at: this.now() })
+        .onConflict((oc) => oc.column('ddh').doNothing())
+        .executeTakeFirst()
+      if (!paid.numInsertedOrUpdatedRows) throw new ApiError('409', MSG_RED_PACKET_SENT)
       return { ddh, money: formatYuan(RED_PACKET_CENTS) }
-    })()
+    })
   }
+}
+
+/** A paid group order of the caller's that earns its draw. */
+async function earnsDraw(db: Kysely<Schema>, userId: string, ddh: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_orders')
+    .select('ddh')
+    .where('ddh', '=', ddh)
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('reason', 'is', null), eb('reason', '<>', NO_DRAW_REASON)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+async function prizeOf(db: Kysely<Schema>, draw: Pick<DrawRow, 'ddh' | 'jpbm'>) {
+  const prize = await db
+    .selectFrom('group_prizes')
+    .select('jpmc')
+    .where('jpbm', '=', draw.jpbm)
+    .executeTakeFirstOrThrow()
+  return { ddh: draw.ddh, jpbm: draw.jpbm, jpmc: prize.jpmc }
+}
+
+/** The draw of the caller's order; another person's order answers as unknown. */
+async function ownDraw(db: Kysely<Schema>, userId: string, ddh: string): Promise<DrawRow | null> {
+  const order = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .where('ddh', '=', ddh)
+    .executeTakeFirst()
+  if (!order || order.user_id !== userId) throw new ApiError('404', MSG_UNKNOWN_ORDER)
+  const draw = await db
+    .selectFrom('group_draws')
+    .selectAll()
+    .where('ddh', '=', ddh)
+    .executeTakeFirst()
+  return draw ?? null
 }
 
 /** A prize picked with chances in proportion to the weights, or null when none has weight. */

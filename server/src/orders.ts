@@ -5,7 +5,7 @@ import { cartLock, MSG_UNKNOWN_GOODS, type Cart } from './cart.js'
 import { chinaDateTime } from './china-time.js'
 import { CUSTOMER_SERVICE_PHONE, FAST_DELIVERY_CODE } from './config.js'
 import { Coupons, MSG_COUPON_UNAVAILABLE, type PricedLine } from './coupons.js'
-import type { Database, Db, Schema, Tx } from './db/index.js'
+import type { Database, Schema, Tx } from './db/index.js'
 import { ApiError, MSG_UNKNOWN_ORDER } from './envelope.js'
 import {
   checkGroupOrder,
@@ -179,11 +179,6 @@ export function orderLock(userId: string): string {
 /** What the orders of one server are built from. */
 export interface OrdersContext {
   database: Database
-  /**
-   * @deprecated The raw SQLite handle, for the group-buy rules a group order is checked and
-   * decided by, until they take the order's transaction.
-   */
-  db: Db
   now: () => number
   /** Minutes an unpaid order waits for its payment before it is cancelled. */
   unpaidOrderMinutes: number
@@ -206,8 +201,6 @@ interface AskedPayment {
 
 export class Orders {
   private readonly database: Database
-  /** @deprecated See `OrdersContext.db`. */
-  private readonly groupsDb: Db
   private readonly now: () => number
   private readonly coupons: Coupons
   private readonly cart: Cart
@@ -218,7 +211,6 @@ export class Orders {
 
   constructor(ctx: OrdersContext) {
     this.database = ctx.database
-    this.groupsDb = ctx.db
     this.now = ctx.now
     this.coupons = ctx.coupons
     this.cart = ctx.cart
@@ -288,12 +280,12 @@ export class Orders {
       throw new ApiError('403', MSG_GROUP_NO_COUPON)
     }
     if (input.activityFlag === '1') {
-      await checkGroupOrder(this.groupsDb, userId, input, this.now())
+      await checkGroupOrder(db, userId, input, this.now())
     }
     if (
       input.couponCode !== null &&
       (await prizeCouponExcluded(
-        this.groupsDb,
+        db,
         input.couponCode,
         input.lines.map((line) => line.goodsCode),
       ))
@@ -703,8 +695,7 @@ export class Orders {
         .filter((line) => line.goods_code !== FAST_DELIVERY_CODE)
         .map((line) => ({ goodsCode: line.goods_code, count: line.count })),
     )
-    // Only a group order becomes anything of the group buy's.
-    if (order.activity_flag === '1') await groupOrderPaid(this.groupsDb, order.ddh, at)
+    await groupOrderPaid(tx, order.ddh, at)
     return true
   }
 

@@ -16,7 +16,7 @@ import { CourierBookings } from './reports-couriers.js'
 import { WeChatLogins } from './wechat-login.js'
 
 export function withServices(core: CoreContext): AppContext {
-  const { db, now } = core
+  const { now } = core
   const development = core.mode === 'development'
   const coupons = new Coupons(core.database, now)
   const cart = new Cart(core.database, now)
@@ -28,11 +28,11 @@ export function withServices(core: CoreContext): AppContext {
     coupons,
     addressHistory: new AddressHistory(core.database, now),
     orders: ordersOf({ ...core, coupons, cart, gateway: core.payments ?? devCashier }),
-    groups: new Groups(db, now, coupons),
+    groups: new Groups(core.database, now, coupons),
     reports: new Reports(core.database, now),
     couriers: new CourierBookings(core.database, now),
     reportPdfs: new ReportPdfs({ now }),
     devCashier,
-    devGroups: development ? new DevGroups(db, now) : null,
+    devGroups: development ? new DevGroups(core.database, now) : null,
   }
 }

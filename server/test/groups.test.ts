@@ -120,11 +120,14 @@ async function openTeam(app: FastifyInstance, leader: LoginData) {
   return { ddh, teamId }
 }
 
-const seededTeam = (app: FastifyInstance, label: string) =>
-  app.db
-    .prepare('SELECT team_id FROM group_teams WHERE seed_label = ?')
-    .pluck()
-    .get(label) as string
+const seededTeam = async (app: FastifyInstance, label: string) =>
+  (
+    await app.database.kysely
+      .selectFrom('group_teams')
+      .select('team_id')
+      .where('seed_label', '=', label)
+      .executeTakeFirstOrThrow()
+  ).team_id
 
 const devPost = (app: FastifyInstance, path: string, body: object) =>
   postTo(app, `/dev/groups/${path}`, body)
@@ -145,8 +148,37 @@ const drawJp = (app: FastifyInstance, user: LoginData, ddh: string, extra = {}) 
     user.token,
   )
 
-const stockOf = (app: FastifyInstance, jpbm: string) =>
-  app.db.prepare('SELECT stock FROM group_prizes WHERE jpbm = ?').pluck().get(jpbm) as number
+const stockOf = async (app: FastifyInstance, jpbm: string) =>
+  (
+    await app.database.kysely
+      .selectFrom('group_prizes')
+      .select('stock')
+      .where('jpbm', '=', jpbm)
+      .executeTakeFirstOrThrow()
+  ).stock
+
+/** The teams a user leads gone, so that the next lead opens one again. */
+const dropTeamsOf = (app: FastifyInstance, user: LoginData) =>
+  app.database.write((tx) =>
+    tx.deleteFrom('group_teams').where('leader_id', '=', user.id).execute(),
+  )
+
+const countOf = async (app: FastifyInstance, table: 'group_teams' | 'group_prizes') =>
+  (
+    await app.database.kysely
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n
+
+const membersOf = async (app: FastifyInstance, teamId: string) =>
+  (
+    await app.database.kysely
+      .selectFrom('group_members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('team_id', '=', teamId)
+      .executeTakeFirstOrThrow()
+  ).n
 
 describe('teams', () => {
   it('a new team: its own view, the invitation view for everyone else, statuses by the clock', async () => {
@@ -211,11 +243,7 @@ describe('teams', () => {
     const outsider = (await choose(app, carol, teamId)).data
     expect(outsider.groupByTeamId).toMatchObject({ teamStatus: '1', memberName: '李**' })
     await buy(app, carol, '0', teamId)
-    const members = app.db
-      .prepare('SELECT COUNT(*) FROM group_members WHERE team_id = ?')
-      .pluck()
-      .get(teamId)
-    expect(members).toBe(1)
+    expect(await membersOf(app, teamId)).toBe(1)
     expect((await choose(app, carol)).data.joinGroups).toEqual([])
   })
 
@@ -229,9 +257,12 @@ describe('teams', () => {
       orders.push({ user, ddh: placed.data })
     }
     for (const { user, ddh } of orders.reverse()) await pay(app, user, ddh)
-    const kinds = app.db
-      .prepare('SELECT user_id, kind FROM group_orders WHERE team_id = ? ORDER BY paid_at')
-      .all(teamId)
+    const kinds = await app.database.kysely
+      .selectFrom('group_orders')
+      .select(['user_id', 'kind'])
+      .where('team_id', '=', teamId)
+      .orderBy('paid_at')
+      .execute()
     expect(kinds).toEqual([
       { user_id: alice.id, kind: 'lead' },
       { user_id: carol.id, kind: 'join' },
@@ -260,7 +291,7 @@ describe('teams', () => {
     const kitOnly = '拼团订单只能购买一件活动商品'
     const cases: [string, LoginData, object, string][] = [
       ['joining the own team', alice, groupOrder(alice, '0', teamId), ended],
-      ['joining a failed team', bob, groupOrder(bob, '0', seededTeam(app, 'failed')), ended],
+      ['joining a failed team', bob, groupOrder(bob, '0', await seededTeam(app, 'failed')), ended],
       ['joining an unknown team', bob, groupOrder(bob, '0', 'no-such-team'), ended],
       [
         'a second open team',
@@ -295,7 +326,7 @@ describe('teams', () => {
       expect([what, reply.code, reply.msg]).toEqual([what, '403', msg])
     }
     // Joining a formed team is the direct purchase the invitation view offers.
-    const formed = await saveOrder(app, bob, groupOrder(bob, '0', seededTeam(app, 'formed')))
+    const formed = await saveOrder(app, bob, groupOrder(bob, '0', await seededTeam(app, 'formed')))
     expect(formed.code).toBe('200')
   })
 
@@ -506,7 +537,7 @@ describe('the prize draw', () => {
     const seen = new Set<string>()
     for (let n = 0; n < 24; n++) {
       seen.add((await drawJp(app, alice, await buy(app, alice, '1'))).data.jpbm)
-      app.db.prepare('DELETE FROM group_teams WHERE leader_id = ?').run(alice.id)
+      await dropTeamsOf(app, alice)
     }
     expect([...seen].sort()).toEqual(['4', '7'])
   })
@@ -523,12 +554,12 @@ describe('the prize draw', () => {
     )
     expect(new Set(replies.map((r) => `${r.code} ${r.data.jpbm}`)).size).toBe(1)
     expect(replies[0]!.data).toEqual({ ddh, jpbm: '7', jpmc: '精美家庭药箱*1个' })
-    expect(stockOf(app, '7')).toBe(0)
+    expect(await stockOf(app, '7')).toBe(0)
 
     // The last one has gone: the next order draws what is left.
     const second = await buy(app, bob, '1')
     expect((await drawJp(app, bob, second)).data.jpbm).toBe('8')
-    expect(stockOf(app, '7')).toBe(0)
+    expect(await stockOf(app, '7')).toBe(0)
     const extracted = await get<{ jpbm: string; jpCount: number }[]>(
       app,
       '/mailOrderGroup/getExtractedJp',
@@ -566,7 +597,7 @@ describe('the prize draw', () => {
     expect((await add(alice, '1')).msg).toBe('奖品与抽奖结果不符')
     expect((await add(bob, '4')).code).toBe('404')
     expect((await add(alice, '4')).code).toBe('200')
-    expect(stockOf(app, '4')).toBe(99)
+    expect(await stockOf(app, '4')).toBe(99)
   })
 
   it('the coupon prize: a held 100-yuan coupon for 90 days, once per user, not for the kit', async () => {
@@ -574,7 +605,7 @@ describe('the prize draw', () => {
     await onlyPrizes(app, { '3': 1 })
     const first = await buy(app, alice, '1')
     expect((await drawJp(app, alice, first)).data.jpbm).toBe('3')
-    app.db.prepare('DELETE FROM group_teams WHERE leader_id = ?').run(alice.id)
+    await dropTeamsOf(app, alice)
     const second = await buy(app, alice, '1')
     expect((await drawJp(app, alice, second)).data.jpbm).toBe('8')
 
@@ -635,15 +666,15 @@ describe('settings', () => {
 
   it('production starts without the made-up teams', async () => {
     const { app } = await startServer({ mode: 'production', catalogue: await loadSeedCatalogue() })
-    expect(app.db.prepare('SELECT COUNT(*) FROM group_teams').pluck().get()).toBe(0)
-    expect(app.db.prepare('SELECT COUNT(*) FROM group_prizes').pluck().get()).toBe(8)
+    expect(await countOf(app, 'group_teams')).toBe(0)
+    expect(await countOf(app, 'group_prizes')).toBe(8)
   })
 })
 
 describe('development tools', () => {
   it('end a forming team now or in N seconds, fill one, list invitation links', async () => {
     const { app, clock, alice, bob } = await campaign()
-    const forming = seededTeam(app, 'forming')
+    const forming = await seededTeam(app, 'forming')
     const list = (await app.inject({ url: '/dev/groups.json' })).json()
     expect(list.teams.map((t: { label: string }) => t.label).sort()).toEqual([
       'failed',

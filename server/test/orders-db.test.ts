@@ -8,7 +8,7 @@ import {
   seedCouponTemplates,
   type GrantedCoupon,
 } from '../src/coupons.js'
-import { migrate, type Db } from '../src/db/index.js'
+import { migrate } from '../src/db/index.js'
 import { seedCatalogue } from '../src/db/seed.js'
 import {
   MSG_PAID,
@@ -55,13 +55,6 @@ function provider(): PaymentGateway {
   }
 }
 
-// No group order is placed here: the group-buy rules must not be reached.
-const noGroups = new Proxy({} as Db, {
-  get() {
-    throw new Error('the group-buy rules were asked about an ordinary order')
-  },
-})
-
 async function shop() {
   const database = await emptyDatabase()
   await migrate(database)
@@ -81,7 +74,6 @@ async function shop() {
   const cart = new Cart(database, now)
   const orders = new Orders({
     database,
-    db: noGroups,
     now,
     unpaidOrderMinutes: 30,
     coupons,

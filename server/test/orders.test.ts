@@ -629,7 +629,6 @@ describe('money under real use', () => {
     const now = () => clock.now
     const orders = new Orders({
       database: app.database,
-      db: app.db,
       now,
       unpaidOrderMinutes: 30,
       coupons: new Coupons(app.database, now),

@@ -95,6 +95,18 @@ function refuseNested(database: Database): void {
   }
 }
 
+/**
+ * Takes the lock of `key` inside the running `write`, for a service method that decides, inside
+ * another module's transaction, about something that transaction did not lock (PostgreSQL; on
+ * SQLite the immediate transaction holds every other writer off already).
+ */
+export async function lockInWrite(tx: Tx, key: string): Promise<void> {
+  const database = writing.getStore()
+  if (!database) throw new Error('lockInWrite outside db.write')
+  if (database.dialect !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
+}
+
 function openSqlite(path: string): Database {
   const inMemory = path === ':memory:' || path === ''
   if (!inMemory) mkdirSync(dirname(path), { recursive: true })

@@ -12,19 +12,19 @@ import { bodyParams, optionalInt, optionalText, requiredText } from '../params.j
 /** Registered inside the development scope, which answers development callers only. */
 export function registerDevGroups(dev: FastifyInstance, ctx: AppContext): void {
   const groups = ctx.devGroups!
-  const state = () => ({
-    teams: groups.teams(),
-    prizes: groups.prizes(),
-    redPackets: groups.redPackets(),
+  const state = async () => ({
+    teams: await groups.teams(),
+    prizes: await groups.prizes(),
+    redPackets: await groups.redPackets(),
   })
 
   dev.get('/dev/groups.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
-    return state()
+    return await state()
   })
 
   dev.get('/dev/groups', { helmet: DEV_PAGE_HEADERS }, async (_request, reply) => {
-    const { teams, prizes } = state()
+    const { teams, prizes } = await state()
     const status = { '0': '未成团', '1': '已成团', '2': '成团失败' }
     const rows = teams
       .map(
@@ -83,14 +83,14 @@ ${prizeRows}
     reply.header('cache-control', 'no-store')
     const body = bodyParams(request.body)
     const seconds = optionalInt(body, 'seconds', { min: 0, max: 7 * 24 * 3600, fallback: 0 })
-    groups.expire(requiredText(body, 'teamId'), seconds)
-    return ok(state().teams)
+    await groups.expire(requiredText(body, 'teamId'), seconds)
+    return ok(await groups.teams())
   })
 
   dev.post('/dev/groups/fill', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    groups.fill(requiredText(bodyParams(request.body), 'teamId'))
-    return ok(state().teams)
+    await groups.fill(requiredText(bodyParams(request.body), 'teamId'))
+    return ok(await groups.teams())
   })
 
   dev.post('/dev/groups/prize', async (request, reply) => {
@@ -100,10 +100,10 @@ ${prizeRows}
       optionalText(body, name, { max: 10 }) === ''
         ? undefined
         : optionalInt(body, name, { min: 0, max: 1_000_000, fallback: 0 })
-    groups.setPrize(requiredText(body, 'jpbm'), {
+    await groups.setPrize(requiredText(body, 'jpbm'), {
       weight: value('weight'),
       stock: value('stock'),
     })
-    return ok(state().prizes)
+    return ok(await groups.prizes())
   })
 }

@@ -58,7 +58,7 @@ function noRepeats(codes: readonly string[], name: string): void {
 }
 
 export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, database, auth, coupons, orders } = ctx
+  const { database, auth, coupons, orders } = ctx
 
   api.post(
     '/coupon/getCouponByOrder',
@@ -86,7 +86,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: AppContext): void
       const codes = lines.map((line) => line.goodsCode)
       const hasGet = []
       for (const c of set.hasGet) {
-        if (!(await prizeCouponExcluded(db, c.couponCode, codes))) hasGet.push(c)
+        if (!(await prizeCouponExcluded(database.kysely, c.couponCode, codes))) hasGet.push(c)
       }
       set.hasGet = hasGet
       return ok(set)
