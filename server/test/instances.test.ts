@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../src/config.js'
-import { dialect } from './helpers.js'
+import { dialect, postgresUrl } from './helpers.js'
 import { freePort, freshDatabase, openShared, start, stop } from './processes.js'
 
 async function answers(port: number): Promise<string> {
@@ -30,7 +30,7 @@ async function goodsListed(database: Record<string, string>): Promise<number> {
 // Each server process compiles its sources on start: seconds on a busy machine.
 describe(`server instances on one ${dialect} database`, { timeout: 60_000 }, () => {
   it('three started together on a fresh database all come up, migrated once', async () => {
-    const database = await freshDatabase()
+    const database = await freshDatabase(postgresUrl)
     const ports = await Promise.all([1, 2, 3].map(freePort))
     const runs = ports.map((port) =>
       start('server/src/main.ts', { ...database, PORT: String(port) }),
@@ -49,7 +49,7 @@ describe(`server instances on one ${dialect} database`, { timeout: 60_000 }, () 
   })
 
   it('a further instance leaves the release step to `npm run migrate`, and waits for it', async () => {
-    const database = await freshDatabase()
+    const database = await freshDatabase(postgresUrl)
     // Its own catalogue setting does not reach the database: only a release step seeds.
     const further = {
       ...database,

@@ -5,14 +5,15 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { API_PREFIX } from '../src/config.js'
 import { openDatabase, type Database } from '../src/db/index.js'
 import type { Envelope } from '../src/envelope.js'
-import { postgresUrl, tempDir } from './helpers.js'
 
 const root = resolve(import.meta.dirname, '../..')
 
@@ -24,9 +25,14 @@ export async function freePort(): Promise<number> {
   return port
 }
 
-/** The settings of a fresh database of this project's kind. */
-export async function freshDatabase(): Promise<Record<string, string>> {
-  if (!postgresUrl) return { QUENVI_DB: join(tempDir(), 'shared.sqlite') }
+const scratch = () => mkdtempSync(join(tmpdir(), 'quenvi-instances-'))
+
+/**
+ * The settings of a fresh database: a new database on the PostgreSQL server of `postgresUrl`, or
+ * a new SQLite file without one.
+ */
+export async function freshDatabase(postgresUrl?: string): Promise<Record<string, string>> {
+  if (!postgresUrl) return { QUENVI_DB: join(scratch(), 'shared.sqlite') }
   const name = `quenvi_i_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: postgresUrl })
   await admin.connect()
@@ -54,11 +60,13 @@ export interface Run {
 }
 
 export function start(script: string, env: Record<string, string>): Run {
+  const data = scratch()
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
-    env: { ...process.env, QUENVI_MODE: 'development', QUENVI_DATA: tempDir(), ...env },
+    env: { ...process.env, QUENVI_MODE: 'development', QUENVI_DATA: data, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  child.once('exit', () => rmSync(data, { recursive: true, force: true }))
   let output = ''
   const outcome = new Promise<number | 'up'>((done) => {
     const read = (chunk: Buffer) => {

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/index.js'
-import { dialect, loginBody, type LoginData } from './helpers.js'
+import { dialect, loginBody, postgresUrl, type LoginData } from './helpers.js'
 import {
   call,
   freePort,
@@ -29,7 +29,7 @@ let db: Database
 
 beforeAll(async () => {
   wx = await startWeChatOAuthStandIn({ appId: WX_APP_ID, secret: WX_SECRET })
-  const database = await freshDatabase()
+  const database = await freshDatabase(postgresUrl)
   ports = await Promise.all([1, 2, 3].map(freePort))
   // Started together on a fresh database: each runs the release step, one after the other.
   runs = ports.map((port) =>
