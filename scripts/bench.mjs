@@ -4,7 +4,8 @@
 // reported beside a baseline measured in the same run — absolute times on shared machines are
 // noise, ratios are not. Run: `npm run bench` (`-- --runs 3` for a quicker look, `-- --no-build`
 // to measure `dist/` as it is, `-- --check` to exit non-zero when a budget is missed, `-- --only
-// start,navigation` for some sections: payload, start, navigation, scale, memory, timers, server).
+// start,navigation` for some sections: payload, start, navigation, scale, memory, timers, server,
+// instances).
 import { spawn, execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -19,6 +20,7 @@ import {
   timerRuns,
 } from './bench/app-timings.mjs'
 import { addStaticPage, firstViewRuns } from './bench/first-view.mjs'
+import { mixedLoads } from './bench/mixed.mjs'
 import { payload } from './bench/payload.ts'
 import { API, CPU_SLOWDOWN, logIn, median } from './bench/phone.mjs'
 
@@ -32,7 +34,16 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
   },
 })
-const SECTIONS = ['payload', 'start', 'navigation', 'scale', 'memory', 'timers', 'server']
+const SECTIONS = [
+  'payload',
+  'start',
+  'navigation',
+  'scale',
+  'memory',
+  'timers',
+  'server',
+  'instances',
+]
 const chosen = args.only ? args.only.split(',') : SECTIONS
 for (const name of chosen)
   if (!SECTIONS.includes(name)) throw new Error(`no section ${name}: ${SECTIONS.join(', ')}`)
@@ -216,6 +227,23 @@ if (want('server')) {
 }
 
 await server.close()
+
+if (want('instances')) {
+  // A shop's mixed load on one database, against one instance and against three.
+  console.error('mixed load on SQLite and PostgreSQL, one and three instances…')
+  const loads = await mixedLoads()
+  const single = loads['PostgreSQL, 1 instance']
+  for (const [name, r] of Object.entries(loads)) {
+    const errors = Object.entries(r.errors).map(([path, n]) => `${path} ${n}`)
+    figure(`mixed load, ${name}, requests/s`, r.rps, '/s', {
+      baseline: name.startsWith('PostgreSQL, 3') ? single.rps : undefined,
+      ratio: name.startsWith('PostgreSQL, 3') ? r.rps / single.rps : undefined,
+      budget: '0 errors',
+      holds: r.errorCount === 0,
+      note: `p99 ${r.p99.toFixed(1)} ms, ${r.requests} requests${errors.length ? `, errors: ${errors.join(', ')}` : ''}`,
+    })
+  }
+}
 
 // The table.
 const fmt = (n, unit) =>
