@@ -11,7 +11,7 @@ import type { Catalogue } from './catalogue.js'
 import { clientErrorReply, requestTimings } from './client-error.js'
 import { API_PREFIX, BODY_LIMIT, REQUEST_TIMEOUT_MS, SMS_BATCH_PATH } from './config.js'
 import type { Mode } from './context.js'
-import { databaseConfig, openDatabase, type Database, type Db } from './db/index.js'
+import { databaseConfig, openDatabase, type Database } from './db/index.js'
 import { refuseUnreleased, runReleaseStep } from './db/release.js'
 import { refuseDevelopmentData } from './development-data.js'
 import {
@@ -124,8 +124,6 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database
-    /** @deprecated The raw SQLite handle, while modules still use it; see `Database.sqlite`. */
-    db: Db
     /** Every route of the API and its SMS sibling, with the parameters each reads. */
     apiRoutes: readonly ApiRoute[]
   }
@@ -162,7 +160,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await database.close()
     throw error
   }
-  const db = database.sqlite ?? notYetOnPostgres()
 
   let servesApp = false
   const notFound = (request: FastifyRequest, reply: FastifyReply) => {
@@ -198,7 +195,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
   app.decorate('database', database)
-  app.decorate('db', { getter: () => db })
   // Every route of the API and its SMS sibling as registered, with the names each reads, for the
   // tests that sweep all of them.
   const apiRoutes: ApiRoute[] = []
@@ -225,7 +221,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx = withServices({
     mode: opts.mode,
     database,
-    db,
     now,
     accounts,
     auth: new Auth(accounts),
@@ -322,21 +317,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler(notFound)
 
   return app
-}
-
-/**
- * What the modules not yet moved onto Kysely get on PostgreSQL: any use of the SQLite handle
- * fails, naming the reason, so that a request reaching such a module answers 500 rather than
- * doing something half.
- */
-function notYetOnPostgres(): Db {
-  return new Proxy({} as Db, {
-    get(_target, property) {
-      throw new Error(
-        `not yet on PostgreSQL: a module used the SQLite handle (${String(property)})`,
-      )
-    },
-  })
 }
 
 function requestErrorMessage(error: FastifyError): string {

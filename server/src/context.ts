@@ -7,7 +7,7 @@ import type { Accounts, Auth } from './accounts.js'
 import type { AddressHistory } from './addresses.js'
 import type { Cart } from './cart.js'
 import type { Coupons } from './coupons.js'
-import type { Database, Db } from './db/index.js'
+import type { Database } from './db/index.js'
 import type { DevGroups } from './dev-groups.js'
 import type { Groups } from './groups.js'
 import type { Orders } from './orders.js'
@@ -27,8 +27,6 @@ export type Mode = 'development' | 'production'
 export interface CoreContext {
   mode: Mode
   database: Database
-  /** @deprecated The raw SQLite handle, for the modules not yet on `database`. */
-  db: Db
   now: () => number
   accounts: Accounts
   auth: Auth

@@ -26,13 +26,22 @@ const refusal = async (dbPath: string): Promise<string[]> => {
   }
 }
 
+/** Takes out the seeded kits and the made-up teams, as a deployer cleaning the database would. */
+async function clearDevelopmentRows(app: Awaited<ReturnType<typeof startServer>>['app']) {
+  await app.database.write(async (tx) => {
+    await tx.deleteFrom('kits').execute()
+    await tx.deleteFrom('group_members').execute()
+    await tx.deleteFrom('group_teams').execute()
+  })
+}
+
 describe('a production start on a database that development used', () => {
   it.each([
     ['the seeded kits and the made-up teams', async () => {}, [/seeded report kits/, /made-up/]],
     [
       'a development WeChat identity alone',
       async (app: Awaited<ReturnType<typeof startServer>>['app']) => {
-        app.db.exec('DELETE FROM kits; DELETE FROM group_members; DELETE FROM group_teams')
+        await clearDevelopmentRows(app)
         const login = await post(
           app,
           'appUser/login',
@@ -50,7 +59,7 @@ describe('a production start on a database that development used', () => {
 
   it('goes ahead on a database without them, and on one production made', async () => {
     const cleaned = await developmentDatabase(async (app) => {
-      app.db.exec('DELETE FROM kits; DELETE FROM group_members; DELETE FROM group_teams')
+      await clearDevelopmentRows(app)
     })
     expect(await refusal(cleaned)).toEqual([])
     const fresh = join(tempDir(), 'quenvi.sqlite')

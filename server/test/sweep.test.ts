@@ -90,22 +90,22 @@ async function aliceShops(app: FastifyInstance): Promise<LoginData> {
 }
 
 /** Every row that names Alice's id, in every table that has a user column. */
-function aliceRows(app: FastifyInstance, id: string): string {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
+async function aliceRows(app: FastifyInstance, id: string): Promise<string> {
+  const db = app.database.kysely
   const out: Record<string, unknown[]> = {}
-  for (const { name } of tables) {
-    const columns = (
-      app.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]
-    ).map((c) => c.name)
+  // The tables as the database itself lists them, so that a new table is swept too.
+  for (const table of await db.introspection.getTables()) {
+    const columns = table.columns.map((c) => c.name)
     const owner = columns.find((c) => c === 'user_id' || c === 'open_id' || c === 'leader_id')
-    if (owner)
-      out[name] = app.db
-        .prepare(`SELECT * FROM "${name}" WHERE "${owner}" = ? ORDER BY rowid`)
-        .all(id)
+    if (!owner) continue
+    let query = db
+      .selectFrom(table.name as never)
+      .selectAll()
+      .where(owner as never, '=', id as never)
+    for (const column of columns) query = query.orderBy(column as never)
+    out[table.name] = await query.execute()
   }
-  out.goods = app.db.prepare('SELECT * FROM goods ORDER BY rowid').all()
+  out.goods = await db.selectFrom('goods').selectAll().orderBy('goods_code').execute()
   return JSON.stringify(out)
 }
 
@@ -164,7 +164,7 @@ describe('every API route against hostile input and borrowed identities', () => 
     })
     const alice = await aliceShops(app)
     const mallory = await loginByMobile(app, '13811110002')
-    const before = aliceRows(app, alice.id)
+    const before = await aliceRows(app, alice.id)
     const names = parameterNames(app)
     const call = send(app)
     const routes = app.apiRoutes
@@ -195,7 +195,7 @@ describe('every API route against hostile input and borrowed identities', () => 
             failures.push(`${route.method} ${route.url} ${who} ${shown}: Alice's data`)
         }
     expect(failures).toEqual([])
-    expect(aliceRows(app, alice.id)).toBe(before)
+    expect(await aliceRows(app, alice.id)).toBe(before)
   }, 120_000)
 
   it('naming Alice without her token reads nothing of hers and changes nothing', async () => {
@@ -209,7 +209,7 @@ describe('every API route against hostile input and borrowed identities', () => 
       alice.token,
     )
     const ddh = Array.isArray(orders.data) ? (orders.data[0]?.ddh ?? '') : ''
-    const before = aliceRows(app, alice.id)
+    const before = await aliceRows(app, alice.id)
     const call = send(app)
     // Plausible values everywhere, so that each route gets as far as its owner check.
     const plausible = (openId: string) => ({
@@ -254,7 +254,7 @@ describe('every API route against hostile input and borrowed identities', () => 
       }
     }
     expect(leaks).toEqual([])
-    expect(aliceRows(app, alice.id)).toBe(before)
+    expect(await aliceRows(app, alice.id)).toBe(before)
   }, 60_000)
 })
 

@@ -52,16 +52,9 @@ export interface Database {
   readonly kysely: Kysely<Schema>
   /** Runs `fn` in a write transaction: committed when it resolves, rolled back when it throws. */
   write<T>(fn: (tx: Tx) => Promise<T>, options?: WriteOptions): Promise<T>
-  /**
-   * @deprecated The raw better-sqlite3 handle (SQLite only, null on PostgreSQL), for the modules
-   * not yet moved onto `kysely`/`write`. It goes once every module has moved.
-   */
-  readonly sqlite: BetterSqlite3.Database | null
   close(): Promise<void>
 }
 
-/** @deprecated The raw SQLite handle of the modules not yet moved onto Kysely. */
-export type Db = BetterSqlite3.Database
 
 export type DatabaseConfig =
   | { dialect: 'sqlite'; /** ':memory:' for a throw-away one. */ path: string }
@@ -119,7 +112,6 @@ function openSqlite(path: string): Database {
   const database: Database = {
     dialect: 'sqlite',
     kysely,
-    sqlite: handle,
     write(fn) {
       refuseNested(database)
       return writing.run(database, () => kysely.transaction().execute(fn))
@@ -189,7 +181,6 @@ async function openPostgres(url: string, schema?: string): Promise<Database> {
   const database: Database = {
     dialect: 'postgres',
     kysely,
-    sqlite: null,
     write(fn, options) {
       refuseNested(database)
       const keys = [...new Set(options?.locks ?? [])].sort()
