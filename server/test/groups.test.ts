@@ -357,7 +357,9 @@ describe('what a paid group order became', () => {
     await pay(app, carol, carolOrder)
     clock.now += HOUR
     await pay(app, bob, bobOrder)
-    // Ordered once the team had formed: the direct purchase the invitation view offers.
+    // Ordered once the team had formed: the direct purchase the invitation view offers. A second
+    // later, so that the list's newest-first order is seen, not a tie.
+    clock.now += 1000
     const chosen = await buy(app, bob, '0', teamId)
 
     expect((await groupOrderOf(app, carol, carolOrder)).data).toMatchObject({
@@ -377,7 +379,7 @@ describe('what a paid group order became', () => {
     const view = (await choose(app, bob)).data
     expect(view.joinGroups).toEqual([])
     expect(view.directOrders).toEqual([
-      { ddh: chosen, payTime: '2024-05-01 18:00:00', leaderName: '王**' },
+      { ddh: chosen, payTime: '2024-05-01 18:00:01', leaderName: '王**' },
       { ddh: bobOrder, payTime: '2024-05-01 18:00:00', leaderName: '王**' },
     ])
     expect((await choose(app, carol)).data.directOrders).toEqual([])

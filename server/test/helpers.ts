@@ -133,6 +133,19 @@ function databaseOptions(dbPath: string): Partial<ServerOptions> {
   return { databaseUrl: postgresUrl, databaseSchema: schema }
 }
 
+/**
+ * The settings that name, to a server process of its own, the database a test server opened at
+ * `dbPath`: the file on SQLite, the schema standing for it on PostgreSQL.
+ */
+export function databaseSettings(dbPath: string): Record<string, string> {
+  if (!postgresUrl) return { QUENVI_DB: dbPath }
+  const schema = schemas.get(dbPath)
+  if (!schema) throw new Error(`no test server opened ${dbPath}`)
+  const url = new URL(postgresUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { DATABASE_URL: url.toString() }
+}
+
 const openDatabases: Database[] = []
 afterEach(async () => {
   await Promise.allSettled(openDatabases.splice(0).map((db) => db.close()))

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DevelopmentDataError } from '../src/development-data.js'
-import { loginBody, post, startServer, tempDir } from './helpers.js'
+import { databaseSettings, loginBody, post, startServer, tempDir } from './helpers.js'
 
 /** A database file that a development server has used, and what development put into it. */
 async function developmentDatabase(
@@ -75,7 +75,7 @@ describe('a production start on a database that development used', () => {
       env: {
         ...process.env,
         QUENVI_MODE: 'production',
-        QUENVI_DB: dbPath,
+        ...databaseSettings(dbPath),
         QUENVI_DATA: tempDir(),
         PORT: '0',
       },

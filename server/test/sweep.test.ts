@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { loadSeedCatalogue } from '../src/db/seed.js'
 import { API_PREFIX, BODY_LIMIT } from '../src/config.js'
 import { ok } from '../src/envelope.js'
@@ -93,17 +94,31 @@ async function aliceShops(app: FastifyInstance): Promise<LoginData> {
 async function aliceRows(app: FastifyInstance, id: string): Promise<string> {
   const db = app.database.kysely
   const out: Record<string, unknown[]> = {}
-  // The tables as the database itself lists them, so that a new table is swept too.
-  for (const table of await db.introspection.getTables()) {
-    const columns = table.columns.map((c) => c.name)
+  // The tables as the database itself lists them (this server's schema only on PostgreSQL), so
+  // that a new table is swept too.
+  const listed = await (
+    app.database.dialect === 'sqlite'
+      ? sql<{ table_name: string; column_name: string }>`
+        SELECT m.name AS table_name, p.name AS column_name
+        FROM sqlite_master m JOIN pragma_table_info(m.name) p
+        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`
+      : sql<{ table_name: string; column_name: string }>`
+        SELECT table_name, column_name FROM information_schema.columns
+        WHERE table_schema = current_schema()`
+  ).execute(db)
+  const tables = new Map<string, string[]>()
+  for (const row of listed.rows) {
+    tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), row.column_name])
+  }
+  for (const [name, columns] of [...tables].sort(([a], [b]) => a.localeCompare(b))) {
     const owner = columns.find((c) => c === 'user_id' || c === 'open_id' || c === 'leader_id')
     if (!owner) continue
     let query = db
-      .selectFrom(table.name as never)
+      .selectFrom(name as never)
       .selectAll()
       .where(owner as never, '=', id as never)
     for (const column of columns) query = query.orderBy(column as never)
-    out[table.name] = await query.execute()
+    out[name] = await query.execute()
   }
   out.goods = await db.selectFrom('goods').selectAll().orderBy('goods_code').execute()
   return JSON.stringify(out)
