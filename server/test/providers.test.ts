@@ -131,7 +131,11 @@ describe('SMS through the Tencent Cloud SMS adapter', () => {
     )
     const ddh = order.data
     // Paying needs WeChat Pay; the order is marked paid as its notice would.
-    await app.database.kysely.updateTable('orders').set({ state: 1 }).where('ddh', '=', ddh).execute()
+    await app.database.kysely
+      .updateTable('orders')
+      .set({ state: 1 })
+      .where('ddh', '=', ddh)
+      .execute()
     const context =
       `温馨提醒：您的订单已收到，您已成功购买G型产品，订单号为：${ddh}，` +
       '我们将通过顺丰物流尽快为您邮寄，您收到产品后，请仔细阅读产品使用说明书，如产品包装出现问题，' +

@@ -55,7 +55,6 @@ export interface Database {
   close(): Promise<void>
 }
 
-
 export type DatabaseConfig =
   | { dialect: 'sqlite'; /** ':memory:' for a throw-away one. */ path: string }
   | {
