@@ -4,7 +4,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
-import { localFonts, precompress, preconnect, addressSettings } from './scripts/build-plugins.ts'
+import {
+  localFonts,
+  precompress,
+  preconnect,
+  addressSettings,
+  serverBundle,
+  SERVER_BUNDLE_DIR,
+} from './scripts/build-plugins.ts'
 
 // The reference server that `npm run dev` proxies API and picture requests to.
 const backend = process.env.QUENVI_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -40,6 +47,7 @@ export default defineConfig({
         // makes per request is ever cached: API replies, report pictures and every other path
         // under /jiekoufuwu, /img, /oss and /dev go to the network as if there were no worker.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: [`${SERVER_BUNDLE_DIR}/**`],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/+(jiekoufuwu|img|oss|dev)(\/|$)/],
         // A new version waits until the app is next started: no reload in the middle of use.
@@ -50,9 +58,13 @@ export default defineConfig({
       },
     }),
     preconnect(),
+    // The server draws the first screen with the same components (`src/app/serverEntry.ts`).
+    serverBundle('src/app/serverEntry.ts'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Vant's components import their style sheets, which the server's bundle leaves out.
+  ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   server: {
     proxy: Object.fromEntries(['/jiekoufuwu', '/img', '/oss', '/dev'].map((p) => [p, backend])),
   },

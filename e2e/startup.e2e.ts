@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, openApp, untilVisible } from './harness'
+import { appSuite, openApp, servedAsBuilt, untilVisible } from './harness'
 
 const app = appSuite()
 
@@ -37,6 +37,8 @@ function startTimes(page: Page) {
 describe('start-up', () => {
   it("sends the home screen's requests and fetches its launch pop-up before its first render, each once", async () => {
     const context = await app.newContext()
+    // As built: a page drawn by the server brings these replies with it (drawn.e2e.ts).
+    await servedAsBuilt(context)
     const seen = apiRequests(context)
     const encodings = new Map<string, string | undefined>()
     context.on('response', (res) => {

@@ -6,14 +6,25 @@ export interface GetRequest {
   params?: Params
 }
 
+/** A GET with the reply it had. */
+export interface AnsweredGet extends GetRequest {
+  reply: ApiResponse<unknown>
+}
+
 export interface PrefetchingClient extends ApiClient {
   /** Sends these GETs now; the first page to ask for one of them, unchanged, gets its reply. */
   prefetch(requests: readonly GetRequest[]): void
+  /**
+   * Takes replies that came with the page (the server asked for them as it drew it): the first
+   * page to ask for one of these GETs, unchanged and under the login it is made with now, gets
+   * it at once, without a round trip.
+   */
+  seed(replies: readonly AnsweredGet[]): void
   /** Forgets every reply not asked for: from here on each GET goes out when it is made. */
   drop(): void
 }
 
-const keyOf = (path: string, params?: Params) => `${path}?${buildQuery(params)}`
+export const keyOf = (path: string, params?: Params) => `${path}?${buildQuery(params)}`
 
 /**
  * An API client that can send a page's GETs before the page runs, so that start-up overlaps them
@@ -31,6 +42,10 @@ export function prefetchingClient(client: ApiClient, token: () => string): Prefe
         reply.catch(() => undefined)
         table.set(keyOf(path, params), { token: token(), reply })
       }
+    },
+    seed(replies) {
+      for (const { path, params, reply } of replies)
+        table.set(keyOf(path, params), { token: token(), reply: Promise.resolve(reply) })
     },
     drop() {
       table.clear()

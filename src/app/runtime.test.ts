@@ -350,6 +350,27 @@ describe('navigator', () => {
     expect(take()).toEqual(['index:create', 'index:load{}', 'index:show', 'index:ready'])
   })
 
+  it('a first page drawn already is ready at its first show, draws its own numbers, and holds later navigation until taken over', async () => {
+    const { rt, take, routes, contexts } = setup()
+    let taken = () => undefined as void
+    const draws = [0.1, 0.2]
+    rt.start('pages/index/index', undefined, {
+      random: () => draws.shift() ?? 0.9,
+      taken: new Promise<void>((resolve) => (taken = resolve)),
+    })
+    rt.push('/pages/cpzx/details/details')
+    await flush()
+    expect(take()).toEqual(['index:create', 'index:load{}', 'index:show', 'index:ready'])
+    expect([contexts.get('index')!.random(), contexts.get('index')!.random()]).toEqual([0.1, 0.2])
+    expect(routes()).toEqual(['pages/index/index'])
+    taken()
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/cpzx/details/details'])
+    // The next page is drawn by the app: ready only once it has rendered, with numbers of its own.
+    expect(take()).toEqual(['details:create', 'details:load{}', 'index:hide', 'details:show'])
+    expect(contexts.get('details')!.random()).not.toBe(0.9)
+  })
+
   it('stack inspection lists routes bottom first and calls their handlers; ready runs once', async () => {
     const { rt, take } = setup()
     rt.start('pages/index/index')

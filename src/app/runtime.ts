@@ -70,6 +70,18 @@ export interface Services {
 export type BackResult = 'consumed' | 'closed' | 'home' | 'exit'
 
 const shellController: PageFactory = () => ({ data: {} })
+const noop = () => undefined
+
+/**
+ * A first page whose markup is on screen already (the server drew it): it counts as rendered
+ * from its creation, so its ready handler follows its first show, and it draws its random
+ * numbers from `random`. Navigation asked for while it opens waits for `taken`, the outlet's
+ * taking over of that markup.
+ */
+export interface DrawnFirst {
+  random: () => number
+  taken: Promise<unknown>
+}
 
 export function createRuntime(services: Services, loader: PageLoader) {
   let nextId = 1
@@ -83,6 +95,8 @@ export function createRuntime(services: Services, loader: PageLoader) {
   const readyListeners = new Set<(inst: PageInstance) => void>()
   let chain: Promise<void> = Promise.resolve()
   const loading = loadingOwner()
+  /** The next page created is the first one, drawn already. */
+  let drawnFirst: DrawnFirst | undefined
 
   function enqueue(op: () => Promise<void> | void): void {
     chain = chain.then(op).catch((err) => console.error(err))
@@ -119,6 +133,8 @@ export function createRuntime(services: Services, loader: PageLoader) {
     const holder: { self?: PageInstance } = {}
     const id = nextId++
     const scope = pageScope(services, loading, id)
+    const drawn = drawnFirst
+    drawnFirst = undefined
     const ctx: PageContext = {
       route: entry.route,
       nav: makeNav(entry.route, () => holder.self),
@@ -128,7 +144,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       ui: scope.ui,
       timers,
       clock: services.clock,
-      random: services.random,
+      random: drawn?.random ?? services.random,
       app: services.app,
       settings: services.settings,
       wechat: services.wechat,
@@ -151,7 +167,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       meta: shallowReactive({ title: entry.title ?? APP_NAME }),
       alive: true,
       shown: false,
-      drawn: false,
+      drawn: drawn !== undefined,
       ready: false,
       timers,
       scope,
@@ -375,10 +391,15 @@ export function createRuntime(services: Services, loader: PageLoader) {
     }))
   }
 
-  /** Opens the first page as the only page on the stack, with a query already split. */
-  function start(route: string, query: Query = emptyQuery()): void {
+  /**
+   * Opens the first page as the only page on the stack, with a query already split; `drawn` when
+   * its markup is on screen already.
+   */
+  function start(route: string, query: Query = emptyQuery(), drawn?: DrawnFirst): void {
     const entry = findPage(route)
+    drawnFirst = drawn
     relaunchTo(entry ?? (findPage(ENTRY_ROUTE) as PageEntry), entry ? query : emptyQuery())
+    if (drawn) enqueue(() => drawn.taken.then(noop, noop))
   }
 
   /**

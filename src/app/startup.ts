@@ -1,6 +1,6 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createApiClient } from '@/api/client'
-import { prefetchingClient } from '@/api/prefetch'
+import { keyOf, prefetchingClient, type GetRequest } from '@/api/prefetch'
 import { createSmsSender } from '@/api/sms'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
@@ -27,6 +27,7 @@ import { bindHistory } from './history'
 import { loadPage, openingRequests, preloadOpeningPages, preloadPages } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
 import { createRuntime } from './runtime'
+import { SERVED_ID, answersAll, parseServed, takeOver, type ServedScreen } from './served'
 import { parseHash, parseQuery, splitUrl, toHash } from './url'
 import './app.css'
 
@@ -109,6 +110,25 @@ function pageScroller(pageId: number) {
     document.querySelector<HTMLElement>(`section.qv-page[data-page="${pageId}"] > .qv-page__body`)
 }
 
+/**
+ * The screen the server drew into the page, when the app opens on that page and sends exactly
+ * the GETs it was drawn with (a login of another user sends other ones); else null, and the
+ * drawn markup is cleared for the app to draw its first page itself.
+ */
+function takeServed(
+  mount: Element | null,
+  first: string,
+  requests: readonly GetRequest[],
+): ServedScreen | null {
+  const block = document.getElementById(SERVED_ID)
+  const served = parseServed(block?.textContent)
+  block?.remove()
+  if (served && mount?.firstElementChild && served.route === first)
+    if (answersAll(served, requests, keyOf)) return served
+  if (block && mount) mount.replaceChildren()
+  return null
+}
+
 /** App start-up, once per process. */
 export async function startApp(mount: string | Element = '#app') {
   const kv = createKeyValueStore<KvSchema>({
@@ -144,8 +164,13 @@ export async function startApp(mount: string | Element = '#app') {
   const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
   const first = openable?.route ?? ENTRY_ROUTE
   // The first page's own GETs travel while its code and its first render are still on the way;
-  // what it has not asked for by the end of its opening is forgotten.
-  api.prefetch(openingRequests(first, kv))
+  // what it has not asked for by the end of its opening is forgotten. When the server drew that
+  // page, they came with it.
+  const mountPoint = typeof mount === 'string' ? document.querySelector(mount) : mount
+  const opening = openingRequests(first, kv)
+  const served = takeServed(mountPoint, first, opening)
+  if (served) api.seed(served.replies)
+  else api.prefetch(opening)
   preloadOpeningPages(first)
   // Paying and scanning load their code when first used: the first screen needs neither.
   // The development cashier is loaded by development builds only: the condition is the build's
@@ -206,17 +231,29 @@ export async function startApp(mount: string | Element = '#app') {
   // iOS Safari shows a press (:active) only on a page that listens to touches.
   document.addEventListener('touchstart', () => undefined, { passive: true })
   kv.write('popupFlag', true)
-  runtime.onFirstRender(() => {
+  const firstScreen = () => {
     closeSplash()
     // What the first page has not asked for by the end of the opening navigation is forgotten.
     void runtime.idle().then(() => api.drop())
-  })
-  runtime.start(first, openable?.query ?? {})
-  bindHistory(runtime)
+  }
+  if (!served) {
+    runtime.onFirstRender(firstScreen)
+    runtime.start(first, openable?.query ?? {})
+    bindHistory(runtime)
+    const app = createApp(AppShell, { runtime })
+    app.use(pinia)
+    app.mount(mount)
+    return { runtime, kv, app }
+  }
 
-  const app = createApp(AppShell, { runtime })
+  // The drawn page runs as in the browser, with the server's replies and random numbers, so its
+  // state comes out as drawn; the outlet takes over the markup (hydration) once those replies are
+  // in, and navigation asked for meanwhile (the launch pop-up) waits for that.
+  const app = createSSRApp(AppShell, { runtime })
   app.use(pinia)
-  app.mount(mount)
+  const drawn = takeOver(runtime, served, systemRandom, () => app.mount(mount), firstScreen)
+  runtime.start(first, openable?.query ?? {}, drawn)
+  bindHistory(runtime)
   return { runtime, kv, app }
 }
 

@@ -5,6 +5,7 @@ import { constants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { loadScreenDrawer, readPageTemplate, registerDrawnEntry } from '../ssr.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -48,7 +49,13 @@ export async function registerWebRoutes(
     setHeaders(reply, filePath) {
       reply.header('cache-control', filePath.startsWith(assets) ? IMMUTABLE : 'no-cache')
     },
+    // The server's own bundle is read from disk, never sent.
+    allowedPath: (pathName) => !/^\/+ssr(\/|$)/.test(pathName),
   })
+  // The entry screen is drawn into the page where the build holds the server's bundle.
+  const drawer = await loadScreenDrawer(root)
+  const template = drawer && readPageTemplate(root)
+  if (drawer && template) registerDrawnEntry(app, drawer, template)
   return true
 }
 

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify'
+import type { Browser, ConsoleMessage, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  launchBrowser,
+  openApp,
+  phone,
+  startServer,
+  untilVisible,
+  type TestServer,
+} from './harness'
+
+const HOME = 'pages/index/index'
+const LAUNCH = 'pages/popup/indexPopup'
+const DETAILS = 'pages/cpzx/details/details'
+const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
+
+let server: TestServer
+let browser: Browser
+/** The API requests the server answered, as path and query after the API base, and by whom. */
+const answered: { path: string; drawing: boolean }[] = []
+
+beforeAll(async () => {
+  server = await startServer({
+    setup(app: FastifyInstance) {
+      app.addHook('onRequest', async (request) => {
+        if (!request.url.startsWith(API)) return
+        // The server's own drawing asks in-process (light-my-request); the browser over HTTP.
+        const drawing = request.headers['user-agent'] === 'lightMyRequest'
+        answered.push({ path: request.url.slice(API.length), drawing })
+      })
+    },
+  })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const home = (page: Page) => page.locator(`section[data-route="${HOME}"]`)
+
+describe('the home screen drawn by the server', () => {
+  it('shows its banner and product names with JavaScript disabled', async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto(`${server.url}/`)
+    const banner = home(page).locator('img.home__banner-media').first()
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    expect(await banner.getAttribute('src')).toMatch(/^\/(img|oss)\/.*\?0\.\d+$/)
+    const names = home(page).locator('.home__goods-name')
+    expect(await names.count()).toBeGreaterThan(0)
+    await expect.poll(() => names.first().isVisible()).toBe(true)
+    expect(await names.first().textContent()).toMatch(/项检查\S/)
+    // Nothing covers it: the splash waits, out of sight, for a script that never runs.
+    expect(await page.locator('#qv-splash').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('is taken over without a mismatch; its GETs are sent once each, in their order, by the drawing alone', async () => {
+    const context = await phone(browser)
+    const browserSent: string[] = []
+    context.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.startsWith(API)) browserSent.push(url.pathname.slice(API.length))
+    })
+    const logged: string[] = []
+    const log = (m: ConsoleMessage) => {
+      if (m.type() === 'warning' || m.type() === 'error') logged.push(m.text())
+    }
+    context.on('console', log)
+    answered.length = 0
+    const page = await openApp(context, server)
+    // The launch pop-up opens over the screen once the app has taken it over.
+    await untilVisible(page, [HOME, LAUNCH])
+    await expect.poll(() => home(page).locator('.home__goods-name').count()).toBeGreaterThan(0)
+    expect(logged).toEqual([])
+    // The products when the screen is shown, the banners when it is ready: asked once, by the
+    // drawing; the page's own requests for them are answered with what came in the page.
+    expect(answered).toEqual([
+      {
+        path: 'goods/listAllGoods?firstChoose=1&openId=&pageIndex=1&pageSize=9999',
+        drawing: true,
+      },
+      { path: 'goods/getAllBannerImage', drawing: true },
+    ])
+    expect(browserSent.filter((p) => p.startsWith('goods/'))).toEqual([])
+    // The data block is the app's to read once.
+    expect(await page.locator('#qv-served').count()).toBe(0)
+
+    // What the server drew is the app's now: a tap on a product opens its details.
+    await page.locator('.launch__close').first().click()
+    await untilVisible(page, [HOME])
+    await home(page).locator('.home__goods').first().click()
+    await untilVisible(page, [DETAILS])
+    await context.close()
+  })
+
+  it('is drawn by the app itself when it opens on another page', async () => {
+    const context = await phone(browser)
+    const page = await openApp(context, server, `#/${DETAILS}?detailDate={"goodsCode":200174}`)
+    await untilVisible(page, [DETAILS])
+    expect(await home(page).count()).toBe(0)
+    await context.close()
+  })
+})

@@ -1,0 +1,150 @@
+/**
+ * The first screen drawn on the server: the app's own bundle for the server (`ssr/` in the built
+ * app, see `src/app/serverEntry.ts`) runs the entry page with the replies of our own API, asked
+ * for in-process (`app.inject`) and without any caller's login, so the page holds nothing private
+ * and is the same for everyone. The HTML goes out in two parts: the head at once, so that the
+ * browser fetches the app's code and styles while the page is drawn, then the drawn markup with
+ * the replies it was drawn with (which the app takes over instead of asking again).
+ */
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { constants, createBrotliCompress, createGzip, type Gzip } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** What the server's bundle gives: the entry screen's markup and the served replies' text. */
+export interface ScreenDrawer {
+  drawEntryScreen(transport: Transport): Promise<{ markup: string; served: string }>
+}
+
+/** The app's HTTP transport (`src/platform/http.ts`), as the bundle calls it. */
+type Transport = (req: {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+}) => Promise<{ status: number; text: string }>
+
+/** The server's bundle inside the built app; null when the build has none. */
+export async function loadScreenDrawer(distDir: string): Promise<ScreenDrawer | null> {
+  const file = join(distDir, 'ssr', 'serverEntry.js')
+  if (!existsSync(file)) return null
+  const bundle = (await import(pathToFileURL(file).href)) as Partial<ScreenDrawer>
+  return typeof bundle.drawEntryScreen === 'function' ? (bundle as ScreenDrawer) : null
+}
+
+/**
+ * The app's requests answered by this server in-process: only the path and query are used (a
+ * build may name the API by another origin), and only the app's own request headers are sent.
+ */
+export function injectTransport(app: FastifyInstance): Transport {
+  return async (req) => {
+    const { pathname, search } = new URL(req.url, 'http://app.invalid')
+    const res = await app.inject({
+      method: req.method,
+      url: pathname + search,
+      headers: { 'content-type': 'application/json' },
+      ...(req.body !== undefined && { payload: req.body }),
+    })
+    return { status: res.statusCode, text: res.body }
+  }
+}
+
+const SPLASH = /<div id="qv-splash"[^>]*>[\s\S]*?<\/div>\s*/
+const MOUNT = '<div id="app"></div>'
+
+/**
+ * `index.html` cut where the drawn screen goes: what goes before the splash (sent at once), the
+ * splash (sent only when no screen was drawn), and the rest around the mount point.
+ */
+export interface PageTemplate {
+  head: string
+  splash: string
+  beforeMount: string
+  afterMount: string
+}
+
+export function pageTemplate(html: string): PageTemplate | null {
+  const splash = SPLASH.exec(html)
+  const mount = html.indexOf(MOUNT)
+  if (!splash || mount < splash.index + splash[0].length) return null
+  return {
+    head: html.slice(0, splash.index),
+    splash: splash[0],
+    beforeMount: html.slice(splash.index + splash[0].length, mount),
+    afterMount: html.slice(mount + MOUNT.length),
+  }
+}
+
+/** The rest of the page after the head: the drawn screen, or the splash when there is none. */
+export function pageBody(
+  t: PageTemplate,
+  drawn: { markup: string; served: string } | null,
+): string {
+  if (!drawn) return t.splash + t.beforeMount + MOUNT + t.afterMount
+  // The splash stays in the page, out of sight: the app takes it away once it has taken over the
+  // drawn screen, as it does when it draws the first page itself.
+  return (
+    t.splash.replace('<div id="qv-splash"', '<div id="qv-splash" style="display:none"') +
+    t.beforeMount +
+    `<div id="app">${drawn.markup}</div>` +
+    `<script type="application/json" id="qv-served">${drawn.served}</script>` +
+    t.afterMount
+  )
+}
+
+/** Brotli or gzip as the browser accepts them, flushed after each part; null: as it is. */
+function encoder(request: FastifyRequest): { name: string; stream: Gzip } | null {
+  const accepted = String(request.headers['accept-encoding'] ?? '')
+  if (/\bbr\b/.test(accepted))
+    return {
+      name: 'br',
+      stream: createBrotliCompress({
+        params: { [constants.BROTLI_PARAM_QUALITY]: 4 },
+      }) as unknown as Gzip,
+    }
+  if (/\bgzip\b/.test(accepted)) return { name: 'gzip', stream: createGzip() }
+  return null
+}
+
+/**
+ * Serves the page at `/` with the entry screen drawn into it. A drawing that
+ * fails sends the page as built: the app then starts without it.
+ */
+export function registerDrawnEntry(
+  app: FastifyInstance,
+  drawer: ScreenDrawer,
+  template: PageTemplate,
+): void {
+  const transport = injectTransport(app)
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+    const coder = encoder(request)
+    if (coder) reply.header('content-encoding', coder.name)
+    if (request.method === 'HEAD') return reply.send()
+    const drawing = drawer.drawEntryScreen(transport).catch((error: unknown) => {
+      request.log.error({ err: error }, 'drawing the entry screen failed')
+      return null
+    })
+    const out = coder?.stream
+    if (!out) {
+      const drawn = await drawing
+      return reply.send(template.head + pageBody(template, drawn))
+    }
+    reply.send(out)
+    out.write(template.head)
+    out.flush()
+    out.end(pageBody(template, await drawing))
+    return reply
+  }
+  // `/index.html` stays the page as built: the service worker keeps it as the shell for offline.
+  app.get('/', { compress: false }, handler)
+}
+
+/** The built app's `index.html` as a template, or null when it has no splash or mount point. */
+export function readPageTemplate(distDir: string): PageTemplate | null {
+  return pageTemplate(readFileSync(join(distDir, 'index.html'), 'utf8'))
+}
