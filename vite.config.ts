@@ -45,11 +45,29 @@ export default defineConfig({
       workbox: {
         // The app shell: code, styles, the page and the app's own pictures. Nothing the server
         // makes per request is ever cached: API replies, report pictures and every other path
-        // under /jiekoufuwu, /img, /oss and /dev go to the network as if there were no worker.
+        // under /jiekoufuwu, /img, /oss and /dev go to the network, without passing through the
+        // worker (sw-routes.js).
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         globIgnores: [`${SERVER_BUNDLE_DIR}/**`],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/+(jiekoufuwu|img|oss|dev)(\/|$)/],
+        importScripts: ['/sw-routes.js'],
+        // A page asked for goes to the server first, which draws its first screen fresh; the
+        // worker answers with its last copy only when the server is slow to answer, and with the
+        // precached shell (the page as built) when there is none (offline).
+        navigateFallback: null,
+        navigationPreload: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' &&
+              !/^\/+(jiekoufuwu|img|oss|dev)(\/|$)/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'qv-pages',
+              networkTimeoutSeconds: 2,
+              precacheFallback: { fallbackURL: '/index.html' },
+            },
+          },
+        ],
         // A new version waits until the app is next started: no reload in the middle of use.
         skipWaiting: false,
         clientsClaim: false,

@@ -79,20 +79,41 @@ describe('start-up', () => {
     await expect.poll(() => vant.length, { timeout: 10_000 }).toBe(1)
   })
 
-  it("fetches the tabs' and product details' code once the first screen is up; a tap on a product then loads none", async () => {
+  it("fetches the tabs' and product details' code once the first screen is up, one page after another; a tap on a product then loads none", async () => {
     const context = await app.newContext()
     const chunks: string[] = []
     context.on('request', (r) => {
       const m = /\/assets\/(details|cpzx|cart|report)-[^/]*\.js$/.exec(r.url())
       if (m?.[1]) chunks.push(m[1])
     })
+    const spans: Record<string, { start: number; end: number }> = {}
+    const bannersDone: number[] = []
+    context.on('requestfinished', (r) => {
+      if (r.url().includes('/hisImage/banner/'))
+        bannersDone.push(r.timing().startTime + r.timing().responseEnd)
+      const name = /\/assets\/(details|cpzx|report)-[\w-]{8}\.(js|css)$/.exec(r.url())?.[1]
+      if (!name) return
+      const { startTime, responseEnd } = r.timing()
+      const span = spans[name] ?? { start: startTime, end: startTime + responseEnd }
+      spans[name] = {
+        start: Math.min(span.start, startTime),
+        end: Math.max(span.end, startTime + responseEnd),
+      }
+    })
     const page = await openApp(context, app.server)
     await untilVisible(page, [HOME, LAUNCH])
-    // Not on the first screen's way: none of them before it is up.
-    expect(chunks).toEqual([])
     await expect
       .poll(() => [...new Set(chunks)].sort(), { timeout: 10_000 })
       .toEqual(['cart', 'cpzx', 'details', 'report'])
+    // Not in one burst: the product centre's and the report tab's code is asked for only once
+    // the details' code, which comes first, is in. (The cart's name is shared with a module the
+    // details use.)
+    await expect.poll(() => Object.keys(spans).sort()).toEqual(['cpzx', 'details', 'report'])
+    // Not on the first screen's way: the first of them only once its banners have come.
+    expect(bannersDone.length).toBeGreaterThan(0)
+    expect(spans.details.start).toBeGreaterThan(Math.max(...bannersDone))
+    for (const later of [spans.cpzx, spans.report])
+      expect(later.start).toBeGreaterThanOrEqual(spans.details.end)
     await page
       .locator(`section[data-route="${LAUNCH}"]`)
       .getByRole('button', { name: '关闭' })
@@ -107,6 +128,27 @@ describe('start-up', () => {
     expect(chunks.length).toBe(before)
   })
 
+  it('the fading splash lets a tap through to the page beneath it', async () => {
+    const context = await app.newContext()
+    // As built: the splash covers the page until the app has drawn it.
+    await servedAsBuilt(context)
+    // What a tap in the middle of the screen lands on as the splash starts to fade.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __tapLandsOnSplash?: boolean }
+      new MutationObserver((_, observer) => {
+        const splash = document.getElementById('qv-splash')
+        if (!splash || splash.style.opacity !== '0') return
+        observer.disconnect()
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2)
+        w.__tapLandsOnSplash = !!hit && splash.contains(hit)
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] })
+    })
+    const page = await openApp(context, app.server)
+    const landsOnSplash = () =>
+      page.evaluate(() => (window as { __tapLandsOnSplash?: boolean }).__tapLandsOnSplash)
+    await expect.poll(landsOnSplash).toBe(false)
+  })
+
   it('sends none of them when the app opens on another page', async () => {
     const context = await app.newContext()
     const seen = apiRequests(context)
@@ -118,7 +160,7 @@ describe('start-up', () => {
 })
 
 describe('repeat visits', () => {
-  it('a second start loads no code from the network, and nothing of the server is kept', async () => {
+  it('a second start asks the server for the page only, none of its code, and nothing of the server is kept', async () => {
     const context = await app.newContext({ serviceWorkers: 'allow' })
     const first = await openApp(context, app.server)
     await untilVisible(first, [HOME, LAUNCH])
@@ -136,7 +178,7 @@ describe('repeat visits', () => {
     const api: { url: string; fromWorker: boolean }[] = []
     context.on('response', (res) => {
       const url = new URL(res.url())
-      if (url.pathname.startsWith(API))
+      if (url.pathname.startsWith(API) || /^\/(img|oss)\//.test(url.pathname))
         api.push({ url: url.pathname, fromWorker: res.fromServiceWorker() })
       else if (/\.(js|css|html)$/.test(url.pathname) || url.pathname === '/') {
         if (!res.fromServiceWorker()) fromNetwork.push(url.pathname)
@@ -147,9 +189,20 @@ describe('repeat visits', () => {
     const home = second.locator(`section[data-route="${HOME}"]`)
     await expect.poll(() => home.locator('.home__goods-name').count()).toBeGreaterThan(0)
     expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-    expect(fromNetwork).toEqual([])
+    // The page itself comes fresh from the server; the code from the worker's copy.
+    expect(fromNetwork).toEqual(['/'])
     expect(api.length).toBeGreaterThan(0)
     expect(api.filter((r) => r.fromWorker)).toEqual([])
+    // Nor does the worker sit in front of them: the browser's own routing sends them on.
+    const routed = await second.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/(jiekoufuwu|img|oss)\//.test(e.name))
+        .map((e) => e as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+        .map((e) => e.workerMatchedSourceType),
+    )
+    expect(routed.length).toBeGreaterThan(0)
+    expect(new Set(routed)).toEqual(new Set(['network']))
 
     const cached = await second.evaluate(async () => {
       const urls: string[] = []
@@ -161,5 +214,11 @@ describe('repeat visits', () => {
     })
     expect(cached).toContain('/index.html')
     expect(cached.filter((u) => /^\/+(jiekoufuwu|img|oss|dev)\//.test(u))).toEqual([])
+
+    // Offline, the worker's copy of the page starts the app.
+    await second.close()
+    await context.setOffline(true)
+    const offline = await openApp(context, app.server)
+    await untilVisible(offline, [HOME, LAUNCH])
   })
 })

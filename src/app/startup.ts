@@ -24,7 +24,8 @@ import { MEMORY_ONLY_KEYS } from '@/store/keys'
 import { KV_SHAPES } from '@/store/shapes'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
-import { loadPage, openingRequests, preloadOpeningPages, preloadPages } from './loader'
+import { oneByOne } from './idle'
+import { loadPage, openingRequests, preloadOpeningPages, preloadPage } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
 import { createRuntime } from './runtime'
 import { SERVED_ID, answersAll, parseServed, takeOver, type ServedScreen } from './served'
@@ -64,26 +65,29 @@ export const FIRST_SCREEN_MS = 2000
 
 /**
  * The pages most starts go on to: the tabs and a product's details, which every product list
- * opens. Their code is fetched once the first screen is up, so that a tap on a tab or a product
- * waits only for its replies.
+ * opens. Their code is fetched once the first screen is up, one page at a time while the browser
+ * is idle, so that a tap on a tab or a product waits only for its replies.
  */
 export const LIKELY_NEXT_PAGES: readonly Route[] = [
   'pages/cpzx/details/details',
   ...TAB_BAR.items.map((item) => item.route),
 ]
 
-/** Work for later starts and later messages, once the first screen is up and the app is idle. */
+/**
+ * Work for later starts and later messages, once the first screen is up: one task at a time,
+ * each when the browser is idle, so that their downloads and evaluation never come in one burst
+ * in front of a tap.
+ */
 function afterFirstScreen() {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => void window.setTimeout(fn, 0))
   window.setTimeout(
     () =>
-      idle(() => {
+      void oneByOne([
         // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
-        void import('@/platform/vantUi').catch(() => undefined)
-        preloadPages(LIKELY_NEXT_PAGES)
-        registerServiceWorker()
-        performance.mark('qv-after-first-screen')
-      }),
+        () => import('@/platform/vantUi'),
+        ...LIKELY_NEXT_PAGES.map((route) => () => preloadPage(route)),
+        registerServiceWorker,
+        () => performance.mark('qv-after-first-screen'),
+      ]),
     FIRST_SCREEN_MS,
   )
 }
@@ -93,6 +97,8 @@ function closeSplash() {
   afterFirstScreen()
   const splash = document.getElementById('qv-splash')
   if (!splash) return
+  // Fading, it no longer takes the taps meant for the page beneath.
+  splash.style.pointerEvents = 'none'
   splash.style.opacity = '0'
   window.setTimeout(() => splash.remove(), 200)
 }

@@ -1,0 +1,30 @@
+// Loaded by the service worker (see vite.config.ts). What the worker neither keeps nor answers,
+// the API, pictures and development pages, on this origin or another, goes straight to the
+// network: the browser does not wake the worker for it, so a second start is no slower than the
+// first.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return
+  const network = (condition) => ({ condition, source: 'network' })
+  const paths = ['jiekoufuwu', 'img', 'oss', 'dev'].flatMap((dir) =>
+    // A double slash after the host is the same path to the server.
+    [`/${dir}/*`, `//${dir}/*`].map((pathname) => network({ urlPattern: { pathname } })),
+  )
+  const here = new URL(self.location.href)
+  const elsewhere = network({
+    not: {
+      urlPattern: {
+        protocol: here.protocol.replace(':', ''),
+        hostname: here.hostname,
+        port: here.port,
+      },
+    },
+  })
+  // Conditions a browser does not know are refused; the worker then answers those requests as
+  // if there were no rules, which is slower but correct.
+  event.waitUntil(
+    event
+      .addRoutes(paths)
+      .then(() => event.addRoutes([elsewhere]))
+      .catch(() => undefined),
+  )
+})
