@@ -10,6 +10,7 @@ import {
   preconnect,
   addressSettings,
   serverBundle,
+  earlyScript,
   SERVER_BUNDLE_DIR,
 } from './scripts/build-plugins.ts'
 
@@ -76,6 +77,8 @@ export default defineConfig({
       },
     }),
     preconnect(),
+    // Keeps a tap on the drawn first screen until the app has taken it over.
+    earlyScript('early', 'src/app/early.ts'),
     // The server draws the first screen with the same components (`src/app/serverEntry.ts`).
     serverBundle('src/app/serverEntry.ts'),
     precompress(),

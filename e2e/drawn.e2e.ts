@@ -98,6 +98,36 @@ describe('the home screen drawn by the server', () => {
     await context.close()
   })
 
+  it('keeps a tap on a product made before the app has taken the screen over, and opens it then', async () => {
+    const context = await phone(browser)
+    // The app's code is held back until the tap is made; the page's own first script is not.
+    let release = () => undefined as void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const page = await context.newPage()
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' })
+    const card = home(page).locator('.home__goods').first()
+    await card.waitFor()
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('qv-early-tap-kept').length))
+      .toBe(0)
+    await card.tap()
+    await card.tap()
+    expect(
+      await page.evaluate(() => performance.getEntriesByName('qv-early-tap-kept').length),
+    ).toBe(1)
+    release()
+    await untilVisible(page, [DETAILS])
+    const details = page.locator(`section[data-route="${DETAILS}"]`)
+    await expect.poll(() => details.locator('.details__name').innerText()).not.toBe('')
+    // Once: the second tap repeated the first.
+    expect(await page.locator(`section[data-route="${DETAILS}"]`).count()).toBe(1)
+    await context.close()
+  })
+
   it('is drawn by the app itself when it opens on another page', async () => {
     const context = await phone(browser)
     const page = await openApp(context, server, `#/${DETAILS}?detailDate={"goodsCode":200174}`)

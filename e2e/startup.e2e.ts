@@ -1,12 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, openApp, servedAsBuilt, untilVisible } from './harness'
+import { appSuite, openApp, servedAsBuilt, untilVisible, visibleRoutes } from './harness'
 
 const app = appSuite()
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
 const DETAILS = 'pages/cpzx/details/details'
+const CENTRE = 'pages/cpzx/cpzx'
 const API = '/jiekoufuwu/xiaochengxu/SampleMail/'
 
 /** The API requests of a context, as path and query after the API base. */
@@ -156,6 +157,68 @@ describe('start-up', () => {
     await untilVisible(page, ['pages/login/privacy'])
     await page.waitForTimeout(300)
     expect(seen).toEqual([])
+  })
+})
+
+describe('a finger down before the tap', () => {
+  const path = (request: string) => request.split('?')[0]
+  const DETAILS_GETS = [
+    'coupon/getCouponByGoodsCode',
+    'goods/getGoodsByCodes',
+    'goods/getRecommendGoods',
+  ]
+
+  it("on a product card sends the details' GETs; the tap opens the details with them, each sent once", async () => {
+    const context = await app.newContext()
+    const seen = apiRequests(context)
+    const page = await openApp(context, app.server, `#/${CENTRE}`)
+    const card = page.locator(`section[data-route="${CENTRE}"] .goods__item`).first()
+    await card.waitFor()
+    await card.dispatchEvent('pointerdown')
+    await expect
+      .poll(() =>
+        seen
+          .map(path)
+          .filter((p) => DETAILS_GETS.includes(p))
+          .sort(),
+      )
+      .toEqual(DETAILS_GETS)
+    expect(await visibleRoutes(page)).toEqual([CENTRE])
+
+    await card.tap()
+    await untilVisible(page, [DETAILS])
+    await expect
+      .poll(() => page.locator(`section[data-route="${DETAILS}"] .details__name`).innerText())
+      .not.toBe('')
+    expect(
+      seen
+        .map(path)
+        .filter((p) => DETAILS_GETS.includes(p))
+        .sort(),
+    ).toEqual(DETAILS_GETS)
+  })
+
+  it("on the product centre's tab sends its first GETs; the tab then opens with them", async () => {
+    const context = await app.newContext()
+    const seen = apiRequests(context)
+    const page = await openApp(context, app.server, '#/pages/report/report')
+    const tab = page.getByRole('navigation', { name: '主导航' }).getByRole('button', {
+      name: '产品中心',
+    })
+    const centreList = (r: string) => r.startsWith('goods/listAllGoods?firstChoose=1&diseaseCodes=')
+    await tab.dispatchEvent('pointerdown')
+    await expect
+      .poll(() => [
+        seen.filter(centreList).length,
+        seen.filter((r) => r.startsWith('goods/getDiseaseTypeByChoose')).length,
+      ])
+      .toEqual([1, 1])
+    await tab.tap()
+    await untilVisible(page, [CENTRE])
+    await page.locator(`section[data-route="${CENTRE}"] .goods__item`).first().waitFor()
+    // Its load takes the list sent ahead; its first show asks again, as it always does.
+    await expect.poll(() => seen.filter(centreList).length).toBe(2)
+    expect(seen.filter((r) => r.startsWith('goods/getDiseaseTypeByChoose'))).toHaveLength(1)
   })
 })
 

@@ -245,3 +245,38 @@ export function developmentPathIn(text: string | Uint8Array): boolean {
   const body = typeof text === 'string' ? text : Buffer.from(text).toString('latin1')
   return /["'`(]\/dev\//.test(body)
 }
+
+/**
+ * Builds `entry` as a script of its own that the page loads ahead of the app's code: scripts of
+ * one page are otherwise bundled into one, which runs only once all of it has loaded.
+ */
+export function earlyScript(name: string, entry: string): Plugin {
+  return {
+    name: 'quenvi-early-script',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    config: (config) => {
+      const input = config.build?.rolldownOptions?.input ?? config.build?.rollupOptions?.input
+      const inputs = typeof input === 'object' && !Array.isArray(input) ? input : {}
+      return {
+        build: { rolldownOptions: { input: { index: 'index.html', ...inputs, [name]: entry } } },
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === name,
+        )
+        if (!chunk) return
+        const src = `${ctx.server?.config.base ?? '/'}${chunk.fileName}`
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src },
+            injectTo: 'head-prepend',
+          },
+        ]
+      },
+    },
+  }
+}

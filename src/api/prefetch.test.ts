@@ -42,14 +42,14 @@ describe('prefetchingClient', () => {
     expect(sent).toHaveLength(5)
   })
 
-  it('never hands a reply over once the login changed, nor after it was dropped', async () => {
+  it('never hands a reply over once the login changed, nor after it was forgotten', async () => {
     const { api, sent, login } = setup()
-    api.prefetch([goods, banners])
+    const ahead = api.prefetch([goods, banners])
     login.token = 'another-user'
     expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 3 })
     expect(sent[2].headers.Authorization).toBe('Bearer another-user')
 
-    api.drop()
+    ahead.forget()
     expect(await api.get(banners.path)).toEqual({ code: '200', data: 4 })
     expect(sent).toHaveLength(4)
   })
@@ -58,5 +58,23 @@ describe('prefetchingClient', () => {
     const { api } = setup(true)
     api.prefetch([banners])
     await expect(api.get(banners.path)).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('forgets only its own GETs not asked for, and tells when their replies are in', async () => {
+    const { api, sent } = setup()
+    const start = api.prefetch([goods, banners])
+    await start.settled
+    const tap = api.prefetch([banners])
+    start.forget()
+    expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 4 })
+    // The banners sent again since belong to the later GETs sent ahead, which keep them.
+    expect(await api.get(banners.path)).toEqual({ code: '200', data: 3 })
+    tap.forget()
+    expect(sent).toHaveLength(4)
+  })
+
+  it('settles when a GET sent ahead fails, too', async () => {
+    const { api } = setup(true)
+    await expect(api.prefetch([goods, banners]).settled).resolves.toBeUndefined()
   })
 })

@@ -11,19 +11,26 @@ export interface AnsweredGet extends GetRequest {
   reply: ApiResponse<unknown>
 }
 
+/** GETs sent ahead: when their replies are all in, and a way to forget those not asked for. */
+export interface Prefetched {
+  /** Settles once every one of them has its reply or has failed. */
+  settled: Promise<void>
+  /** Forgets those not asked for yet: a later GET of theirs goes out when it is made. */
+  forget(): void
+}
+
 export interface PrefetchingClient extends ApiClient {
   /** Sends these GETs now; the first page to ask for one of them, unchanged, gets its reply. */
-  prefetch(requests: readonly GetRequest[]): void
+  prefetch(requests: readonly GetRequest[]): Prefetched
   /**
    * Takes replies that came with the page (the server asked for them as it drew it): the first
    * page to ask for one of these GETs, unchanged and under the login it is made with now, gets
    * it at once, without a round trip.
    */
-  seed(replies: readonly AnsweredGet[]): void
-  /** Forgets every reply not asked for: from here on each GET goes out when it is made. */
-  drop(): void
+  seed(replies: readonly AnsweredGet[]): Prefetched
 }
 
+const noop = () => undefined
 export const keyOf = (path: string, params?: Params) => `${path}?${buildQuery(params)}`
 
 /**
@@ -33,23 +40,30 @@ export const keyOf = (path: string, params?: Params) => `${path}?${buildQuery(pa
  * user never reaches a request made after another logged in.
  */
 export function prefetchingClient(client: ApiClient, token: () => string): PrefetchingClient {
-  const table = new Map<string, { token: string; reply: Promise<ApiResponse<unknown>> }>()
+  type Entry = { token: string; reply: Promise<ApiResponse<unknown>> }
+  const table = new Map<string, Entry>()
+  function hold(list: readonly (GetRequest & { reply: Promise<ApiResponse<unknown>> })[]) {
+    const held: [string, Entry][] = []
+    for (const { path, params, reply } of list) {
+      const key = keyOf(path, params)
+      const entry = { token: token(), reply }
+      table.set(key, entry)
+      held.push([key, entry])
+    }
+    // A failure is the asking page's to see; an unused one is nobody's.
+    const outcomes = held.map(([, e]) => e.reply.then(noop, noop))
+    return {
+      settled: Promise.all(outcomes).then(noop),
+      forget() {
+        // Only these: the same GET sent ahead again since is another's to hand over.
+        for (const [key, entry] of held) if (table.get(key) === entry) table.delete(key)
+      },
+    }
+  }
   return {
-    prefetch(requests) {
-      for (const { path, params } of requests) {
-        const reply = client.get(path, params)
-        // A failure is the asking page's to see; an unused one is nobody's.
-        reply.catch(() => undefined)
-        table.set(keyOf(path, params), { token: token(), reply })
-      }
-    },
-    seed(replies) {
-      for (const { path, params, reply } of replies)
-        table.set(keyOf(path, params), { token: token(), reply: Promise.resolve(reply) })
-    },
-    drop() {
-      table.clear()
-    },
+    prefetch: (requests) =>
+      hold(requests.map((r) => ({ ...r, reply: client.get(r.path, r.params) }))),
+    seed: (replies) => hold(replies.map((r) => ({ ...r, reply: Promise.resolve(r.reply) }))),
     get<T>(path: string, params?: Params) {
       const key = keyOf(path, params)
       const hit = table.get(key)

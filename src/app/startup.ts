@@ -24,6 +24,7 @@ import { MEMORY_ONLY_KEYS } from '@/store/keys'
 import { KV_SHAPES } from '@/store/shapes'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
+import { handOverEarlyTaps, holdEarlyTaps } from './earlyTaps'
 import { oneByOne } from './idle'
 import { loadPage, openingRequests, preloadOpeningPages, preloadPage } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
@@ -137,6 +138,9 @@ function takeServed(
 
 /** App start-up, once per process. */
 export async function startApp(mount: string | Element = '#app') {
+  const mountPoint = typeof mount === 'string' ? document.querySelector(mount) : mount
+  // Where the page's own first script did not run (a test), taps are kept from here on.
+  holdEarlyTaps(mountPoint, document.getElementById(SERVED_ID) !== null)
   const kv = createKeyValueStore<KvSchema>({
     backing: plainBacking(),
     protectedKeys: PROTECTED_KEYS,
@@ -172,11 +176,9 @@ export async function startApp(mount: string | Element = '#app') {
   // The first page's own GETs travel while its code and its first render are still on the way;
   // what it has not asked for by the end of its opening is forgotten. When the server drew that
   // page, they came with it.
-  const mountPoint = typeof mount === 'string' ? document.querySelector(mount) : mount
   const opening = openingRequests(first, kv)
   const served = takeServed(mountPoint, first, opening)
-  if (served) api.seed(served.replies)
-  else api.prefetch(opening)
+  const ahead = served ? api.seed(served.replies) : api.prefetch(opening)
   preloadOpeningPages(first)
   // Paying and scanning load their code when first used: the first screen needs neither.
   // The development cashier is loaded by development builds only: the condition is the build's
@@ -227,6 +229,7 @@ export async function startApp(mount: string | Element = '#app') {
       device: (pageId) => browserDevice(pageScroller(pageId)),
       share: browserShare(linkTo),
       timerHost: browserTimerHost,
+      sendAhead: (requests) => api.prefetch(requests),
       scanner: { scan: () => scanner().then((s) => s.scan()) },
       files: browserFiles,
     },
@@ -240,9 +243,10 @@ export async function startApp(mount: string | Element = '#app') {
   const firstScreen = () => {
     closeSplash()
     // What the first page has not asked for by the end of the opening navigation is forgotten.
-    void runtime.idle().then(() => api.drop())
+    void runtime.idle().then(() => ahead.forget())
   }
   if (!served) {
+    handOverEarlyTaps()
     runtime.onFirstRender(firstScreen)
     runtime.start(first, openable?.query ?? {})
     bindHistory(runtime)
@@ -257,7 +261,15 @@ export async function startApp(mount: string | Element = '#app') {
   // in, and navigation asked for meanwhile (the launch pop-up) waits for that.
   const app = createSSRApp(AppShell, { runtime })
   app.use(pinia)
-  const drawn = takeOver(runtime, served, systemRandom, () => app.mount(mount), firstScreen)
+  const hydrate = () => {
+    performance.mark('qv-hydration-start')
+    app.mount(mount)
+    performance.measure('qv-hydration', 'qv-hydration-start')
+  }
+  const drawn = takeOver(runtime, served, systemRandom, hydrate, () => {
+    handOverEarlyTaps()
+    firstScreen()
+  })
   runtime.start(first, openable?.query ?? {}, drawn)
   bindHistory(runtime)
   return { runtime, kv, app }

@@ -13,9 +13,17 @@ export function diseaseCodesNavigateTo(nav: PageNav, diseaseCode: number | strin
   nav.relaunch(`/pages/cpzx/cpzx?diseaseCode=${diseaseCode}`)
 }
 
+const detailsUrl = (goods: Partial<Goods>) =>
+  `/pages/cpzx/details/details?detailDate=${JSON.stringify(goods)}` as const
+
 /** Opens a product's details; the whole record travels as JSON text in `detailDate`. */
 export function togoodsDetails(nav: PageNav, goods: Partial<Goods>): void {
-  nav.push(`/pages/cpzx/details/details?detailDate=${JSON.stringify(goods)}`)
+  nav.push(detailsUrl(goods))
+}
+
+/** A finger is down on a product: its details' code and replies go ahead of the tap. */
+export function prepareGoodsDetails(nav: PageNav, goods: Partial<Goods>): void {
+  nav.prepare(detailsUrl(goods))
 }
 
 const TESTING = 'pagesA/pages/index/Testing'

@@ -5,7 +5,12 @@ import { definePage, type PageContext, type Route, type Url } from '@/app/page'
 import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
-import { Testing_instructions, switchTab, togoodsDetails } from '@/utils/common'
+import {
+  Testing_instructions,
+  prepareGoodsDetails,
+  switchTab,
+  togoodsDetails,
+} from '@/utils/common'
 import { belowFold } from '@/utils/belowFold'
 import { mainLoad } from '@/utils/mainLoad'
 import { cacheBust, ossImage } from '@/utils/images'
@@ -248,6 +253,11 @@ export default definePage((ctx) => {
 
     toDetails(goods: Goods) {
       togoodsDetails(nav, goods)
+    },
+
+    /** A finger is down on a popular product: its details are likely next. */
+    aboutToOpenDetails(goods: Goods) {
+      prepareGoodsDetails(nav, goods)
     },
 
     tozntj() {
