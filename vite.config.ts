@@ -55,6 +55,8 @@ export default defineConfig({
         // worker answers with its last copy only when the server is slow to answer, and with the
         // precached shell (the page as built) when there is none (offline).
         navigateFallback: null,
+        // Nor does the precache answer "/" with its index.html: that is the shell, not the page.
+        directoryIndex: null,
         navigationPreload: true,
         runtimeCaching: [
           {

@@ -68,6 +68,8 @@ describe('the home screen drawn by the server', () => {
     })
     const logged: string[] = []
     const log = (m: ConsoleMessage) => {
+      // The harness blocks the worker, and says so.
+      if (m.text().includes('blocked by Playwright')) return
       if (m.type() === 'warning' || m.type() === 'error') logged.push(m.text())
     }
     context.on('console', log)
@@ -128,11 +130,24 @@ describe('the home screen drawn by the server', () => {
     await context.close()
   })
 
-  it('is drawn by the app itself when it opens on another page', async () => {
+  it('is never shown when the app opens on another page, which the app draws itself', async () => {
     const context = await phone(browser)
+    // Before each frame until the app's first render: whether the drawn home is on screen.
+    await context.addInitScript(() => {
+      const w = window as { __homeShown?: boolean }
+      const look = () => {
+        const drawn = document.querySelector('section[data-route="pages/index/index"]')
+        if (drawn?.checkVisibility({ visibilityProperty: true })) w.__homeShown = true
+        if (!performance.getEntriesByName('qv-first-render').length) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
     const page = await openApp(context, server, `#/${DETAILS}?detailDate={"goodsCode":200174}`)
     await untilVisible(page, [DETAILS])
     expect(await home(page).count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __homeShown?: boolean }).__homeShown)).toBe(
+      undefined,
+    )
     await context.close()
   })
 })

@@ -74,10 +74,15 @@ describe('start-up', () => {
       (r) => void (/\/assets\/vantUi-[^/]*\.js$/.test(r.url()) && vant.push(r.url())),
     )
     const page = await openApp(context, app.server)
-    const banner = page.locator(`section[data-route="${HOME}"] img.home__banner-media`).first()
-    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
-    expect(vant).toEqual([])
     await expect.poll(() => vant.length, { timeout: 10_000 }).toBe(1)
+    // After the first banner picture has come, by the browser's own timings.
+    const [bannerDone, vantAsked] = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const banner = document.querySelector<HTMLImageElement>('img.home__banner-media')!
+      const end = entries.find((e) => e.name === banner.src)?.responseEnd ?? NaN
+      return [end, entries.find((e) => /\/assets\/vantUi-/.test(e.name))?.startTime ?? NaN]
+    })
+    expect(vantAsked).toBeGreaterThan(bannerDone)
   })
 
   it("fetches the tabs' and product details' code once the first screen is up, one page after another; a tap on a product then loads none", async () => {
@@ -235,6 +240,12 @@ describe('repeat visits', () => {
     expect(manifest?.icons).toContainEqual(expect.objectContaining({ sizes: '512x512' }))
     // The worker registers once the first screen is up and is ready when it has the app shell.
     await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const banner = (page: Page) =>
+      page
+        .locator(`section[data-route="${HOME}"] img.home__banner-media`)
+        .first()
+        .getAttribute('src')
+    const drawnFirst = await banner(first)
     await first.close()
 
     const fromNetwork: string[] = []
@@ -252,8 +263,10 @@ describe('repeat visits', () => {
     const home = second.locator(`section[data-route="${HOME}"]`)
     await expect.poll(() => home.locator('.home__goods-name').count()).toBeGreaterThan(0)
     expect(await second.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-    // The page itself comes fresh from the server; the code from the worker's copy.
-    expect(fromNetwork).toEqual(['/'])
+    // The page itself comes fresh from the server (drawn anew: its picture's suffix is another),
+    // whichever of the network and the worker answers first; the code from the worker's copy.
+    expect(fromNetwork.filter((path) => path !== '/')).toEqual([])
+    expect(await banner(second)).not.toBe(drawnFirst)
     expect(api.length).toBeGreaterThan(0)
     expect(api.filter((r) => r.fromWorker)).toEqual([])
     // Nor does the worker sit in front of them: the browser's own routing sends them on.

@@ -72,7 +72,17 @@ function watchFirstView() {
   function ready() {
     const img = document.querySelector('img.home__banner-media')
     const name = document.querySelector('.home__goods-name')
-    return !!img && img.complete && img.naturalWidth > 0 && !!name && name.textContent.trim() !== ''
+    // On screen: a drawn page may hold its markup out of sight until its first script runs.
+    const seen = (el) => el.checkVisibility({ visibilityProperty: true })
+    return (
+      !!img &&
+      img.complete &&
+      img.naturalWidth > 0 &&
+      !!name &&
+      name.textContent.trim() !== '' &&
+      seen(img) &&
+      seen(name)
+    )
   }
   let settled = false
   function check() {

@@ -14,8 +14,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** What the server's bundle gives: the entry screen's markup and the served replies' text. */
 export interface ScreenDrawer {
-  drawEntryScreen(transport: Transport): Promise<{ markup: string; served: string }>
+  drawEntryScreen(transport: Transport): Promise<DrawnScreen>
 }
+
+/** The route drawn, its markup and the served replies' text (safe inside a script element). */
+export interface DrawnScreen {
+  route?: string
+  markup: string
+  served: string
+}
+
+const attribute = (text: string) => text.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The app's HTTP transport (`src/platform/http.ts`), as the bundle calls it. */
 type Transport = (req: {
@@ -77,18 +86,21 @@ export function pageTemplate(html: string): PageTemplate | null {
 }
 
 /** The rest of the page after the head: the drawn screen, or the splash when there is none. */
-export function pageBody(
-  t: PageTemplate,
-  drawn: { markup: string; served: string } | null,
-): string {
+export function pageBody(t: PageTemplate, drawn: DrawnScreen | null): string {
   if (!drawn) return t.splash + t.beforeMount + MOUNT + t.afterMount
   // The splash stays in the page, out of sight: the app takes it away once it has taken over the
   // drawn screen, as it does when it draws the first page itself.
   return (
     t.splash.replace('<div id="qv-splash"', '<div id="qv-splash" style="display:none"') +
     t.beforeMount +
-    `<div id="app">${drawn.markup}</div>` +
-    `<script type="application/json" id="qv-served">${drawn.served}</script>` +
+    // Out of sight until the page's first script knows the address to be the drawn page's (or
+    // for good without a script).
+    `<style>#app.qv-drawn{visibility:hidden}</style>` +
+    `<noscript><style>#app.qv-drawn{visibility:visible}</style></noscript>` +
+    `<div id="app" class="qv-drawn">${drawn.markup}</div>` +
+    `<script type="application/json" id="qv-served"` +
+    (drawn.route === undefined ? '' : ` data-route="${attribute(drawn.route)}"`) +
+    `>${drawn.served}</script>` +
     t.afterMount
   )
 }

@@ -31,7 +31,8 @@ function builtApp(bundle: { hold?: boolean; fail?: boolean } = {}): string {
         method: 'GET',
         headers: { 'Content-Type': 'application/json' },
       })
-      return { markup: '<p>drawn</p>', served: JSON.stringify({ code: JSON.parse(reply.text).code }) }
+      const served = JSON.stringify({ code: JSON.parse(reply.text).code })
+      return { route: 'pages/index/index', markup: '<p>drawn</p>', served }
     }`,
   )
   return dist
@@ -45,8 +46,10 @@ describe('the page with its first screen drawn', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-encoding']).toBe('br')
     const html = brotliDecompressSync(res.rawPayload).toString()
-    expect(html).toContain('<div id="app"><p>drawn</p></div>')
-    expect(html).toContain('<script type="application/json" id="qv-served">{"code":"200"}</script>')
+    expect(html).toContain('<div id="app" class="qv-drawn"><p>drawn</p></div>')
+    expect(html).toContain(
+      '<script type="application/json" id="qv-served" data-route="pages/index/index">{"code":"200"}</script>',
+    )
     // The splash waits out of sight for the app to take the screen over.
     expect(html).toContain('<div id="qv-splash" style="display:none" role="status">')
     // The page as built stays at its own address: the service worker's shell.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform/http'
 import { TransportError } from '@/platform/http'
 import { createApiClient } from './client'
+import { flush } from '@/test/context'
 import { prefetchingClient } from './prefetch'
 
 function setup(fail = false) {
@@ -60,10 +61,10 @@ describe('prefetchingClient', () => {
     await expect(api.get(banners.path)).rejects.toBeInstanceOf(TransportError)
   })
 
-  it('forgets only its own GETs not asked for, and tells when their replies are in', async () => {
+  it('forgets only its own GETs not asked for', async () => {
     const { api, sent } = setup()
     const start = api.prefetch([goods, banners])
-    await start.settled
+    await flush()
     const tap = api.prefetch([banners])
     start.forget()
     expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 4 })
@@ -71,10 +72,5 @@ describe('prefetchingClient', () => {
     expect(await api.get(banners.path)).toEqual({ code: '200', data: 3 })
     tap.forget()
     expect(sent).toHaveLength(4)
-  })
-
-  it('settles when a GET sent ahead fails, too', async () => {
-    const { api } = setup(true)
-    await expect(api.prefetch([goods, banners]).settled).resolves.toBeUndefined()
   })
 })

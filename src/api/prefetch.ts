@@ -11,10 +11,8 @@ export interface AnsweredGet extends GetRequest {
   reply: ApiResponse<unknown>
 }
 
-/** GETs sent ahead: when their replies are all in, and a way to forget those not asked for. */
+/** GETs sent ahead, and a way to forget those not asked for. */
 export interface Prefetched {
-  /** Settles once every one of them has its reply or has failed. */
-  settled: Promise<void>
   /** Forgets those not asked for yet: a later GET of theirs goes out when it is made. */
   forget(): void
 }
@@ -49,11 +47,10 @@ export function prefetchingClient(client: ApiClient, token: () => string): Prefe
       const entry = { token: token(), reply }
       table.set(key, entry)
       held.push([key, entry])
+      // A failure is the asking page's to see; an unused one is nobody's.
+      reply.catch(noop)
     }
-    // A failure is the asking page's to see; an unused one is nobody's.
-    const outcomes = held.map(([, e]) => e.reply.then(noop, noop))
     return {
-      settled: Promise.all(outcomes).then(noop),
       forget() {
         // Only these: the same GET sent ahead again since is another's to hand over.
         for (const [key, entry] of held) if (table.get(key) === entry) table.delete(key)

@@ -1,6 +1,6 @@
-// The page's first script, ahead of the app's code: it keeps a tap on the drawn screen until the
-// app has taken the screen over (earlyTaps.ts).
-import { SERVED_ID } from './served'
-import { holdEarlyTaps } from './earlyTaps'
+// The page's first script, ahead of the app's code (earlyTaps.ts).
+import { openDrawn } from './earlyTaps'
 
-holdEarlyTaps(document.getElementById('app'), document.getElementById(SERVED_ID) !== null)
+const root = document.getElementById('app')
+const served = document.getElementById('qv-served')
+if (root && served) openDrawn(document, root, served.dataset.route)

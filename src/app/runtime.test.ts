@@ -380,7 +380,7 @@ describe('navigator', () => {
     const sendAhead = (requests: readonly GetRequest[]) => {
       const names = requests.map((r) => `${r.path} ${JSON.stringify(r.params)}`)
       sent.push(...names)
-      return { settled: Promise.resolve(), forget: () => void forgotten.push(...names) }
+      return { forget: () => void forgotten.push(...names) }
     }
     const { rt, routes, time } = setup({}, { sendAhead })
     rt.start('pages/index/index')

@@ -39,30 +39,27 @@ export function serialiseServed(screen: ServedScreen): string {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-function isAnswered(v: unknown): v is AnsweredGet {
-  return (
-    isRecord(v) &&
-    typeof v.path === 'string' &&
-    (v.params === undefined || isRecord(v.params)) &&
-    isRecord(v.reply)
-  )
-}
-
-/** The served screen in `text`, or null when it is not one (absent, cut off, misshapen). */
+/**
+ * The served screen in `text`, or null when it is not one (absent, cut off, misshapen): every
+ * reply a record under a path, every draw a number as `Math.random` gives.
+ */
 export function parseServed(text: string | null | undefined): ServedScreen | null {
-  if (!text) return null
-  let value: unknown
   try {
-    value = JSON.parse(text)
+    const value: unknown = JSON.parse(text ?? '')
+    if (!isRecord(value) || typeof value.route !== 'string') return null
+    const { replies, draws } = value
+    const answered = (r: unknown) =>
+      isRecord(r) &&
+      typeof r.path === 'string' &&
+      isRecord(r.reply) &&
+      (!r.params || isRecord(r.params))
+    const drawn = (d: unknown) => typeof d === 'number' && d >= 0 && d < 1
+    if (!Array.isArray(replies) || !replies.every(answered)) return null
+    if (!Array.isArray(draws) || !draws.every(drawn)) return null
+    return value as unknown as ServedScreen
   } catch {
     return null
   }
-  if (!isRecord(value) || typeof value.route !== 'string') return null
-  const { replies, draws } = value
-  if (!Array.isArray(replies) || !replies.every(isAnswered)) return null
-  if (!Array.isArray(draws) || !draws.every((d) => typeof d === 'number' && d >= 0 && d < 1))
-    return null
-  return { route: value.route, replies: replies as AnsweredGet[], draws: draws as number[] }
 }
 
 /** Whether `requests` are exactly the GETs the served screen's replies answer, in their order. */

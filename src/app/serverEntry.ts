@@ -37,12 +37,12 @@ const loadPage: PageLoader = async (entry) => {
 }
 
 export interface DrawnScreen {
+  /** The route drawn. */
+  route: string
   /** The outlet's markup, for the app's mount point. */
   markup: string
   /** The served screen (`served.ts`) as safe text for a JSON data block. */
   served: string
-  /** The page's title. */
-  title: string
 }
 
 const never = <T>() => new Promise<T>(() => undefined)
@@ -123,10 +123,9 @@ export async function drawEntryScreen(transport: HttpTransport): Promise<DrawnSc
   const app = createSSRApp(AppShell, { runtime })
   app.use(pinia)
   const markup = await renderToString(app)
-  const top = runtime.top()
   return {
+    route: ENTRY_ROUTE,
     markup,
     served: serialiseServed({ route: ENTRY_ROUTE, replies, draws }),
-    title: top?.meta.title ?? '',
   }
 }

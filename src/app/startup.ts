@@ -24,7 +24,6 @@ import { MEMORY_ONLY_KEYS } from '@/store/keys'
 import { KV_SHAPES } from '@/store/shapes'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
-import { handOverEarlyTaps, holdEarlyTaps } from './earlyTaps'
 import { oneByOne } from './idle'
 import { loadPage, openingRequests, preloadOpeningPages, preloadPage } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
@@ -74,28 +73,42 @@ export const LIKELY_NEXT_PAGES: readonly Route[] = [
   ...TAB_BAR.items.map((item) => item.route),
 ]
 
+/** The page and its pictures have loaded (its load event), or `ms` have passed. */
+function pageLoaded(ms: number): Promise<unknown> {
+  return new Promise((resolve) => {
+    if (document.readyState === 'complete') return resolve(undefined)
+    window.addEventListener('load', resolve, { once: true })
+    window.setTimeout(resolve, ms)
+  })
+}
+
 /**
  * Work for later starts and later messages, once the first screen is up: one task at a time,
  * each when the browser is idle, so that their downloads and evaluation never come in one burst
- * in front of a tap.
+ * in front of a tap. The details' code comes first: a product is what most first taps open.
+ * The screen the server drew was up before the app ran; once its pictures are in, the work
+ * begins at once, so that a first tap finds the details' code loaded.
  */
-function afterFirstScreen() {
-  window.setTimeout(
-    () =>
-      void oneByOne([
-        // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
-        () => import('@/platform/vantUi'),
-        ...LIKELY_NEXT_PAGES.map((route) => () => preloadPage(route)),
-        registerServiceWorker,
-        () => performance.mark('qv-after-first-screen'),
-      ]),
-    FIRST_SCREEN_MS,
+function afterFirstScreen(drawn: boolean) {
+  const [details, ...others] = LIKELY_NEXT_PAGES
+  const up = drawn
+    ? pageLoaded(FIRST_SCREEN_MS)
+    : new Promise((resolve) => window.setTimeout(resolve, FIRST_SCREEN_MS))
+  void up.then(() =>
+    oneByOne([
+      () => preloadPage(details as Route),
+      // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
+      () => import('@/platform/vantUi'),
+      ...others.map((route) => () => preloadPage(route)),
+      registerServiceWorker,
+      () => performance.mark('qv-after-first-screen'),
+    ]),
   )
 }
 
-function closeSplash() {
+function closeSplash(drawn = false) {
   performance.mark('qv-first-render')
-  afterFirstScreen()
+  afterFirstScreen(drawn)
   const splash = document.getElementById('qv-splash')
   if (!splash) return
   // Fading, it no longer takes the taps meant for the page beneath.
@@ -117,6 +130,9 @@ function pageScroller(pageId: number) {
     document.querySelector<HTMLElement>(`section.qv-page[data-page="${pageId}"] > .qv-page__body`)
 }
 
+/** Tells the page's first script that the drawn screen is the app's now (`earlyTaps.ts`). */
+const tellTaken = () => document.dispatchEvent(new Event('qv-taken'))
+
 /**
  * The screen the server drew into the page, when the app opens on that page and sends exactly
  * the GETs it was drawn with (a login of another user sends other ones); else null, and the
@@ -130,6 +146,8 @@ function takeServed(
   const block = document.getElementById(SERVED_ID)
   const served = parseServed(block?.textContent)
   block?.remove()
+  // Kept out of sight until the page's first script knew the address to be the drawn page's.
+  mount?.classList.remove('qv-drawn')
   if (served && mount?.firstElementChild && served.route === first)
     if (answersAll(served, requests, keyOf)) return served
   if (block && mount) mount.replaceChildren()
@@ -139,8 +157,6 @@ function takeServed(
 /** App start-up, once per process. */
 export async function startApp(mount: string | Element = '#app') {
   const mountPoint = typeof mount === 'string' ? document.querySelector(mount) : mount
-  // Where the page's own first script did not run (a test), taps are kept from here on.
-  holdEarlyTaps(mountPoint, document.getElementById(SERVED_ID) !== null)
   const kv = createKeyValueStore<KvSchema>({
     backing: plainBacking(),
     protectedKeys: PROTECTED_KEYS,
@@ -241,12 +257,12 @@ export async function startApp(mount: string | Element = '#app') {
   document.addEventListener('touchstart', () => undefined, { passive: true })
   kv.write('popupFlag', true)
   const firstScreen = () => {
-    closeSplash()
+    closeSplash(served !== null)
     // What the first page has not asked for by the end of the opening navigation is forgotten.
     void runtime.idle().then(() => ahead.forget())
   }
   if (!served) {
-    handOverEarlyTaps()
+    tellTaken()
     runtime.onFirstRender(firstScreen)
     runtime.start(first, openable?.query ?? {})
     bindHistory(runtime)
@@ -262,12 +278,12 @@ export async function startApp(mount: string | Element = '#app') {
   const app = createSSRApp(AppShell, { runtime })
   app.use(pinia)
   const hydrate = () => {
-    performance.mark('qv-hydration-start')
+    const start = performance.now()
     app.mount(mount)
-    performance.measure('qv-hydration', 'qv-hydration-start')
+    performance.measure('qv-hydration', { start })
   }
   const drawn = takeOver(runtime, served, systemRandom, hydrate, () => {
-    handOverEarlyTaps()
+    tellTaken()
     firstScreen()
   })
   runtime.start(first, openable?.query ?? {}, drawn)
