@@ -93,6 +93,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // The server reads which code and styles a page it draws at its own address needs.
+    manifest: true,
     rolldownOptions: {
       output: {
         // The questionnaire, knowledge and disease pages travel together in one group.

@@ -151,3 +151,57 @@ describe('the home screen drawn by the server', () => {
     await context.close()
   })
 })
+
+describe('a shared product and the product centre, drawn at their own address', () => {
+  const CENTRE = 'pages/cpzx/cpzx'
+  const shared = `/${DETAILS}?detailDate=${encodeURIComponent(JSON.stringify({ goodsCode: '200174' }))}`
+  const layer = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
+
+  it.each([
+    [shared, DETAILS, '.details__name', '【G型】HPV分型检测'],
+    [`/${CENTRE}?diseaseCode=`, CENTRE, '.goods__name', '【G型】HPV分型检测'],
+  ])('%s shows its page with JavaScript disabled', async (address, route, names, name) => {
+    const context = await browser.newContext({ javaScriptEnabled: false, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto(server.url + address)
+    const shown = layer(page, route).locator(names).filter({ hasText: name })
+    await expect.poll(() => shown.first().isVisible()).toBe(true)
+    // Styled: its own style sheet is in the page, so the name is not drawn at the browser's size.
+    const size = await shown.first().evaluate((el) => getComputedStyle(el).fontSize)
+    expect(size).not.toBe('16px')
+    await context.close()
+  })
+
+  it.each([
+    [shared, DETAILS, /^goods\/getGoodsByCodes|^coupon\/getCouponByGoodsCode/],
+    [`/${CENTRE}`, CENTRE, /^goods\/listAllGoods|^goods\/getDiseaseTypeByChoose/],
+  ])('%s is taken over without a mismatch and asks nothing again', async (address, route, gets) => {
+    const context = await phone(browser)
+    const browserSent: string[] = []
+    context.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.startsWith(API)) browserSent.push(url.pathname.slice(API.length))
+    })
+    const logged: string[] = []
+    context.on('console', (m) => {
+      if (m.text().includes('blocked by Playwright')) return
+      if (m.type() === 'warning' || m.type() === 'error') logged.push(m.text())
+    })
+    const page = await openApp(context, server, address.slice(1))
+    await untilVisible(page, [route])
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('qv-hydration').length))
+      .toBe(1)
+    expect(logged).toEqual([])
+    expect(browserSent.filter((p) => gets.test(p))).toEqual([])
+    // The page is the app's: its back control gives way to the home tab, or a tab opens.
+    if (route === DETAILS) await page.getByRole('button', { name: '返回' }).tap()
+    else
+      await page
+        .getByRole('navigation', { name: '主导航' })
+        .getByRole('button', { name: '首页' })
+        .tap()
+    await untilVisible(page, [HOME, LAUNCH])
+    await context.close()
+  })
+})

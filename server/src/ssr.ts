@@ -14,7 +14,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** What the server's bundle gives: the entry screen's markup and the served replies' text. */
 export interface ScreenDrawer {
-  drawEntryScreen(transport: Transport): Promise<DrawnScreen>
+  /** Draws the page at `address`: `/`, or `/<route>?<query>` for one of `drawnRoutes`. */
+  drawScreen(transport: Transport, address: string): Promise<DrawnScreen>
+  /** The routes drawn at their own address, beside the entry page at `/`. */
+  drawnRoutes?: readonly string[]
 }
 
 /** The route drawn, its markup and the served replies' text (safe inside a script element). */
@@ -39,7 +42,7 @@ export async function loadScreenDrawer(distDir: string): Promise<ScreenDrawer | 
   const file = join(distDir, 'ssr', 'serverEntry.js')
   if (!existsSync(file)) return null
   const bundle = (await import(pathToFileURL(file).href)) as Partial<ScreenDrawer>
-  return typeof bundle.drawEntryScreen === 'function' ? (bundle as ScreenDrawer) : null
+  return typeof bundle.drawScreen === 'function' ? (bundle as ScreenDrawer) : null
 }
 
 /**
@@ -119,17 +122,74 @@ function encoder(request: FastifyRequest): { name: string; stream: Gzip } | null
   return null
 }
 
+/** What the build's manifest (`.vite/manifest.json`) says of one source file's chunk. */
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+
 /**
- * Serves the page at `/` with the entry screen drawn into it. A drawing that
- * fails sends the page as built: the app then starts without it.
+ * The style sheets and code of the page at `route` that `index.html` does not load already, as
+ * tags for the head: a page drawn at its own address is styled from its first paint, and its code
+ * is on its way beside the app's.
  */
-export function registerDrawnEntry(
+export function routeAssets(
+  manifest: Record<string, ManifestChunk>,
+  route: string,
+  html: string,
+): string {
+  const css = new Set<string>()
+  const js = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || js.has(chunk.file)) return
+    js.add(chunk.file)
+    for (const sheet of chunk.css ?? []) css.add(sheet)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  visit(`src/${route}.vue`)
+  const fresh = (file: string) => !html.includes(`/${file}"`)
+  return (
+    [...css]
+      .filter(fresh)
+      .map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`)
+      .join('') +
+    [...js]
+      .filter(fresh)
+      .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)
+      .join('')
+  )
+}
+
+/** The build's manifest, or none. */
+export function readManifest(distDir: string): Record<string, ManifestChunk> {
+  const file = join(distDir, '.vite', 'manifest.json')
+  return existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, ManifestChunk>)
+    : {}
+}
+
+/**
+ * Serves the page at `/` with the entry screen drawn into it, and the pages of `drawnRoutes` at
+ * their own address (`/<route>?<query>`, the form of a shared link) drawn with that query. A
+ * drawing that fails sends the page as built: the app then starts without it.
+ */
+export function registerDrawnPages(
   app: FastifyInstance,
   drawer: ScreenDrawer,
   template: PageTemplate,
+  manifest: Record<string, ManifestChunk> = {},
 ): void {
   const transport = injectTransport(app)
+  const heads = new Map<string, string>([['/', template.head]])
+  for (const route of drawer.drawnRoutes ?? []) {
+    const tags = routeAssets(manifest, route, template.head)
+    heads.set(`/${route}`, template.head.replace('</head>', `${tags}</head>`))
+  }
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    const head = heads.get(path) ?? template.head
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -137,23 +197,23 @@ export function registerDrawnEntry(
     const coder = encoder(request)
     if (coder) reply.header('content-encoding', coder.name)
     if (request.method === 'HEAD') return reply.send()
-    const drawing = drawer.drawEntryScreen(transport).catch((error: unknown) => {
-      request.log.error({ err: error }, 'drawing the entry screen failed')
+    const drawing = drawer.drawScreen(transport, request.url).catch((error: unknown) => {
+      request.log.error({ err: error }, 'drawing the first screen failed')
       return null
     })
     const out = coder?.stream
     if (!out) {
       const drawn = await drawing
-      return reply.send(template.head + pageBody(template, drawn))
+      return reply.send(head + pageBody(template, drawn))
     }
     reply.send(out)
-    out.write(template.head)
+    out.write(head)
     out.flush()
     out.end(pageBody(template, await drawing))
     return reply
   }
   // `/index.html` stays the page as built: the service worker keeps it as the shell for offline.
-  app.get('/', { compress: false }, handler)
+  for (const path of heads.keys()) app.get(path, { compress: false }, handler)
 }
 
 /** The built app's `index.html` as a template, or null when it has no splash or mount point. */

@@ -21,9 +21,23 @@ function builtApp(bundle: { hold?: boolean; fail?: boolean } = {}): string {
   const dist = tempDir()
   mkdirSync(join(dist, 'ssr'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), PAGE)
+  mkdirSync(join(dist, '.vite'))
+  writeFileSync(
+    join(dist, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'src/pages/cpzx/cpzx.vue': {
+        file: 'assets/cpzx-2.js',
+        css: ['assets/cpzx-2.css'],
+        imports: ['_goods'],
+      },
+      _goods: { file: 'assets/goods-3.js', css: ['assets/goods-3.css'], imports: ['index.html'] },
+      'index.html': { file: 'assets/index-1.js', css: [] },
+    }),
+  )
   writeFileSync(
     join(dist, 'ssr', 'serverEntry.js'),
-    `export async function drawEntryScreen(transport) {
+    `export const drawnRoutes = ['pages/cpzx/cpzx']
+    export async function drawScreen(transport, address) {
       ${bundle.fail ? "throw new Error('no drawing')" : ''}
       ${bundle.hold ? 'await new Promise((resolve) => (globalThis.releaseDrawing = resolve))' : ''}
       const reply = await transport({
@@ -32,6 +46,7 @@ function builtApp(bundle: { hold?: boolean; fail?: boolean } = {}): string {
         headers: { 'Content-Type': 'application/json' },
       })
       const served = JSON.stringify({ code: JSON.parse(reply.text).code })
+      if (address !== '/') return { route: 'pages/cpzx/cpzx', markup: '<p>' + address + '</p>', served }
       return { route: 'pages/index/index', markup: '<p>drawn</p>', served }
     }`,
   )
@@ -59,6 +74,24 @@ describe('the page with its first screen drawn', () => {
     const bundle = await app.inject({ url: '/ssr/serverEntry.js' })
     expect(bundle.statusCode).toBe(404)
     expect(bundle.body).not.toContain('drawEntryScreen')
+  })
+
+  it('draws the product centre at its own address, with its query, styled from the start', async () => {
+    const { app } = await startServer({ distDir: builtApp() })
+    const res = await app.inject({ url: '/pages/cpzx/cpzx?diseaseCode=3' })
+    expect(res.body).toContain(
+      '<div id="app" class="qv-drawn"><p>/pages/cpzx/cpzx?diseaseCode=3</p>',
+    )
+    const head = res.body.slice(0, res.body.indexOf('</head>'))
+    expect(head).toContain('<link rel="stylesheet" crossorigin href="/assets/cpzx-2.css">')
+    expect(head).toContain('<link rel="stylesheet" crossorigin href="/assets/goods-3.css">')
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/goods-3.js">')
+    // The app's own code is in the page already.
+    expect(head.match(/index-1\.js/g)).toHaveLength(1)
+    // Other addresses of the app get the page as built.
+    const other = await app.inject({ url: '/pages/cart/cart', headers: { accept: 'text/html' } })
+    expect(other.body).toBe(PAGE)
+    expect((await app.inject({ url: '/.vite/manifest.json' })).statusCode).toBe(404)
   })
 
   it('sends the page as built when the drawing fails', async () => {

@@ -73,4 +73,18 @@ describe('prefetchingClient', () => {
     tap.forget()
     expect(sent).toHaveLength(4)
   })
+
+  it('hands replies that came with the page over at once, the same GET twice in its order', async () => {
+    const { api, sent } = setup()
+    api.seed([
+      { ...goods, reply: { code: '200', data: 'first' } },
+      { ...goods, reply: { code: '200', data: 'second' } },
+      { ...banners, reply: { code: '200', data: 'banners' } },
+    ])
+    expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 'first' })
+    expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 'second' })
+    expect(sent).toHaveLength(0)
+    expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 1 })
+    expect(sent).toHaveLength(1)
+  })
 })

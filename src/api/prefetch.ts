@@ -39,13 +39,14 @@ export const keyOf = (path: string, params?: Params) => `${path}?${buildQuery(pa
  */
 export function prefetchingClient(client: ApiClient, token: () => string): PrefetchingClient {
   type Entry = { token: string; reply: Promise<ApiResponse<unknown>> }
-  const table = new Map<string, Entry>()
+  // The same GET may be held more than once (a page that asks twice as it opens): in order.
+  const table = new Map<string, Entry[]>()
   function hold(list: readonly (GetRequest & { reply: Promise<ApiResponse<unknown>> })[]) {
     const held: [string, Entry][] = []
     for (const { path, params, reply } of list) {
       const key = keyOf(path, params)
       const entry = { token: token(), reply }
-      table.set(key, entry)
+      table.set(key, [...(table.get(key) ?? []), entry])
       held.push([key, entry])
       // A failure is the asking page's to see; an unused one is nobody's.
       reply.catch(noop)
@@ -53,7 +54,8 @@ export function prefetchingClient(client: ApiClient, token: () => string): Prefe
     return {
       forget() {
         // Only these: the same GET sent ahead again since is another's to hand over.
-        for (const [key, entry] of held) if (table.get(key) === entry) table.delete(key)
+        for (const [key, entry] of held)
+          table.set(key, table.get(key)?.filter((e) => e !== entry) ?? [])
       },
     }
   }
@@ -63,11 +65,8 @@ export function prefetchingClient(client: ApiClient, token: () => string): Prefe
     seed: (replies) => hold(replies.map((r) => ({ ...r, reply: Promise.resolve(r.reply) }))),
     get<T>(path: string, params?: Params) {
       const key = keyOf(path, params)
-      const hit = table.get(key)
-      if (hit) {
-        table.delete(key)
-        if (hit.token === token()) return hit.reply as Promise<ApiResponse<T>>
-      }
+      const hit = table.get(key)?.shift()
+      if (hit?.token === token()) return hit.reply as Promise<ApiResponse<T>>
       return client.get<T>(path, params)
     },
     post: (path, body) => client.post(path, body),

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Api } from '@/api/endpoints'
-import { keyOf, prefetchingClient } from '@/api/prefetch'
+import { buildQuery } from '@/api/client'
+import { prefetchingClient } from '@/api/prefetch'
 import { settings } from '@/config/settings'
 import type { HttpTransport } from '@/platform/http'
 import { createKeyValueStore, memoryBacking } from '@/platform/storage'
@@ -14,9 +15,9 @@ import { fakeDevice, fakeShare, fakeTime, scriptedApi } from '@/test/context'
 import { openingRequests } from '@/pages/index/index'
 import AppShell from './AppShell.vue'
 import { ENTRY_ROUTE } from './pageTable'
-import { createRuntime, type PageLoader } from './runtime'
+import { createRuntime, type PageLoader, type PageModule } from './runtime'
 import { drawEntryScreen } from './serverEntry'
-import { answersAll, parseServed, serialiseServed, takeOver, type ServedScreen } from './served'
+import { parseServed, serialiseServed, takeOver, type ServedScreen } from './served'
 import { emptyQuery } from './url'
 import * as homeView from '@/pages/index/index.vue'
 
@@ -61,25 +62,32 @@ describe('the served screen as text', () => {
     ['no text', ''],
     ['cut off', '{"route":"pages/index/index","replies":['],
     ['no route', '{"replies":[],"draws":[]}'],
-    ['a reply without its path', '{"route":"r","replies":[{"reply":{}}],"draws":[]}'],
-    ['a draw out of range', '{"route":"r","replies":[],"draws":[7]}'],
+    ['without its draws', '{"route":"r","replies":[]}'],
+    ['not a record', 'null'],
   ])('is none when it is %s', (_, text) => {
     expect(parseServed(text)).toBeNull()
   })
 })
 
 /** The app's side: the page runtime over the served markup, as start-up runs it. */
-async function takeOverIn(markup: string, served: ServedScreen, draws = served.draws) {
+async function takeOverIn(
+  markup: string,
+  served: ServedScreen,
+  draws = served.draws,
+  view: PageModule = homeView,
+) {
   const host = document.createElement('div')
   host.innerHTML = markup
   document.body.replaceChildren(host)
   const network = scriptedApi()
   const api = prefetchingClient(network.client, () => '')
   const kv = createKeyValueStore<KvSchema>({ backing: memoryBacking() })
-  expect(answersAll(served, openingRequests(kv), keyOf)).toBe(true)
+  // The GETs the page sends as it opens are those the server drew it with.
+  const sent = served.replies.map((r) => `${r.path}?${buildQuery(r.params)}`)
+  for (const r of openingRequests(kv)) expect(sent).toContain(`${r.path}?${buildQuery(r.params)}`)
   api.seed(served.replies)
   const time = fakeTime()
-  const loader: PageLoader = async () => homeView
+  const loader: PageLoader = async () => view
   const runtime = createRuntime(
     {
       api,
@@ -110,7 +118,7 @@ async function takeOverIn(markup: string, served: ServedScreen, draws = served.d
       () => app.mount(host),
       resolve,
     )
-    runtime.start(ENTRY_ROUTE, emptyQuery(), drawn)
+    runtime.start(served.route, Object.assign(emptyQuery(), served.query), drawn)
   })
   await mounted
   return { host, network, app }

@@ -7,17 +7,23 @@
  * Nothing here touches a window: the server imports it too.
  */
 import type { AnsweredGet } from '@/api/prefetch'
-import type { Params } from '@/api/client'
 import type { DrawnFirst, Runtime } from './runtime'
 
 export interface ServedScreen {
-  /** The route the server drew. */
+  /** The route the server drew, and the query it drew it with. */
   route: string
+  query?: Record<string, string>
   /** The GETs the page sent while it was drawn, with their replies, in the order sent. */
   replies: AnsweredGet[]
   /** The random numbers the page drew, in the order drawn. */
   draws: number[]
 }
+
+/**
+ * The pages the server draws at their own address (`/<route>?<query>`), where their shared links
+ * lead; the entry page it draws at `/`.
+ */
+export const DRAWN_AT_ADDRESS: readonly string[] = ['pages/cpzx/details/details', 'pages/cpzx/cpzx']
 
 /** The id of the data block that holds the served screen. */
 export const SERVED_ID = 'qv-served'
@@ -36,41 +42,20 @@ export function serialiseServed(screen: ServedScreen): string {
   )
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /**
- * The served screen in `text`, or null when it is not one (absent, cut off, misshapen): every
- * reply a record under a path, every draw a number as `Math.random` gives.
+ * The served screen in `text`, or null when it is not one (absent, cut off, misshapen). It comes
+ * from our own server with the page, so only its shape is checked.
  */
 export function parseServed(text: string | null | undefined): ServedScreen | null {
   try {
-    const value: unknown = JSON.parse(text ?? '')
-    if (!isRecord(value) || typeof value.route !== 'string') return null
-    const { replies, draws } = value
-    const answered = (r: unknown) =>
-      isRecord(r) &&
-      typeof r.path === 'string' &&
-      isRecord(r.reply) &&
-      (!r.params || isRecord(r.params))
-    const drawn = (d: unknown) => typeof d === 'number' && d >= 0 && d < 1
-    if (!Array.isArray(replies) || !replies.every(answered)) return null
-    if (!Array.isArray(draws) || !draws.every(drawn)) return null
-    return value as unknown as ServedScreen
+    const value = JSON.parse(text ?? '') as Partial<ServedScreen> | null
+    const { route, replies, draws } = value ?? {}
+    return typeof route === 'string' && Array.isArray(replies) && Array.isArray(draws)
+      ? (value as ServedScreen)
+      : null
   } catch {
     return null
   }
-}
-
-/** Whether `requests` are exactly the GETs the served screen's replies answer, in their order. */
-export function answersAll(
-  screen: ServedScreen,
-  requests: readonly { path: string; params?: Params }[],
-  keyOf: (path: string, params?: Params) => string,
-): boolean {
-  const served = screen.replies.map((r) => keyOf(r.path, r.params))
-  const asked = requests.map((r) => keyOf(r.path, r.params))
-  return served.length === asked.length && served.every((key, i) => key === asked[i])
 }
 
 /** The numbers `draws` in their order, then those of `then`. */

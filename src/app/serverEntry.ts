@@ -24,11 +24,20 @@ import { KV_SHAPES } from '@/store/shapes'
 import AppShell from './AppShell.vue'
 import { ENTRY_ROUTE } from './pageTable'
 import { createRuntime, type PageLoader, type PageModule } from './runtime'
-import { recording, serialiseServed } from './served'
-import { emptyQuery } from './url'
+import { DRAWN_AT_ADDRESS, recording, serialiseServed } from './served'
+import { emptyQuery, parseHash } from './url'
 
-/** The pages the server draws; any other route is left to the browser. */
-const drawable = import.meta.glob<PageModule>('../pages/index/index.vue', { eager: true })
+/**
+ * The pages the server draws: the entry page, a product's details (where a shared link lands)
+ * and the product centre. Any other route is left to the browser.
+ */
+const drawable = import.meta.glob<PageModule>(
+  ['../pages/index/index.vue', '../pages/cpzx/details/details.vue', '../pages/cpzx/cpzx.vue'],
+  { eager: true },
+)
+
+/** The routes the server draws at their own address (`/<route>?<query>`), beside `/`. */
+export const drawnRoutes = DRAWN_AT_ADDRESS.filter((route) => drawable[`../${route}.vue`])
 
 const loadPage: PageLoader = async (entry) => {
   const page = drawable[`../${entry.route}.vue`]
@@ -65,11 +74,24 @@ const silentUi: UI = {
 /** The next turn of the event loop: every reply handler due by now has run. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
+/** Draws the entry page (see `drawScreen`). */
+export function drawEntryScreen(transport: HttpTransport): Promise<DrawnScreen> {
+  return drawScreen(transport, '/')
+}
+
 /**
- * Draws the entry page. Rejects when one of its GETs failed in transport: the browser then
- * starts the app as it would without the server's drawing.
+ * Draws the page at `address`: `/` for the entry page, or one of `drawnRoutes` as a path with its
+ * query (`/pages/cpzx/cpzx?diseaseCode=3`), read as the app reads its address. Rejects for any
+ * other address, and when one of the page's GETs failed in transport: the browser then starts
+ * the app as it would without the server's drawing.
  */
-export async function drawEntryScreen(transport: HttpTransport): Promise<DrawnScreen> {
+export async function drawScreen(transport: HttpTransport, address: string): Promise<DrawnScreen> {
+  const opened =
+    address === '/' ? { route: ENTRY_ROUTE, query: emptyQuery() } : parseHash(`#${address}`)
+  const drawn = opened?.route === ENTRY_ROUTE || drawnRoutes.includes(opened?.route ?? '')
+  if (!opened || !drawn || (address !== '/' && opened.route === ENTRY_ROUTE))
+    throw new Error('not an address the server draws')
+  const { route, query } = opened
   const sent: { path: string; params?: Params; reply: Promise<ApiResponse<unknown>> }[] = []
   const client = createApiClient({ baseUrl: settings.apiBaseUrl, transport, token: () => '' })
   const api: ApiClient = {
@@ -108,7 +130,7 @@ export async function drawEntryScreen(transport: HttpTransport): Promise<DrawnSc
     },
     loadPage,
   )
-  runtime.start(ENTRY_ROUTE, emptyQuery(), { random, taken: Promise.resolve() })
+  runtime.start(route, query, { random, taken: Promise.resolve() })
   await runtime.idle()
   // The replies, and the GETs their handlers send in turn, until no more come.
   for (let done = 0; done < sent.length;) {
@@ -124,8 +146,8 @@ export async function drawEntryScreen(transport: HttpTransport): Promise<DrawnSc
   app.use(pinia)
   const markup = await renderToString(app)
   return {
-    route: ENTRY_ROUTE,
+    route,
     markup,
-    served: serialiseServed({ route: ENTRY_ROUTE, replies, draws }),
+    served: serialiseServed({ route, query: { ...query }, replies, draws }),
   }
 }

@@ -1,6 +1,6 @@
 import { createApp, createSSRApp } from 'vue'
 import { createApiClient } from '@/api/client'
-import { keyOf, prefetchingClient, type GetRequest } from '@/api/prefetch'
+import { prefetchingClient } from '@/api/prefetch'
 import { createSmsSender } from '@/api/sms'
 import { settings } from '@/config/settings'
 import { fetchTransport } from '@/platform/http'
@@ -19,6 +19,7 @@ import { vantUi } from '@/platform/ui'
 import { wechatAuthorisationServer } from '@/api/wechatAuthorisation'
 import { developmentWeChat, webAuthorisationWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
+import { storedUser } from '@/utils/loginFlag'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import { MEMORY_ONLY_KEYS } from '@/store/keys'
 import { KV_SHAPES } from '@/store/shapes'
@@ -28,8 +29,8 @@ import { oneByOne } from './idle'
 import { loadPage, openingRequests, preloadOpeningPages, preloadPage } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
 import { createRuntime } from './runtime'
-import { SERVED_ID, answersAll, parseServed, takeOver, type ServedScreen } from './served'
-import { parseHash, parseQuery, splitUrl, toHash } from './url'
+import { DRAWN_AT_ADDRESS, SERVED_ID, parseServed, takeOver, type ServedScreen } from './served'
+import { emptyQuery, parseHash, parseQuery, splitUrl, toHash, type Query } from './url'
 import './app.css'
 
 /** Where WeChat's return from a web authorisation opens the app. */
@@ -73,15 +74,6 @@ export const LIKELY_NEXT_PAGES: readonly Route[] = [
   ...TAB_BAR.items.map((item) => item.route),
 ]
 
-/** The page and its pictures have loaded (its load event), or `ms` have passed. */
-function pageLoaded(ms: number): Promise<unknown> {
-  return new Promise((resolve) => {
-    if (document.readyState === 'complete') return resolve(undefined)
-    window.addEventListener('load', resolve, { once: true })
-    window.setTimeout(resolve, ms)
-  })
-}
-
 /**
  * Work for later starts and later messages, once the first screen is up: one task at a time,
  * each when the browser is idle, so that their downloads and evaluation never come in one burst
@@ -91,19 +83,28 @@ function pageLoaded(ms: number): Promise<unknown> {
  */
 function afterFirstScreen(drawn: boolean) {
   const [details, ...others] = LIKELY_NEXT_PAGES
-  const up = drawn
-    ? pageLoaded(FIRST_SCREEN_MS)
-    : new Promise((resolve) => window.setTimeout(resolve, FIRST_SCREEN_MS))
-  void up.then(() =>
-    oneByOne([
+  const work = () =>
+    void oneByOne([
       () => preloadPage(details as Route),
       // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
       () => import('@/platform/vantUi'),
       ...others.map((route) => () => preloadPage(route)),
       registerServiceWorker,
       () => performance.mark('qv-after-first-screen'),
-    ]),
-  )
+    ])
+  // The drawn screen's pictures are in once the page has loaded (at the latest, for a picture
+  // that never comes, after `FIRST_SCREEN_MS`).
+  const waiting = drawn && document.readyState !== 'complete'
+  const deadline = window.setTimeout(work, drawn && !waiting ? 0 : FIRST_SCREEN_MS)
+  if (waiting)
+    window.addEventListener(
+      'load',
+      () => {
+        window.clearTimeout(deadline)
+        work()
+      },
+      { once: true },
+    )
 }
 
 function closeSplash(drawn = false) {
@@ -117,11 +118,15 @@ function closeSplash(drawn = false) {
   window.setTimeout(() => splash.remove(), 200)
 }
 
-/** The address that opens the app at a route with its query, as a shared link. */
+/**
+ * The address that opens the app at a route with its query, as a shared link: the page's own
+ * address where the server draws it (so the link opens drawn), else a hash route.
+ */
 function linkTo(path: string): string {
   const { path: route, search } = splitUrl(path.replace(/^\//, ''))
   const { origin, pathname } = window.location
-  return origin + pathname + toHash(route, parseQuery(search))
+  const hashed = toHash(route, parseQuery(search))
+  return DRAWN_AT_ADDRESS.includes(route) ? origin + hashed.slice(1) : origin + pathname + hashed
 }
 
 /** A page's scrolling element: the body of its layer in the outlet (`PageLayer.vue`). */
@@ -134,22 +139,26 @@ function pageScroller(pageId: number) {
 const tellTaken = () => document.dispatchEvent(new Event('qv-taken'))
 
 /**
- * The screen the server drew into the page, when the app opens on that page and sends exactly
- * the GETs it was drawn with (a login of another user sends other ones); else null, and the
+ * The screen the server drew into the page, when the app opens on that page as it was drawn:
+ * for nobody (no login: the GETs of a logged-in user differ), the entry page whatever its query
+ * (the query does not change what it draws), any other page with that query. Else null, and the
  * drawn markup is cleared for the app to draw its first page itself.
  */
 function takeServed(
   mount: Element | null,
-  first: string,
-  requests: readonly GetRequest[],
+  first: { route: string; query: Query },
+  visitor: boolean,
 ): ServedScreen | null {
   const block = document.getElementById(SERVED_ID)
   const served = parseServed(block?.textContent)
   block?.remove()
   // Kept out of sight until the page's first script knew the address to be the drawn page's.
   mount?.classList.remove('qv-drawn')
-  if (served && mount?.firstElementChild && served.route === first)
-    if (answersAll(served, requests, keyOf)) return served
+  const query = (q?: object) => JSON.stringify({ ...q })
+  const drawn =
+    served?.route === first.route &&
+    (first.route === ENTRY_ROUTE || query(served.query) === query(first.query))
+  if (served && drawn && visitor && mount?.firstElementChild) return served
   if (block && mount) mount.replaceChildren()
   return null
 }
@@ -184,16 +193,22 @@ export async function startApp(mount: string | Element = '#app') {
         })
   // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
   // WeChat's return from an authorisation opens the login screen, which goes on with it.
+  // A page at its own address (a shared link's form, `/<route>?<query>`) opens that page.
+  const { hash, pathname, search } = window.location
   const opened = wechat.returning
     ? { route: LOGIN_ROUTE, query: {} }
-    : parseHash(window.location.hash)
+    : (parseHash(hash) ?? (pathname === '/' ? null : parseHash(`#${pathname}${search}`)))
   const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
   const first = openable?.route ?? ENTRY_ROUTE
   // The first page's own GETs travel while its code and its first render are still on the way;
   // what it has not asked for by the end of its opening is forgotten. When the server drew that
   // page, they came with it.
   const opening = openingRequests(first, kv)
-  const served = takeServed(mountPoint, first, opening)
+  const served = takeServed(
+    mountPoint,
+    { route: first, query: openable?.query ?? emptyQuery() },
+    storedUser(kv) === '',
+  )
   const ahead = served ? api.seed(served.replies) : api.prefetch(opening)
   preloadOpeningPages(first)
   // Paying and scanning load their code when first used: the first screen needs neither.

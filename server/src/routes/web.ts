@@ -5,7 +5,7 @@ import { constants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { loadScreenDrawer, readPageTemplate, registerDrawnEntry } from '../ssr.js'
+import { loadScreenDrawer, readManifest, readPageTemplate, registerDrawnPages } from '../ssr.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -50,12 +50,12 @@ export async function registerWebRoutes(
       reply.header('cache-control', filePath.startsWith(assets) ? IMMUTABLE : 'no-cache')
     },
     // The server's own bundle is read from disk, never sent.
-    allowedPath: (pathName) => !/^\/+ssr(\/|$)/.test(pathName),
+    allowedPath: (pathName) => !/^\/+(ssr|\.vite)(\/|$)/.test(pathName),
   })
-  // The entry screen is drawn into the page where the build holds the server's bundle.
+  // The first screen is drawn into the page where the build holds the server's bundle.
   const drawer = await loadScreenDrawer(root)
   const template = drawer && readPageTemplate(root)
-  if (drawer && template) registerDrawnEntry(app, drawer, template)
+  if (drawer && template) registerDrawnPages(app, drawer, template, readManifest(root))
   return true
 }
 
