@@ -181,16 +181,19 @@ export async function startApp(mount: string | Element = '#app') {
     createApiClient({ baseUrl: settings.apiBaseUrl, transport: fetchTransport, token }),
     token,
   )
+  // The platform's development stand-ins are for development builds only: the condition is the
+  // build's own constants (the rule of `platformModeOf`, as `settings.platformMode` has it), so
+  // each build leaves out the code of the other kind.
+  const developmentBuild = import.meta.env.VITE_QUENVI_MODE === 'development' || import.meta.env.DEV
   // Made before the address is read: WeChat's return puts a code into it, which goes at once.
-  const wechat =
-    settings.platformMode === 'development'
-      ? developmentWeChat()
-      : webAuthorisationWeChat({
-          server: wechatAuthorisationServer(api),
-          location: window.location,
-          history: window.history,
-          userAgent: navigator.userAgent,
-        })
+  const wechat = developmentBuild
+    ? developmentWeChat()
+    : webAuthorisationWeChat({
+        server: wechatAuthorisationServer(api),
+        location: window.location,
+        history: window.history,
+        userAgent: navigator.userAgent,
+      })
   // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
   // WeChat's return from an authorisation opens the login screen, which goes on with it.
   // A page at its own address (a shared link's form, `/<route>?<query>`) opens that page.
@@ -212,9 +215,7 @@ export async function startApp(mount: string | Element = '#app') {
   const ahead = served ? api.seed(served.replies) : api.prefetch(opening)
   preloadOpeningPages(first)
   // Paying and scanning load their code when first used: the first screen needs neither.
-  // The development cashier is loaded by development builds only: the condition is the build's
-  // own constants (the rule of `platformModeOf`), so a production build leaves its code out.
-  const developmentBuild = import.meta.env.VITE_QUENVI_MODE === 'development' || import.meta.env.DEV
+  // The development cashier is loaded by development builds only.
   const payment = onFirstUse<Payment>(async () => {
     const m = await import('@/platform/pay')
     const dev = developmentBuild ? await import('@/platform/devCashier') : null
@@ -296,6 +297,10 @@ export async function startApp(mount: string | Element = '#app') {
     const start = performance.now()
     app.mount(mount)
     performance.measure('qv-hydration', { start })
+    // Pictures of the drawn screen that came (or failed) before the app took it over told
+    // nobody: they tell again, to the handlers bound now.
+    for (const img of mountPoint?.querySelectorAll('img') ?? [])
+      if (img.complete) img.dispatchEvent(new Event(img.naturalWidth ? 'load' : 'error'))
   }
   const drawn = takeOver(runtime, served, systemRandom, hydrate, () => {
     tellTaken()
