@@ -100,6 +100,13 @@ describe('the page with its first screen drawn', () => {
     expect(res.body).toBe(PAGE)
   })
 
+  it('sends the pages as built when the server bundle cannot run', async () => {
+    const dist = builtApp()
+    writeFileSync(join(dist, 'ssr', 'serverEntry.js'), "import 'a-package-not-installed'")
+    const { app } = await startServer({ distDir: dist })
+    expect((await app.inject({ url: '/' })).body).toBe(PAGE)
+  })
+
   it('sends the head before the screen is drawn', async () => {
     const { app } = await startServer({ distDir: builtApp({ hold: true }) })
     await app.listen({ port: 0, host: '127.0.0.1' })

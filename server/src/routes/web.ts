@@ -53,7 +53,11 @@ export async function registerWebRoutes(
     allowedPath: (pathName) => !/^\/+(ssr|\.vite)(\/|$)/.test(pathName),
   })
   // The first screen is drawn into the page where the build holds the server's bundle.
-  const drawer = await loadScreenDrawer(root)
+  const drawer = await loadScreenDrawer(root).catch((error: unknown) => {
+    // A bundle that cannot run here (its packages missing) leaves the pages as built.
+    app.log.error({ err: error }, 'the server bundle could not be loaded')
+    return null
+  })
   const template = drawer && readPageTemplate(root)
   if (drawer && template) registerDrawnPages(app, drawer, template, readManifest(root))
   return true
