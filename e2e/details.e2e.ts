@@ -263,7 +263,8 @@ describe('product details', () => {
     await screen(page).getByRole('button', { name: '分享' }).tap()
     await expect.poll(() => toast(page, '链接已复制').isVisible()).toBe(true)
     const link = await page.evaluate(() => navigator.clipboard.readText())
-    expect(link.startsWith(`${app.server.url}/#/${DETAILS}?detailDate=`)).toBe(true)
+    // The product's own address, where the server draws it.
+    expect(link.startsWith(`${app.server.url}/${DETAILS}?detailDate=`)).toBe(true)
 
     const again = await app.fresh(link.slice(app.server.url.length + 1))
     await untilVisible(again, [DETAILS])

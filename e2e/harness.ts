@@ -272,10 +272,40 @@ export async function dumpIndexedDb(page: Page): Promise<string> {
   })
 }
 
+const asBuilt = new WeakSet<Page | BrowserContext>()
+
+/**
+ * Opens the app's page as built, without the server's drawing of the first screen: what the
+ * server sends when its drawing fails, and the shell the service worker starts from offline.
+ * The first screen's own requests then leave the browser (a drawn page brings their replies
+ * with it), and faults injected into them reach it.
+ */
+export async function servedAsBuilt(target: Page | BrowserContext): Promise<void> {
+  if (asBuilt.has(target)) return
+  asBuilt.add(target)
+  await target.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      if (!route.request().isNavigationRequest()) return route.fallback()
+      const shell = new URL(route.request().url())
+      shell.pathname = '/index.html'
+      const response = await route.fetch({ url: shell.href })
+      const headers = { ...response.headers() }
+      delete headers['content-encoding']
+      delete headers['content-length']
+      return route.fulfill({ status: response.status(), headers, body: await response.text() })
+    },
+  )
+}
+
 export type Fault = 'abort' | 'html500' | 'not-json' | { delayMs: number }
 
-/** Injects a network fault on every API request whose path contains `pathPart`. */
+/**
+ * Injects a network fault on every API request whose path contains `pathPart`; the page opens
+ * as built (`servedAsBuilt`), so that the first screen's requests meet it too.
+ */
 export async function injectFault(page: Page, pathPart: string, fault: Fault): Promise<void> {
+  await servedAsBuilt(page)
   await page.route(
     (url) => url.pathname.includes('/jiekoufuwu/') && url.pathname.includes(pathPart),
     async (route) => {

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { appSuite, openApp, topPage, untilVisible, visibleRoutes } from './harness'
+import { appSuite, openApp, servedAsBuilt, topPage, untilVisible, visibleRoutes } from './harness'
 
 const HOME = 'pages/index/index'
 const LAUNCH = 'pages/popup/indexPopup'
@@ -45,8 +45,12 @@ function apiRequests(page: Page): string[] {
   return paths
 }
 
-/** Cuts off the API and the picture hosts, as a lost connection does, until the returned call. */
+/**
+ * Cuts off the API and the picture hosts, as a lost connection does, until the returned call;
+ * the app starts from its page as built, as the service worker's shell starts it offline.
+ */
 async function loseRequests(context: BrowserContext): Promise<() => Promise<void>> {
+  await servedAsBuilt(context)
   const lost = (url: URL) => /^\/(jiekoufuwu|oss|img)\//.test(url.pathname)
   const abort = (route: { abort(): Promise<void> }) => route.abort()
   await context.route(lost, abort)
@@ -197,7 +201,8 @@ describe('the launch pop-up', () => {
     const context = await app.newContext()
     const page = await context.newPage()
     await (await network(page)).slow3g()
-    await page.goto(app.server.url)
+    // The drawn page names its pictures, which hold up its load event on this network for long.
+    await page.goto(app.server.url, { waitUntil: 'commit' })
     await expect
       .poll(() => visibleRoutes(page), { timeout: 100_000, interval: 100 })
       .toEqual([HOME, LAUNCH])

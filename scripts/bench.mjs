@@ -2,10 +2,11 @@
 // the app, starts the reference server, drives headless Chromium at 4× CPU throttling, and prints
 // a table (also written to `bench/results.json`). Every timing is a median of several runs,
 // reported beside a baseline measured in the same run — absolute times on shared machines are
-// noise, ratios are not. Run: `npm run bench` (`-- --runs 3` for a quicker look, `-- --no-build`
-// to measure `dist/` as it is, `-- --check` to exit non-zero when a budget is missed, `-- --only
-// start,navigation` for some sections: payload, start, navigation, scale, memory, timers, server,
-// instances).
+// noise, ratios are not. The first view has two baselines: a minimal static page with the same
+// banner and product name, and the home screen's own markup served without a script. Run: `npm
+// run bench` (`-- --runs 3` for a quicker look, `-- --no-build` to measure `dist/` as it is, `--
+// --check` to exit non-zero when a budget is missed, `-- --only start,navigation` for some
+// sections: payload, start, navigation, scale, memory, timers, server, instances).
 import { spawn, execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -15,11 +16,12 @@ import { benchCatalogue } from '../server/src/seed/bench-catalogue.ts'
 import {
   addStaticTapPages,
   centreRun,
+  firstTapRuns,
   heapRun,
   navigationRuns,
   timerRuns,
 } from './bench/app-timings.mjs'
-import { addStaticPage, firstViewRuns } from './bench/first-view.mjs'
+import { addScreenPage, addStaticPage, captureScreen, firstViewRuns } from './bench/first-view.mjs'
 import { mixedLoads } from './bench/mixed.mjs'
 import { payload } from './bench/payload.ts'
 import { API, CPU_SLOWDOWN, logIn, median } from './bench/phone.mjs'
@@ -87,21 +89,34 @@ if (want('payload')) {
 }
 
 const browser = await launchBrowser()
+let screenPage
 const server = await startServer({
   setup: async (app) => {
     addStaticTapPages(app)
+    // Routes first: the static page asks the server for its replies, which readies it.
+    screenPage = addScreenPage(app)
     await addStaticPage(app)
   },
 })
 
 if (want('start')) {
-  // Cold and warm start against the static page.
+  // Cold and warm start against both baselines: the minimal static page and the screen's own
+  // markup served without a script (its limit); the first tap against the latter.
   console.error('first screen…')
+  await captureScreen(browser, server.url, screenPage)
   const start = await firstViewRuns(browser, [{ name: 'app', origin: server.url }], {
     runs: RUNS,
     staticOrigin: server.url,
+    screenOrigin: server.url,
   })
   const staticMs = median(start.times.static)
+  const screenMs = median(start.times.screen)
+  figure("the screen's own markup, no script", screenMs, 'ms', {
+    baseline: staticMs,
+    ratio: screenMs / staticMs,
+    note: 'second baseline',
+  })
+  const cold = median(start.times['app cold'])
   for (const [kind, budget] of [
     ['cold', budgets.coldStartRatio],
     ['warm', budgets.warmStartRatio],
@@ -113,7 +128,33 @@ if (want('start')) {
       budget: `≤ ${budget}× static`,
       holds: ms / staticMs <= budget,
     })
+    const [limit, against] =
+      kind === 'cold'
+        ? [budgets.coldStartScreenRatio, "the screen's markup"]
+        : [budgets.warmToColdRatio, 'cold start']
+    const base = kind === 'cold' ? screenMs : cold
+    figure(`${kind} start to first view, against ${against}`, ms, 'ms', {
+      baseline: base,
+      ratio: ms / base,
+      budget: `≤ ${limit}× ${against}`,
+      holds: ms / base <= limit,
+      note: `${(ms / screenMs).toFixed(2)}× the screen's markup`,
+    })
   }
+  console.error('first tap…')
+  const tap = await firstTapRuns(browser, server.url, RUNS)
+  figure('first tap handled (cold start, tap as soon as a card is drawn)', tap.ms, 'ms', {
+    baseline: screenMs,
+    ratio: tap.ms / screenMs,
+    budget: `≤ ${budgets.firstTapScreenRatio}× the screen's markup`,
+    holds: tap.ms / screenMs <= budgets.firstTapScreenRatio,
+    note: `${(tap.ms / staticMs).toFixed(2)}× static; runs ${tap.runs.map((t) => t.toFixed(0)).join(', ')}`,
+  })
+  figure('taps lost before the first tap handled (worst run)', tap.lost, '', {
+    budget: `≤ ${budgets.tapsLost}`,
+    holds: tap.lost <= budgets.tapsLost,
+  })
+  figure('hydration of the drawn screen, main thread (its mount)', tap.hydrationMs, 'ms', {})
 }
 
 if (want('navigation')) {
@@ -131,6 +172,8 @@ if (want('navigation')) {
   figure('tab switch home → product centre', tab, 'ms', {
     baseline: median(nav['tab static']),
     ratio: tab / median(nav['tab static']),
+    budget: `≤ ${budgets.tabSwitchMs} ms`,
+    holds: tab <= budgets.tabSwitchMs,
   })
 }
 

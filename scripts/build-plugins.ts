@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { loadEnv, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
+import { build, loadEnv, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
 import {
   ADDRESS_DEFAULTS,
   developmentAddresses,
@@ -31,7 +31,51 @@ export function precompress(): Plugin {
       config = resolved
     },
     // After every other plugin has written its files (the service worker among them).
-    closeBundle: { order: 'post', sequential: true, handler: () => compressTree(outDir(config)) },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler: () => {
+        if (!config.build.ssr) compressTree(outDir(config))
+      },
+    },
+  }
+}
+
+/** The folder of the built app that holds the server's bundle; the server never serves it. */
+export const SERVER_BUNDLE_DIR = 'ssr'
+
+/**
+ * After the app's build, builds `entry` for the server (Vite's SSR build, same settings and
+ * mode) into `ssr/` inside the app's folder, so that one folder holds what the server serves and
+ * what it draws the first screens with, from the same sources.
+ */
+export function serverBundle(entry: string): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'quenvi-server-bundle',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved
+    },
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: config.configFile,
+          root: config.root,
+          mode: config.mode,
+          logLevel: config.logLevel === 'info' ? 'warn' : config.logLevel,
+          clearScreen: false,
+          build: {
+            ssr: entry,
+            outDir: join(outDir(config), SERVER_BUNDLE_DIR),
+            emptyOutDir: true,
+            copyPublicDir: false,
+            minify: false,
+          },
+        })
+      },
+    },
   }
 }
 
@@ -56,10 +100,12 @@ export function compressTree(root: string): void {
   }
 }
 
-function* walk(dir: string): Generator<string> {
+function* walk(dir: string, top = true): Generator<string> {
   for (const name of readdirSync(dir)) {
+    // The server's bundle is read from disk by the server alone.
+    if (top && name === SERVER_BUNDLE_DIR) continue
     const path = join(dir, name)
-    if (statSync(path).isDirectory()) yield* walk(path)
+    if (statSync(path).isDirectory()) yield* walk(path, false)
     else yield path
   }
 }
@@ -198,4 +244,39 @@ export function addressSettings(): Plugin {
 export function developmentPathIn(text: string | Uint8Array): boolean {
   const body = typeof text === 'string' ? text : Buffer.from(text).toString('latin1')
   return /["'`(]\/dev\//.test(body)
+}
+
+/**
+ * Builds `entry` as a script of its own that the page loads ahead of the app's code: scripts of
+ * one page are otherwise bundled into one, which runs only once all of it has loaded.
+ */
+export function earlyScript(name: string, entry: string): Plugin {
+  return {
+    name: 'quenvi-early-script',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    config: (config) => {
+      const input = config.build?.rolldownOptions?.input ?? config.build?.rollupOptions?.input
+      const inputs = typeof input === 'object' && !Array.isArray(input) ? input : {}
+      return {
+        build: { rolldownOptions: { input: { index: 'index.html', ...inputs, [name]: entry } } },
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === name,
+        )
+        if (!chunk) return
+        const src = `${ctx.server?.config.base ?? '/'}${chunk.fileName}`
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src },
+            injectTo: 'head-prepend',
+          },
+        ]
+      },
+    },
+  }
 }

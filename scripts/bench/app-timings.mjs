@@ -111,7 +111,13 @@ export function addStaticTapPages(app) {
   app.get('/measure/details.html', (_q, res) => html(res, page('产品详情', 'details')))
   app.get('/measure/centre.html', (_q, res) => html(res, page('产品中心', 'centre')))
   app.get('/measure/details.js', async (_q, res) => {
-    goodsCode ??= (await app.inject({ method: 'GET', url: API + LIST })).json().data[0].goodsCode
+    goodsCode ??= (
+      await app.inject({
+        method: 'GET',
+        url: API + LIST,
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json().data[0].goodsCode
     return js(
       res,
       script(DETAILS, 'details__name', `/goods/getGoodsByCodes?openId=&goodsCodes=${goodsCode}`),
@@ -361,4 +367,100 @@ export async function timerRuns(browser, server) {
   results.push({ page: DRAW, left: (await timersNow(page)) - before, kept: 0 })
   await context.close()
   return results
+}
+
+/**
+ * Before the page's scripts: tells (by a console message `qv-card x,y`) where the home screen's
+ * first product card is once it is drawn; notes every tap (its pointerdown), whether its click
+ * landed on that card, and when the details page first appears (its layer is created: the app
+ * has started opening it).
+ */
+function firstTapWatch() {
+  const w = window
+  w.__taps = []
+  document.addEventListener('pointerdown', (e) => w.__taps.push({ at: e.timeStamp, card: false }), {
+    capture: true,
+  })
+  // A click on the card is taken when the app is up (its first render, or its taking over of
+  // the drawn screen, is marked) or when the app keeps it for then; a click on the drawn markup
+  // before either does nothing.
+  const marked = (name, since = 0) =>
+    performance.getEntriesByName(name).some((m) => m.startTime >= since)
+  document.addEventListener(
+    'click',
+    (e) => {
+      const last = w.__taps[w.__taps.length - 1]
+      if (!last || !(e.target instanceof Element) || !e.target.closest('.home__goods')) return
+      if (marked('qv-first-render')) last.card = true
+      else setTimeout(() => (last.card = marked('qv-early-tap-kept', last.at)))
+    },
+    { capture: true },
+  )
+  let card = false
+  // Where the card is now: pictures arriving above it move it down.
+  w.__cardAt = () => {
+    const r = document.querySelector('.home__goods')?.getBoundingClientRect()
+    return r ? [r.x + r.width / 2, r.y + r.height / 2] : null
+  }
+  new MutationObserver((_, observer) => {
+    if (!card && document.querySelector('.home__goods')) {
+      card = true
+      requestAnimationFrame(() => console.debug(`qv-card ${w.__cardAt().join(',')}`))
+    }
+    if (!document.querySelector('section.qv-page[data-route="pages/cpzx/details/details"]')) return
+    observer.disconnect()
+    w.__detailsAt = performance.now()
+    console.debug('qv-details-opening')
+  }).observe(document, { subtree: true, childList: true })
+}
+
+/**
+ * First tap handled: a cold start of the home screen with a tap on its first product card as
+ * soon as the card is drawn, repeated every 100 ms, until the app starts opening the details;
+ * from navigation start. Taps lost: those sent before the first one whose click the app took
+ * (on the splash, a pop-up, nothing, or the drawn markup before the app could take it); the taps
+ * after it repeat one the app has taken. Also the hydration's main-thread time (its mount).
+ */
+export async function firstTapRuns(browser, origin, runs) {
+  const times = []
+  const lost = []
+  const hydrations = []
+  for (let i = 0; i < runs; i++) {
+    const context = await newPhone(browser, { init: firstTapWatch })
+    const page = await context.newPage()
+    await throttle(context, page)
+    const message = (prefix) =>
+      page.waitForEvent('console', {
+        predicate: (m) => m.text().startsWith(prefix),
+        timeout: 60_000,
+      })
+    let opened = false
+    const opening = message('qv-details-opening').then(() => (opened = true))
+    const drawn = message('qv-card ')
+    await page.goto(`${origin}/#/${HOME}`, { waitUntil: 'commit' })
+    let [x, y] = (await drawn).text().slice('qv-card '.length).split(',').map(Number)
+    const giveUp = Date.now() + 20_000
+    while (!opened && Date.now() < giveUp) {
+      await page.touchscreen.tap(x, y)
+      await Promise.race([opening, new Promise((resolve) => setTimeout(resolve, 100))])
+      if (!opened) [x, y] = (await page.evaluate(() => window.__cardAt())) ?? [x, y]
+    }
+    const run = await page.evaluate(() => {
+      const at = window.__detailsAt ?? Infinity
+      const taps = window.__taps.filter((t) => t.at <= at)
+      const kept = taps.findIndex((t) => t.card)
+      const hydration = performance.getEntriesByName('qv-hydration')[0]?.duration ?? NaN
+      return { at, lost: kept < 0 ? taps.length : kept, hydration }
+    })
+    times.push(run.at)
+    lost.push(run.lost)
+    hydrations.push(run.hydration)
+    await context.close()
+  }
+  return {
+    ms: median(times),
+    runs: times,
+    lost: Math.max(...lost),
+    hydrationMs: median(hydrations),
+  }
 }

@@ -13,7 +13,15 @@ export const STATIC_PATH = '/measure/static.html'
 export async function addStaticPage(app) {
   let staticHtml = ''
   app.get(STATIC_PATH, (_request, res) => res.type('text/html; charset=utf-8').send(staticHtml))
-  const reply = async (path) => (await app.inject({ method: 'GET', url: `${API}${path}` })).json()
+  // As the app asks: the API answers JSON requests only.
+  const reply = async (path) =>
+    (
+      await app.inject({
+        method: 'GET',
+        url: `${API}${path}`,
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json()
   const banners = (await reply('/goods/getAllBannerImage')).data
   const firstBanner = banners.find((b) => b.jumpUrl !== 'mp4')
   const firstGoods = (await reply('/goods/listAllGoods?firstChoose=1&pageIndex=1&pageSize=9999'))
@@ -26,6 +34,37 @@ p{margin:12px;font-size:14px;font-weight:600}</style></head><body>
 <p class="home__goods-name">${firstGoods.goodsName}</p></body></html>`
 }
 
+export const SCREEN_PATH = '/measure/screen.html'
+
+/**
+ * The second baseline: the home screen's own first view, as the app draws it, served as static
+ * HTML without a script: its styles, its layout and its pictures, the limit for this screen.
+ * `addScreenPage` serves it; `captureScreen` fills it in once the server listens.
+ */
+export function addScreenPage(app) {
+  const page = { html: '' }
+  app.get(SCREEN_PATH, (_request, res) => res.type('text/html; charset=utf-8').send(page.html))
+  return page
+}
+
+export async function captureScreen(browser, origin, page) {
+  const context = await newPhone(browser, { init: watchFirstView, serviceWorkers: 'block' })
+  const tab = await context.newPage()
+  const shown = consoleSignal(tab, 'qv-first-view')
+  await tab.goto(`${origin}/`)
+  await shown
+  page.html = await tab.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true)
+    const drop = 'script, link[rel="modulepreload"], link[rel="manifest"], #qv-splash'
+    for (const el of doc.querySelectorAll(drop)) el.remove()
+    // Only the first screen: no pop-up over it.
+    for (const el of doc.querySelectorAll('section.qv-page[data-route^="pages/popup/"]'))
+      el.remove()
+    return `<!doctype html>${doc.outerHTML}`
+  })
+  await context.close()
+}
+
 // Runs in the page before any of its scripts: notes the frame in which a decoded banner picture
 // and a product name are both on screen, as milliseconds since navigation start.
 function watchFirstView() {
@@ -33,7 +72,17 @@ function watchFirstView() {
   function ready() {
     const img = document.querySelector('img.home__banner-media')
     const name = document.querySelector('.home__goods-name')
-    return !!img && img.complete && img.naturalWidth > 0 && !!name && name.textContent.trim() !== ''
+    // On screen: a drawn page may hold its markup out of sight until its first script runs.
+    const seen = (el) => el.checkVisibility({ visibilityProperty: true })
+    return (
+      !!img &&
+      img.complete &&
+      img.naturalWidth > 0 &&
+      !!name &&
+      name.textContent.trim() !== '' &&
+      seen(img) &&
+      seen(name)
+    )
   }
   let settled = false
   function check() {
@@ -135,17 +184,18 @@ async function load(context, url, { profilePath, tracePath, settle } = {}) {
 }
 
 /**
- * `runs` interleaved rounds over the static page and each build (`{ name, origin }`); every other
- * round the builds go in reverse order, so that none gains from its place. Returns the times by
- * load (`static`, `<name> cold`, `<name> warm`) and the gzip sizes the first build's cold start
- * requested before its first view.
+ * `runs` interleaved rounds over the static page, the screen's own markup (with `screenOrigin`)
+ * and each build (`{ name, origin }`); every other round the builds go in reverse order, so that
+ * none gains from its place. Returns the times by load (`static`, `screen`, `<name> cold`,
+ * `<name> warm`) and the gzip sizes the first build's cold start requested before its first
+ * view.
  */
 export async function firstViewRuns(
   browser,
   builds,
-  { runs, staticOrigin, profilePath, tracePath },
+  { runs, staticOrigin, screenOrigin, profilePath, tracePath },
 ) {
-  const times = { static: [] }
+  const times = { static: [], screen: [] }
   for (const { name } of builds)
     Object.assign(times, { [`${name} cold`]: [], [`${name} warm`]: [] })
   let sizes = { js: 0, css: 0 }
@@ -153,6 +203,11 @@ export async function firstViewRuns(
     const plain = await newPhone(browser, { init: watchFirstView })
     times.static.push((await load(plain, staticOrigin + STATIC_PATH)).ms)
     await plain.close()
+    if (screenOrigin) {
+      const screen = await newPhone(browser, { init: watchFirstView })
+      times.screen.push((await load(screen, screenOrigin + SCREEN_PATH)).ms)
+      await screen.close()
+    }
     const order = i % 2 === 0 ? builds : [...builds].reverse()
     for (const build of order) {
       const context = await newPhone(browser, { init: watchFirstView })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform/http'
 import { TransportError } from '@/platform/http'
 import { createApiClient } from './client'
+import { flush } from '@/test/context'
 import { prefetchingClient } from './prefetch'
 
 function setup(fail = false) {
@@ -42,14 +43,14 @@ describe('prefetchingClient', () => {
     expect(sent).toHaveLength(5)
   })
 
-  it('never hands a reply over once the login changed, nor after it was dropped', async () => {
+  it('never hands a reply over once the login changed, nor after it was forgotten', async () => {
     const { api, sent, login } = setup()
-    api.prefetch([goods, banners])
+    const ahead = api.prefetch([goods, banners])
     login.token = 'another-user'
     expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 3 })
     expect(sent[2].headers.Authorization).toBe('Bearer another-user')
 
-    api.drop()
+    ahead.forget()
     expect(await api.get(banners.path)).toEqual({ code: '200', data: 4 })
     expect(sent).toHaveLength(4)
   })
@@ -58,5 +59,32 @@ describe('prefetchingClient', () => {
     const { api } = setup(true)
     api.prefetch([banners])
     await expect(api.get(banners.path)).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('forgets only its own GETs not asked for', async () => {
+    const { api, sent } = setup()
+    const start = api.prefetch([goods, banners])
+    await flush()
+    const tap = api.prefetch([banners])
+    start.forget()
+    expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 4 })
+    // The banners sent again since belong to the later GETs sent ahead, which keep them.
+    expect(await api.get(banners.path)).toEqual({ code: '200', data: 3 })
+    tap.forget()
+    expect(sent).toHaveLength(4)
+  })
+
+  it('hands replies that came with the page over at once, the same GET twice in its order', async () => {
+    const { api, sent } = setup()
+    api.seed([
+      { ...goods, reply: { code: '200', data: 'first' } },
+      { ...goods, reply: { code: '200', data: 'second' } },
+      { ...banners, reply: { code: '200', data: 'banners' } },
+    ])
+    expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 'first' })
+    expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 'second' })
+    expect(sent).toHaveLength(0)
+    expect(await api.get(goods.path, goods.params)).toEqual({ code: '200', data: 1 })
+    expect(sent).toHaveLength(1)
   })
 })

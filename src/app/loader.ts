@@ -46,5 +46,16 @@ export function preloadOpeningPages(route: string): void {
  * opening one of them later waits for nothing but its replies.
  */
 export function preloadPages(routes: readonly string[]): void {
-  for (const page of routes) void views[page]?.().catch(() => undefined)
+  for (const page of routes) void preloadPage(page)
 }
+
+/**
+ * Loads the code of the page at `route` (once: a loaded chunk is not fetched again), so that
+ * opening it later waits for nothing but its replies. Settles when it is loaded, or failed.
+ */
+export function preloadPage(route: string): Promise<void> {
+  const load = views[route]
+  return load ? load().then(noop, noop) : Promise.resolve()
+}
+
+const noop = () => undefined

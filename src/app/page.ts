@@ -46,6 +46,11 @@ export interface PageNav {
   relaunch(url: Url): void
   switchTab(url: Url): void
   back(n?: number): void
+  /**
+   * The page at `url` is likely to open next (a finger is down on what opens it): its code and
+   * its replies go ahead. Opens nothing.
+   */
+  prepare(url: Url): void
   /** The pages on the stack, bottom first. */
   stack(): StackEntry[]
   /** Sets this page's navigation-bar title. */

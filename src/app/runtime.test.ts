@@ -8,9 +8,10 @@ import { createAppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
 import { fakeDevice, fakeShare, fakeTime, flush, scriptedApi, seededRandom } from '@/test/context'
 import type { PageContext, Url } from './page'
-import { createRuntime, type PageLoader } from './runtime'
+import type { GetRequest } from '@/api/prefetch'
+import { SENT_AHEAD_MS, createRuntime, type PageLoader, type Services } from './runtime'
 
-function setup(backPress: Record<string, boolean> = {}) {
+function setup(backPress: Record<string, boolean> = {}, extra: Partial<Services> = {}) {
   const events: string[] = []
   const shown: string[] = []
   const payments: AbortSignal[] = []
@@ -20,6 +21,7 @@ function setup(backPress: Record<string, boolean> = {}) {
   const view = defineComponent({ render: () => null })
   const loader: PageLoader = async (entry) => ({
     default: view,
+    openingRequests: (_kv, query) => [{ path: `ahead/${entry.route}`, params: { ...query } }],
     controller: (ctx) => {
       const r = entry.route.split('/').slice(-1)[0]
       contexts.set(r, ctx)
@@ -65,6 +67,7 @@ function setup(backPress: Record<string, boolean> = {}) {
       timerHost: time.host,
       scanner: { scan: () => Promise.reject(new Error('no scanner')) },
       files: { save: () => false },
+      ...extra,
     },
     loader,
   )
@@ -348,6 +351,58 @@ describe('navigator', () => {
     rt.rendered(rt.state.tabs[0])
     await rt.idle()
     expect(take()).toEqual(['index:create', 'index:load{}', 'index:show', 'index:ready'])
+  })
+
+  it('a first page drawn already is ready at its first show, draws its own numbers, and holds later navigation until taken over', async () => {
+    const { rt, take, routes, contexts } = setup()
+    let taken = () => undefined as void
+    const draws = [0.1, 0.2]
+    rt.start('pages/index/index', undefined, {
+      random: () => draws.shift() ?? 0.9,
+      taken: new Promise<void>((resolve) => (taken = resolve)),
+    })
+    rt.push('/pages/cpzx/details/details')
+    await flush()
+    expect(take()).toEqual(['index:create', 'index:load{}', 'index:show', 'index:ready'])
+    expect([contexts.get('index')!.random(), contexts.get('index')!.random()]).toEqual([0.1, 0.2])
+    expect(routes()).toEqual(['pages/index/index'])
+    taken()
+    await rt.idle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/cpzx/details/details'])
+    // The next page is drawn by the app: ready only once it has rendered, with numbers of its own.
+    expect(take()).toEqual(['details:create', 'details:load{}', 'index:hide', 'details:show'])
+    expect(contexts.get('details')!.random()).not.toBe(0.9)
+  })
+
+  it('a page about to open sends its opening GETs ahead, once while they wait, and opens nothing', async () => {
+    const sent: string[] = []
+    const forgotten: string[] = []
+    const sendAhead = (requests: readonly GetRequest[]) => {
+      const names = requests.map((r) => `${r.path} ${JSON.stringify(r.params)}`)
+      sent.push(...names)
+      return { forget: () => void forgotten.push(...names) }
+    }
+    const { rt, routes, time } = setup({}, { sendAhead })
+    rt.start('pages/index/index')
+    await rt.idle()
+    const details = '../cpzx/details/details?detailDate={"goodsCode":"1"}' as const
+    rt.prepare(details, 'pages/index/index')
+    rt.prepare(details, 'pages/index/index')
+    // A tab alive shows as it was; a tab not yet alive opens with its GETs; no page, no GETs.
+    rt.prepare('/pages/index/index')
+    rt.prepare('/pages/cpzx/cpzx')
+    rt.prepare('/pages/nowhere' as never)
+    await flush()
+    const detailsGets =
+      'ahead/pages/cpzx/details/details {"detailDate":"{\\"goodsCode\\":\\"1\\"}"}'
+    expect(sent).toEqual([detailsGets, 'ahead/pages/cpzx/cpzx {}'])
+    expect(routes()).toEqual(['pages/index/index'])
+
+    time.advance(SENT_AHEAD_MS)
+    expect(forgotten).toEqual(sent)
+    rt.prepare(details, 'pages/index/index')
+    await flush()
+    expect(sent).toHaveLength(3)
   })
 
   it('stack inspection lists routes bottom first and calls their handlers; ready runs once', async () => {

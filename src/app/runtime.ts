@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { scopedApi } from '@/api/scoped'
 import type { ApiClient } from '@/api/client'
+import type { GetRequest, Prefetched } from '@/api/prefetch'
 import type { SmsSender } from '@/api/sms'
 import type { Settings } from '@/config/settings'
 import { createPageTimers, type Clock, type PageTimers, type TimerHost } from '@/platform/timers'
@@ -23,7 +24,12 @@ import { loadingOwner, pageScope, type PageScope } from './pageScope'
 export interface PageModule {
   default: Component
   controller?: PageFactory
+  /** The GETs the page sends as it loads at a query, which may be sent ahead of it. */
+  openingRequests?: (kv: KeyValueStore<KvSchema>, query: Query) => readonly GetRequest[]
 }
+
+/** How long GETs sent ahead of a page that was about to open wait for it to ask for them. */
+export const SENT_AHEAD_MS = 2000
 
 export type PageLoader = (entry: PageEntry) => Promise<PageModule>
 
@@ -65,11 +71,25 @@ export interface Services {
   timerHost: TimerHost
   scanner: Scanner
   files: Files
+  /** Sends GETs ahead: the page that then asks for one of them, unchanged, gets its reply. */
+  sendAhead?: (requests: readonly GetRequest[]) => Prefetched
 }
 
 export type BackResult = 'consumed' | 'closed' | 'home' | 'exit'
 
 const shellController: PageFactory = () => ({ data: {} })
+const noop = () => undefined
+
+/**
+ * A first page whose markup is on screen already (the server drew it): it counts as rendered
+ * from its creation, so its ready handler follows its first show, and it draws its random
+ * numbers from `random`. Navigation asked for while it opens waits for `taken`, the outlet's
+ * taking over of that markup.
+ */
+export interface DrawnFirst {
+  random: () => number
+  taken: Promise<unknown>
+}
 
 export function createRuntime(services: Services, loader: PageLoader) {
   let nextId = 1
@@ -83,6 +103,8 @@ export function createRuntime(services: Services, loader: PageLoader) {
   const readyListeners = new Set<(inst: PageInstance) => void>()
   let chain: Promise<void> = Promise.resolve()
   const loading = loadingOwner()
+  /** The next page created is the first one, drawn already. */
+  let drawnFirst: DrawnFirst | undefined
 
   function enqueue(op: () => Promise<void> | void): void {
     chain = chain.then(op).catch((err) => console.error(err))
@@ -99,6 +121,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       relaunch: (url) => relaunch(url, route),
       switchTab: (url) => switchTab(url, route),
       back: (n) => back(n),
+      prepare: (url) => prepare(url, route),
       stack: () => stackEntries(),
       setTitle: (title) => {
         const i = inst()
@@ -119,6 +142,8 @@ export function createRuntime(services: Services, loader: PageLoader) {
     const holder: { self?: PageInstance } = {}
     const id = nextId++
     const scope = pageScope(services, loading, id)
+    const drawn = drawnFirst
+    drawnFirst = undefined
     const ctx: PageContext = {
       route: entry.route,
       nav: makeNav(entry.route, () => holder.self),
@@ -128,7 +153,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       ui: scope.ui,
       timers,
       clock: services.clock,
-      random: services.random,
+      random: drawn?.random ?? services.random,
       app: services.app,
       settings: services.settings,
       wechat: services.wechat,
@@ -151,7 +176,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       meta: shallowReactive({ title: entry.title ?? APP_NAME }),
       alive: true,
       shown: false,
-      drawn: false,
+      drawn: drawn !== undefined,
       ready: false,
       timers,
       scope,
@@ -375,10 +400,42 @@ export function createRuntime(services: Services, loader: PageLoader) {
     }))
   }
 
-  /** Opens the first page as the only page on the stack, with a query already split. */
-  function start(route: string, query: Query = emptyQuery()): void {
+  /** The pages being prepared, by route and query, until their GETs are forgotten. */
+  const preparing = new Set<string>()
+
+  /**
+   * The page at `url` is about to open (a finger is down on what opens it): its code loads and its
+   * opening GETs go ahead, so that it opens with its replies on their way. A tab alive already
+   * shows again as it was and needs nothing; GETs not asked for are forgotten after a while.
+   */
+  function prepare(url: Url, from = top()?.route ?? ENTRY_ROUTE): void {
+    const t = target(url, from)
+    const sendAhead = services.sendAhead
+    if (!t || !sendAhead) return
+    if (t.entry.kind === 'tab' && state.tabs.some((p) => p.route === t.entry.route)) return
+    const key = `${t.entry.route}\n${JSON.stringify(t.query)}`
+    if (preparing.has(key)) return
+    preparing.add(key)
+    void loader(t.entry)
+      .then((mod) => {
+        const ahead = sendAhead(mod.openingRequests?.(services.kv, t.query) ?? [])
+        services.timerHost.setTimeout(() => {
+          ahead.forget()
+          preparing.delete(key)
+        }, SENT_AHEAD_MS)
+      })
+      .catch(() => preparing.delete(key))
+  }
+
+  /**
+   * Opens the first page as the only page on the stack, with a query already split; `drawn` when
+   * its markup is on screen already.
+   */
+  function start(route: string, query: Query = emptyQuery(), drawn?: DrawnFirst): void {
     const entry = findPage(route)
+    drawnFirst = drawn
     relaunchTo(entry ?? (findPage(ENTRY_ROUTE) as PageEntry), entry ? query : emptyQuery())
+    if (drawn) enqueue(() => drawn.taken.then(noop, noop))
   }
 
   /**
@@ -405,6 +462,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
     start,
     top,
     openAddress,
+    prepare,
     /** Pushes a page unless it is on top already (the tab bar's middle button). */
     pushUnlessOnTop(route: Route) {
       pushTo(findPage(route) as PageEntry, emptyQuery(), true)

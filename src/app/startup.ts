@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createApiClient } from '@/api/client'
 import { prefetchingClient } from '@/api/prefetch'
 import { createSmsSender } from '@/api/sms'
@@ -19,16 +19,19 @@ import { vantUi } from '@/platform/ui'
 import { wechatAuthorisationServer } from '@/api/wechatAuthorisation'
 import { developmentWeChat, webAuthorisationWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
+import { storedUser } from '@/utils/loginFlag'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import { MEMORY_ONLY_KEYS } from '@/store/keys'
 import { KV_SHAPES } from '@/store/shapes'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
-import { loadPage, openingRequests, preloadOpeningPages, preloadPages } from './loader'
+import { oneByOne } from './idle'
+import { loadPage, openingRequests, preloadOpeningPages, preloadPage } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
 import { ROUTES, routeOf } from './routes'
 import { createRuntime } from './runtime'
-import { parseHash, parseQuery, splitUrl, toHash } from './url'
+import { DRAWN_AT_ADDRESS, SERVED_ID, parseServed, takeOver, type ServedScreen } from './served'
+import { emptyQuery, parseHash, parseQuery, splitUrl, toHash, type Query } from './url'
 // Imported after the loader, so that it first runs as the entry page's import: run before it,
 // the bundler keeps that order by cutting the entry's code into more chunks (the Vue runtime
 // among them), some 15 KB gzip more before the first render.
@@ -68,44 +71,67 @@ export const FIRST_SCREEN_MS = 2000
 
 /**
  * The pages most starts go on to: the tabs and a product's details, which every product list
- * opens. Their code is fetched once the first screen is up, so that a tap on a tab or a product
- * waits only for its replies.
+ * opens. Their code is fetched once the first screen is up, one page at a time while the browser
+ * is idle, so that a tap on a tab or a product waits only for its replies.
  */
 export const LIKELY_NEXT_PAGES: readonly Route[] = [
   routeOf(ROUTES.productDetails),
   ...TAB_BAR.items.map((item) => item.route),
 ]
 
-/** Work for later starts and later messages, once the first screen is up and the app is idle. */
-function afterFirstScreen() {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => void window.setTimeout(fn, 0))
-  window.setTimeout(
-    () =>
-      idle(() => {
-        // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
-        void import('@/platform/vantUi').catch(() => undefined)
-        preloadPages(LIKELY_NEXT_PAGES)
-        registerServiceWorker()
-        performance.mark('qv-after-first-screen')
-      }),
-    FIRST_SCREEN_MS,
-  )
+/**
+ * Work for later starts and later messages, once the first screen is up: one task at a time,
+ * each when the browser is idle, so that their downloads and evaluation never come in one burst
+ * in front of a tap. The details' code comes first: a product is what most first taps open.
+ * The screen the server drew was up before the app ran; once its pictures are in, the work
+ * begins at once, so that a first tap finds the details' code loaded.
+ */
+function afterFirstScreen(drawn: boolean) {
+  const [details, ...others] = LIKELY_NEXT_PAGES
+  const work = () =>
+    void oneByOne([
+      () => preloadPage(details as Route),
+      // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
+      () => import('@/platform/vantUi'),
+      ...others.map((route) => () => preloadPage(route)),
+      registerServiceWorker,
+      () => performance.mark('qv-after-first-screen'),
+    ])
+  // The drawn screen's pictures are in once the page has loaded (at the latest, for a picture
+  // that never comes, after `FIRST_SCREEN_MS`).
+  const waiting = drawn && document.readyState !== 'complete'
+  const deadline = window.setTimeout(work, drawn && !waiting ? 0 : FIRST_SCREEN_MS)
+  if (waiting)
+    window.addEventListener(
+      'load',
+      () => {
+        window.clearTimeout(deadline)
+        work()
+      },
+      { once: true },
+    )
 }
 
-function closeSplash() {
+function closeSplash(drawn = false) {
   performance.mark('qv-first-render')
-  afterFirstScreen()
+  afterFirstScreen(drawn)
   const splash = document.getElementById('qv-splash')
   if (!splash) return
+  // Fading, it no longer takes the taps meant for the page beneath.
+  splash.style.pointerEvents = 'none'
   splash.style.opacity = '0'
   window.setTimeout(() => splash.remove(), 200)
 }
 
-/** The address that opens the app at a route with its query, as a shared link. */
+/**
+ * The address that opens the app at a route with its query, as a shared link: the page's own
+ * address where the server draws it (so the link opens drawn), else a hash route.
+ */
 function linkTo(path: string): string {
   const { path: route, search } = splitUrl(path.replace(/^\//, ''))
   const { origin, pathname } = window.location
-  return origin + pathname + toHash(route, parseQuery(search))
+  const hashed = toHash(route, parseQuery(search))
+  return DRAWN_AT_ADDRESS.includes(route) ? origin + hashed.slice(1) : origin + pathname + hashed
 }
 
 /** A page's scrolling element: the body of its layer in the outlet (`PageLayer.vue`). */
@@ -114,8 +140,37 @@ function pageScroller(pageId: number) {
     document.querySelector<HTMLElement>(`section.qv-page[data-page="${pageId}"] > .qv-page__body`)
 }
 
+/** Tells the page's first script that the drawn screen is the app's now (`earlyTaps.ts`). */
+const tellTaken = () => document.dispatchEvent(new Event('qv-taken'))
+
+/**
+ * The screen the server drew into the page, when the app opens on that page as it was drawn:
+ * for nobody (no login: the GETs of a logged-in user differ), the entry page whatever its query
+ * (the query does not change what it draws), any other page with that query. Else null, and the
+ * drawn markup is cleared for the app to draw its first page itself.
+ */
+function takeServed(
+  mount: Element | null,
+  first: { route: string; query: Query },
+  visitor: boolean,
+): ServedScreen | null {
+  const block = document.getElementById(SERVED_ID)
+  const served = parseServed(block?.textContent)
+  block?.remove()
+  // Kept out of sight until the page's first script knew the address to be the drawn page's.
+  mount?.classList.remove('qv-drawn')
+  const query = (q?: object) => JSON.stringify({ ...q })
+  const drawn =
+    served?.route === first.route &&
+    (first.route === ENTRY_ROUTE || query(served.query) === query(first.query))
+  if (served && drawn && visitor && mount?.firstElementChild) return served
+  if (block && mount) mount.replaceChildren()
+  return null
+}
+
 /** App start-up, once per process. */
 export async function startApp(mount: string | Element = '#app') {
+  const mountPoint = typeof mount === 'string' ? document.querySelector(mount) : mount
   const kv = createKeyValueStore<KvSchema>({
     backing: plainBacking(),
     protectedKeys: PROTECTED_KEYS,
@@ -131,31 +186,41 @@ export async function startApp(mount: string | Element = '#app') {
     createApiClient({ baseUrl: settings.apiBaseUrl, transport: fetchTransport, token }),
     token,
   )
+  // The platform's development stand-ins are for development builds only: the condition is the
+  // build's own constants (the rule of `platformModeOf`, as `settings.platformMode` has it), so
+  // each build leaves out the code of the other kind.
+  const developmentBuild = import.meta.env.VITE_QUENVI_MODE === 'development' || import.meta.env.DEV
   // Made before the address is read: WeChat's return puts a code into it, which goes at once.
-  const wechat =
-    settings.platformMode === 'development'
-      ? developmentWeChat()
-      : webAuthorisationWeChat({
-          server: wechatAuthorisationServer(api),
-          location: window.location,
-          history: window.history,
-          userAgent: navigator.userAgent,
-        })
+  const wechat = developmentBuild
+    ? developmentWeChat()
+    : webAuthorisationWeChat({
+        server: wechatAuthorisationServer(api),
+        location: window.location,
+        history: window.history,
+        userAgent: navigator.userAgent,
+      })
   // A pop-up needs the page it lies over: an address naming one opens the entry page instead.
   // WeChat's return from an authorisation opens the login screen, which goes on with it.
+  // A page at its own address (a shared link's form, `/<route>?<query>`) opens that page.
+  const { hash, pathname, search } = window.location
   const opened = wechat.returning
     ? { route: LOGIN_ROUTE, query: {} }
-    : parseHash(window.location.hash)
+    : (parseHash(hash) ?? (pathname === '/' ? null : parseHash(`#${pathname}${search}`)))
   const openable = opened && findPage(opened.route)?.kind !== 'popup' ? opened : null
   const first = openable?.route ?? ENTRY_ROUTE
   // The first page's own GETs travel while its code and its first render are still on the way;
-  // what it has not asked for by the end of its opening is forgotten.
-  api.prefetch(openingRequests(first, kv))
+  // what it has not asked for by the end of its opening is forgotten. When the server drew that
+  // page, they came with it.
+  const opening = openingRequests(first, kv)
+  const served = takeServed(
+    mountPoint,
+    { route: first, query: openable?.query ?? emptyQuery() },
+    storedUser(kv) === '',
+  )
+  const ahead = served ? api.seed(served.replies) : api.prefetch(opening)
   preloadOpeningPages(first)
   // Paying and scanning load their code when first used: the first screen needs neither.
-  // The development cashier is loaded by development builds only: the condition is the build's
-  // own constants (the rule of `platformModeOf`), so a production build leaves its code out.
-  const developmentBuild = import.meta.env.VITE_QUENVI_MODE === 'development' || import.meta.env.DEV
+  // The development cashier is loaded by development builds only.
   const payment = onFirstUse<Payment>(async () => {
     const m = await import('@/platform/pay')
     const dev = developmentBuild ? await import('@/platform/devCashier') : null
@@ -201,6 +266,7 @@ export async function startApp(mount: string | Element = '#app') {
       device: (pageId) => browserDevice(pageScroller(pageId)),
       share: browserShare(linkTo),
       timerHost: browserTimerHost,
+      sendAhead: (requests) => api.prefetch(requests),
       scanner: { scan: () => scanner().then((s) => s.scan()) },
       files: browserFiles,
     },
@@ -211,17 +277,42 @@ export async function startApp(mount: string | Element = '#app') {
   // iOS Safari shows a press (:active) only on a page that listens to touches.
   document.addEventListener('touchstart', () => undefined, { passive: true })
   kv.write('popupFlag', true)
-  runtime.onFirstRender(() => {
-    closeSplash()
+  const firstScreen = () => {
+    closeSplash(served !== null)
     // What the first page has not asked for by the end of the opening navigation is forgotten.
-    void runtime.idle().then(() => api.drop())
-  })
-  runtime.start(first, openable?.query ?? {})
-  bindHistory(runtime)
+    void runtime.idle().then(() => ahead.forget())
+  }
+  if (!served) {
+    tellTaken()
+    runtime.onFirstRender(firstScreen)
+    runtime.start(first, openable?.query ?? {})
+    bindHistory(runtime)
+    const app = createApp(AppShell, { runtime })
+    app.use(pinia)
+    app.mount(mount)
+    return { runtime, kv, app }
+  }
 
-  const app = createApp(AppShell, { runtime })
+  // The drawn page runs as in the browser, with the server's replies and random numbers, so its
+  // state comes out as drawn; the outlet takes over the markup (hydration) once those replies are
+  // in, and navigation asked for meanwhile (the launch pop-up) waits for that.
+  const app = createSSRApp(AppShell, { runtime })
   app.use(pinia)
-  app.mount(mount)
+  const hydrate = () => {
+    const start = performance.now()
+    app.mount(mount)
+    performance.measure('qv-hydration', { start })
+    // Pictures of the drawn screen that came (or failed) before the app took it over told
+    // nobody: they tell again, to the handlers bound now.
+    for (const img of mountPoint?.querySelectorAll('img') ?? [])
+      if (img.complete) img.dispatchEvent(new Event(img.naturalWidth ? 'load' : 'error'))
+  }
+  const drawn = takeOver(runtime, served, systemRandom, hydrate, () => {
+    tellTaken()
+    firstScreen()
+  })
+  runtime.start(first, openable?.query ?? {}, drawn)
+  bindHistory(runtime)
   return { runtime, kv, app }
 }
 

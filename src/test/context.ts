@@ -164,7 +164,8 @@ export function fakeShare(outcome: ShareOutcome = 'copied') {
 }
 
 export interface NavCall {
-  op: 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'setTitle' | 'replaceQuery'
+  op:
+    'push' | 'replace' | 'relaunch' | 'switchTab' | 'back' | 'setTitle' | 'replaceQuery' | 'prepare'
   url?: string
   n?: number
   query?: Query
@@ -208,6 +209,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
     relaunch: (url) => void navCalls.push({ op: 'relaunch', url }),
     switchTab: (url) => void navCalls.push({ op: 'switchTab', url }),
     back: (n) => void navCalls.push({ op: 'back', n: n ?? 1 }),
+    prepare: (url) => void navCalls.push({ op: 'prepare', url }),
     setTitle: (title) => void navCalls.push({ op: 'setTitle', url: title }),
     replaceQuery: (query) => void navCalls.push({ op: 'replaceQuery', query: { ...query } }),
     stack: (): StackEntry[] =>

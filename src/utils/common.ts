@@ -20,9 +20,17 @@ export function diseaseCodesNavigateTo(nav: PageNav, diseaseCode: number | strin
   nav.relaunch(withQuery(ROUTES.productCentre, { diseaseCode }))
 }
 
+const detailsUrl = (goods: Partial<Goods> | CartLine) =>
+  withQuery(ROUTES.productDetails, { detailDate: JSON.stringify(goods) })
+
 /** Opens a product's details; the whole record (or cart line) travels as JSON text in `detailDate`. */
 export function togoodsDetails(nav: PageNav, goods: Partial<Goods> | CartLine): void {
-  nav.push(withQuery(ROUTES.productDetails, { detailDate: JSON.stringify(goods) }))
+  nav.push(detailsUrl(goods))
+}
+
+/** A finger is down on a product: its details' code and replies go ahead of the tap. */
+export function prepareGoodsDetails(nav: PageNav, goods: Partial<Goods>): void {
+  nav.prepare(detailsUrl(goods))
 }
 
 /** Disease name → its testing page, compared in this order. */

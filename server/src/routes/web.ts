@@ -5,6 +5,7 @@ import { constants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { loadScreenDrawer, readManifest, readPageTemplate, registerDrawnPages } from '../ssr.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -48,7 +49,17 @@ export async function registerWebRoutes(
     setHeaders(reply, filePath) {
       reply.header('cache-control', filePath.startsWith(assets) ? IMMUTABLE : 'no-cache')
     },
+    // The server's own bundle is read from disk, never sent.
+    allowedPath: (pathName) => !/^\/+(ssr|\.vite)(\/|$)/.test(pathName),
   })
+  // The first screen is drawn into the page where the build holds the server's bundle.
+  const drawer = await loadScreenDrawer(root).catch((error: unknown) => {
+    // A bundle that cannot run here (its packages missing) leaves the pages as built.
+    app.log.error({ err: error }, 'the server bundle could not be loaded')
+    return null
+  })
+  const template = drawer && readPageTemplate(root)
+  if (drawer && template) registerDrawnPages(app, drawer, template, readManifest(root))
   return true
 }
 

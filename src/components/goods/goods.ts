@@ -4,7 +4,7 @@ import { applyPeopleLabel, applyPeopleText } from '@/records/applyPeople'
 import type { CartLine } from '@/records/cart'
 import type { Goods } from '@/records/goods'
 import { cardAdd, cardDecrement, cardIncrement, itemKey } from '@/utils/cart'
-import { togoodsDetails } from '@/utils/common'
+import { prepareGoodsDetails, togoodsDetails } from '@/utils/common'
 import { cacheBust, imageUrl, ossImage } from '@/utils/images'
 
 /**
@@ -146,6 +146,11 @@ export function goodsCard(ctx: PageContext, refreshShopCar: (list: CardGoods[]) 
 
     toDetails(goods: CardGoods) {
       togoodsDetails(ctx.nav, goods as Partial<Goods>)
+    },
+
+    /** A finger is down on a card: its details are likely next. */
+    aboutToOpen(goods: CardGoods) {
+      prepareGoodsDetails(ctx.nav, goods as Partial<Goods>)
     },
 
     showsCount,

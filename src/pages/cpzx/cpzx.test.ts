@@ -4,7 +4,7 @@ import { ROUTES } from '@/app/routes'
 import type { CartLine } from '@/records/cart'
 import { createTestContext, flush } from '@/test/context'
 import { looseEquals, TABS } from '@/utils/catalogue'
-import centrePage, { selectionOf } from './cpzx'
+import centrePage, { openingRequests, selectionOf } from './cpzx'
 
 const TYPES = [
   { diseaseCode: '1', diseaseName: '衣原体' },
@@ -100,6 +100,19 @@ describe('the relaunch query', () => {
     expect(chipNames(numeric)).toContain('梅毒✓')
     expect(chipNames(several).some((n) => n.endsWith('✓'))).toBe(false)
   })
+})
+
+describe('the GETs sent ahead', () => {
+  it.each([[{}], [{ id: '2' }], [{ diseaseCode: '7' }], [{ id: '', diseaseCode: '3' }]])(
+    'are the first ones the screen sends as it opens at %j',
+    (query) => {
+      const t = open(query)
+      const ahead = openingRequests(t.ctx.kv, query)
+      expect(t.api.requests.slice(0, 2).map(({ path, params }) => ({ path, params }))).toEqual(
+        ahead,
+      )
+    },
+  )
 })
 
 describe('loose comparison', () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Api } from '@/api/endpoints'
-import { definePage, type Query } from '@/app/page'
+import type { GetRequest } from '@/api/prefetch'
+import { definePage, type PageContext, type Query } from '@/app/page'
 import { ROUTES } from '@/app/routes'
 import type { CartLine } from '@/records/cart'
 import { diseaseTypesOf, type DiseaseType } from '@/records/disease'
@@ -75,6 +76,30 @@ export function testItemNames(list: readonly CartLine[]): Set<string> {
   return names
 }
 
+/** The selection the screen is created with: best sellers, no disease. */
+const FIRST_SELECTION: Selection = { Inv: 1, firstChoose: 1, diseaseCode: '' }
+
+/**
+ * The GETs the screen sends as it loads at `query`, in their order: the disease types and the
+ * goods list. A touch on its tab sends them ahead, while the finger is still down.
+ */
+export function openingRequests(kv: PageContext['kv'], query: Query): GetRequest[] {
+  const { firstChoose, diseaseCode } = selectionOf(query, FIRST_SELECTION)
+  return [
+    { path: Api.getDiseaseTypeByChoose, params: { diseaseName: '', status: 1 } },
+    {
+      path: Api.listAllGoods,
+      params: {
+        firstChoose,
+        diseaseCodes: diseaseCode,
+        openId: storedUser(kv),
+        pageIndex: 1,
+        pageSize: 9999,
+      },
+    },
+  ]
+}
+
 /**
  * The product centre tab: the catalogue by category tab and disease chips. The chips show only
  * the diseases that the listed products test for.
@@ -89,9 +114,7 @@ export default definePage((ctx) => {
     kind: [] as DiseaseType[],
     /** The chips shown: the types of `kind` that the listed products test for. */
     diseaseList: [] as DiseaseType[],
-    Inv: 1,
-    firstChoose: 1 as FirstChoose,
-    diseaseCode: '',
+    ...FIRST_SELECTION,
     pageIndex: 1,
     pageSize: 9999,
     /** Goods replies received since the last load or show; a reload after one starts empty. */

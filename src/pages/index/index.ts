@@ -7,7 +7,12 @@ import { withQuery } from '@/app/url'
 import { applyPeopleText } from '@/records/applyPeople'
 import type { Goods } from '@/records/goods'
 import type { Sharer } from '@/records/sharer'
-import { Testing_instructions, switchTab, togoodsDetails } from '@/utils/common'
+import {
+  Testing_instructions,
+  prepareGoodsDetails,
+  switchTab,
+  togoodsDetails,
+} from '@/utils/common'
 import { belowFold } from '@/utils/belowFold'
 import { mainLoad } from '@/utils/mainLoad'
 import { cacheBust, ossImage } from '@/utils/images'
@@ -246,6 +251,11 @@ export default definePage((ctx) => {
 
     toDetails(goods: Goods) {
       togoodsDetails(nav, goods)
+    },
+
+    /** A finger is down on a popular product: its details are likely next. */
+    aboutToOpenDetails(goods: Goods) {
+      prepareGoodsDetails(nav, goods)
     },
 
     tozntj() {

@@ -11,6 +11,7 @@ import details, {
   LINK_COPIED_TEXT,
   MEASURE_DELAY,
   detailCode,
+  openingRequests,
 } from './details'
 
 function product(fields: Partial<Goods> = {}): Goods {
@@ -146,6 +147,25 @@ describe('opening the details', () => {
     page.openBuy()
     expect(t.api.to(Api.addShoppingCart)).toEqual([])
     expect(t.api.to(Api.getLoginUser)).toEqual([])
+  })
+})
+
+describe('the GETs sent ahead', () => {
+  it.each([
+    ['logged out, a whole record', {}, JSON.stringify(product())],
+    ['logged in, a shared code', loggedIn, '{"goodsCode":200174}'],
+  ])('are those the screen sends as it loads (%s), in their order', async (_, kv, text) => {
+    const t = createTestContext({ route: 'pages/cpzx/details/details', kv })
+    const ahead = openingRequests(t.ctx.kv, { detailDate: text })
+    details(t.ctx).onLoad({ detailDate: text })
+    await flush()
+    expect(ahead).toHaveLength(3)
+    expect(t.api.requests.map(({ path, params }) => ({ path, params }))).toEqual(ahead)
+  })
+
+  it('are none where the screen sends none', () => {
+    const t = createTestContext({ route: 'pages/cpzx/details/details' })
+    expect(openingRequests(t.ctx.kv, { detailDate: '{"goodsName":"x"}' })).toEqual([])
   })
 })
 

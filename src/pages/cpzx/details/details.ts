@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { Api } from '@/api/endpoints'
-import { definePage } from '@/app/page'
+import type { GetRequest } from '@/api/prefetch'
+import { definePage, type PageContext, type Query } from '@/app/page'
 import { ROUTES } from '@/app/routes'
 import { withQuery } from '@/app/url'
 import { applyPeopleLabel } from '@/records/applyPeople'
@@ -55,6 +56,22 @@ export function detailCode(detailDate: string | undefined): string | null {
   const code = (record as { goodsCode?: unknown }).goodsCode
   if (typeof code === 'number' && Number.isFinite(code)) return String(code)
   return typeof code === 'string' && code !== '' ? code : null
+}
+
+/**
+ * The GETs the screen sends as it loads at `query`: the product, its coupons and its
+ * recommendations (these leave before the product's reply, so without disease codes). A touch on
+ * a product card sends them ahead, while the finger is still down.
+ */
+export function openingRequests(kv: PageContext['kv'], query: Query): GetRequest[] {
+  const goodsCode = detailCode(query.detailDate)
+  if (goodsCode === null) return []
+  const openId = storedUser(kv)
+  return [
+    { path: Api.getGoodsByCodes, params: { openId, goodsCodes: goodsCode } },
+    { path: Api.getCouponByGoodsCode, params: { openId, goodsCode } },
+    { path: Api.getRecommendGoods, params: { diseaseCodes: '', openId, goodsCode } },
+  ]
 }
 
 /** Which sample's video is open: the sample type, or false / 0 when none. */
