@@ -1,4 +1,5 @@
-import { ROUTES, routeOf } from './routes'
+// With its extension: the build's configuration loads this file too, through Node.
+import { ROUTES, routeOf } from './routes.ts'
 
 /** Every screen the app can show, in order; the first entry is the entry page. */
 export type WindowKind = 'tab' | 'popup' | 'normal'
