@@ -344,6 +344,46 @@ describe('navigator', () => {
     expect(shown).toEqual([])
   })
 
+  it('holds idle work from a navigation until its page is drawn, and from a touch until it opens or lets go', async () => {
+    const holds: string[] = []
+    let n = 0
+    const holdIdle = () => {
+      const id = ++n
+      holds.push(`hold${id}`)
+      let done = false
+      return () => {
+        if (!done) holds.push(`release${id}`)
+        done = true
+      }
+    }
+    const { rt, time } = setup({}, { holdIdle, sendAhead: () => ({ forget() {} }) as never })
+    rt.start('pages/index/index')
+    await rt.idle()
+    rt.rendered(rt.state.tabs[0])
+    expect(holds.splice(0)).toEqual(['hold1', 'release1'])
+
+    rt.prepare('/pages/cpzx/details/details?id=1')
+    rt.push('/pages/cpzx/details/details?id=1')
+    await rt.idle()
+    // The push took over from the touch; it lets go only once the page is drawn.
+    expect(holds.splice(0)).toEqual(['hold2', 'hold3', 'release2'])
+    rt.rendered(rt.state.stack[1])
+    expect(holds.splice(0)).toEqual(['release3'])
+
+    // A page closed before it was drawn lets go too.
+    rt.push('/pages/cpzx/details/details?id=2')
+    await rt.idle()
+    rt.back()
+    await rt.idle()
+    expect(holds.splice(0)).toEqual(['hold4', 'hold5', 'release4', 'release5'])
+
+    // A finger that only scrolled lets go when its replies are forgotten.
+    rt.prepare('/pages/cpzx/details/details?id=3')
+    await flush()
+    time.advance(SENT_AHEAD_MS)
+    expect(holds.splice(0)).toEqual(['hold6', 'release6'])
+  })
+
   it('a page drawn before the step that opens it has shown it is ready only after its show', async () => {
     const { rt, take } = setup()
     rt.start('pages/index/index')
