@@ -31,7 +31,10 @@ export interface PageModule {
 /** How long GETs sent ahead of a page that was about to open wait for it to ask for them. */
 export const SENT_AHEAD_MS = 2000
 
-export type PageLoader = (entry: PageEntry) => Promise<PageModule>
+export type PageLoader = ((entry: PageEntry) => Promise<PageModule>) & {
+  /** The page's module when its code is loaded already, without waiting for a task. */
+  loaded?: (entry: PageEntry) => PageModule | undefined
+}
 
 export interface PageInstance {
   id: number
@@ -458,21 +461,23 @@ export function createRuntime(services: Services, loader: PageLoader) {
     touchHold?.()
     const hold = services.holdIdle?.() ?? noop
     touchHold = hold
-    void loader(t.entry)
-      .then((mod) => {
-        const ahead = sendAhead(mod.openingRequests?.(services.kv, t.query) ?? [])
-        services.timerHost.setTimeout(() => {
-          ahead.forget()
-          preparing.delete(key)
-          hold()
-          if (touchHold === hold) touchHold = undefined
-        }, SENT_AHEAD_MS)
-      })
-      .catch(() => {
-        preparing.delete(key)
-        hold()
-        if (touchHold === hold) touchHold = undefined
-      })
+    const letGo = () => {
+      preparing.delete(key)
+      hold()
+      if (touchHold === hold) touchHold = undefined
+    }
+    const send = (mod: PageModule) => {
+      const ahead = sendAhead(mod.openingRequests?.(services.kv, t.query) ?? [])
+      services.timerHost.setTimeout(() => {
+        ahead.forget()
+        letGo()
+      }, SENT_AHEAD_MS)
+    }
+    // Code loaded already sends the GETs from the touch itself, not a task later (after the
+    // click, on a quick tap).
+    const loaded = loader.loaded?.(t.entry)
+    if (loaded) send(loaded)
+    else void loader(t.entry).then(send).catch(letGo)
   }
 
   /**
