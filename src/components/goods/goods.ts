@@ -19,12 +19,8 @@ export type CardGoods = CartLine
  */
 export const CARD_CHUNK = 12
 
-/**
- * Cards drawn when a list arrives: a screenful (four fit under the catalogue's head on a 375×812
- * screen, five on a longer one). The rest follow once that frame is drawn, so that the frame
- * answering a tap lays out only what it shows.
- */
-export const FIRST_CARDS = 5
+/** Cards drawn when a list arrives: a screenful and a little more. The rest follow a frame later. */
+export const FIRST_CARDS = 8
 
 export type AudienceIcon = 'male' | 'female'
 
