@@ -58,8 +58,15 @@ export async function registerWebRoutes(
     app.log.error({ err: error }, 'the server bundle could not be loaded')
     return null
   })
-  const template = drawer && readPageTemplate(root)
-  if (drawer && template) registerDrawnPages(app, drawer, template, readManifest(root))
+  if (drawer) {
+    try {
+      const template = readPageTemplate(root)
+      if (template) registerDrawnPages(app, drawer, template, readManifest(root))
+    } catch (error) {
+      // A build writing the folder as this server starts: its pages go out as built.
+      app.log.error({ err: error }, 'the built page could not be read for drawing')
+    }
+  }
   return true
 }
 
