@@ -77,6 +77,32 @@ describe('product details', () => {
     expect(await s.locator('.details__closing').textContent()).toBe('已经到底啦~')
   })
 
+  it('a tap on a product card draws the summary first and the test items in a later frame', async () => {
+    const page = await app.fresh('#/pages/cpzx/cpzx')
+    const card = topPage(page).locator('.goods__item').first()
+    await card.waitFor()
+    // What each frame after the tap shows of the details: the summary's name, the items table.
+    const frames = page.evaluate(
+      (route) =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = []
+          const frame = () => {
+            const layer = document.querySelector(`section[data-route="${route}"]`)
+            const shows = ['.details__name', '.details__items']
+              .filter((s) => layer?.querySelector(s))
+              .join(' ')
+            if (seen.at(-1) !== shows) seen.push(shows)
+            if (shows.includes('items')) resolve(seen)
+            else requestAnimationFrame(frame)
+          }
+          requestAnimationFrame(frame)
+        }),
+      DETAILS,
+    )
+    await card.tap()
+    expect(await frames).toEqual(['', '.details__name', '.details__name .details__items'])
+  })
+
   it('shows its pictures in a carousel that a swipe turns, one picture at a time', async () => {
     const page = await openDetails()
     const carousel = screen(page).locator('.details__carousel')

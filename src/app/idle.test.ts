@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush } from '@/test/context'
-import { oneByOne } from './idle'
+import { idleGate, oneByOne } from './idle'
 
 describe('oneByOne', () => {
   it('starts each task in an idle period of its own, once the one before has settled', async () => {
@@ -36,5 +36,26 @@ describe('oneByOne', () => {
     finish.c()
     await done
     expect(started).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('idleGate', () => {
+  it('gives up the idle periods that come while it is held and asks again once all let go', () => {
+    const idle: (() => void)[] = []
+    const ran: string[] = []
+    const gate = idleGate((fn) => idle.push(fn))
+    const first = gate.hold()
+    const second = gate.hold()
+    gate.host(() => ran.push('work'))
+    idle.shift()!()
+    expect(ran).toEqual([])
+    expect(idle).toHaveLength(0)
+    first()
+    first()
+    // One hold is still on: nothing is asked for yet.
+    expect(idle).toHaveLength(0)
+    second()
+    idle.shift()!()
+    expect(ran).toEqual(['work'])
   })
 })

@@ -25,3 +25,38 @@ export async function oneByOne(
     }
   }
 }
+
+/**
+ * Idle work held back while a page opens. A navigation holds the gate from the tap until its page
+ * is drawn; an idle period that comes meanwhile is given up and asked for again on release, so
+ * that the work (a chunk's evaluation can take a hundred milliseconds on a slow phone) never runs
+ * between a tap and the frame that answers it.
+ */
+export function idleGate(idle: IdleHost = browserIdle) {
+  let holds = 0
+  let parked: (() => void)[] = []
+  return {
+    /** The idle host to schedule through: it waits while the gate is held. */
+    host: ((fn) => {
+      const run = () => {
+        if (holds > 0) parked.push(run)
+        else fn()
+      }
+      idle(run)
+    }) as IdleHost,
+    /** Holds the gate until the returned release is called (once; later calls do nothing). */
+    hold(): () => void {
+      holds++
+      let released = false
+      return () => {
+        if (released) return
+        released = true
+        holds--
+        if (holds > 0) return
+        const waiting = parked
+        parked = []
+        for (const run of waiting) idle(run)
+      }
+    },
+  }
+}

@@ -34,6 +34,10 @@ describe('page loader', () => {
     expect(Object.keys(views).sort()).toEqual(written.sort())
     const box = findPage('components/coupon/coupon-box')
     if (!box) throw new Error('no coupon box')
-    expect((await loadPage(box)).controller).toBeTypeOf('function')
+    // At hand at once only once loaded: a touch then sends its GETs without waiting for a task.
+    expect(loadPage.loaded?.(box)).toBeUndefined()
+    const mod = await loadPage(box)
+    expect(mod.controller).toBeTypeOf('function')
+    expect(loadPage.loaded?.(box)).toBe(mod)
   })
 })

@@ -22,12 +22,22 @@ const entryControllers = import.meta.glob<{
   openingPages?: readonly string[]
 }>('../pages/index/index.ts', { eager: true })
 
+/** The pages whose code has loaded, by route. */
+const loadedPages = new Map<string, PageModule>()
+
+function loadView(route: string): Promise<PageModule> | undefined {
+  return views[route]?.().then((mod) => {
+    loadedPages.set(route, mod)
+    return mod
+  })
+}
+
 export const loadPage: PageLoader = async (entry) => {
   const eager = entryViews[`../${entry.route}.vue`]
   if (eager) return eager
-  const load = views[entry.route]
-  return load ? load() : import('./Shell.vue')
+  return loadView(entry.route) ?? import('./Shell.vue')
 }
+loadPage.loaded = (entry) => entryViews[`../${entry.route}.vue`] ?? loadedPages.get(entry.route)
 
 /** The GETs the page at `route` sends as it opens, when that is the entry page. */
 export function openingRequests(route: string, kv: PageContext['kv']): readonly GetRequest[] {
@@ -54,8 +64,7 @@ export function preloadPages(routes: readonly string[]): void {
  * opening it later waits for nothing but its replies. Settles when it is loaded, or failed.
  */
 export function preloadPage(route: string): Promise<void> {
-  const load = views[route]
-  return load ? load().then(noop, noop) : Promise.resolve()
+  return loadView(route)?.then(noop, noop) ?? Promise.resolve()
 }
 
 const noop = () => undefined

@@ -9,7 +9,14 @@ import type { KvSchema } from '@/store/keys'
 import { fakeDevice, fakeShare, fakeTime, flush, scriptedApi, seededRandom } from '@/test/context'
 import type { PageContext, Url } from './page'
 import type { GetRequest } from '@/api/prefetch'
-import { SENT_AHEAD_MS, createRuntime, type PageLoader, type Services } from './runtime'
+import {
+  SENT_AHEAD_MS,
+  createRuntime,
+  type PageLoader,
+  type PageModule,
+  type Services,
+} from './runtime'
+import type { PageEntry } from './pageTable'
 
 function setup(backPress: Record<string, boolean> = {}, extra: Partial<Services> = {}) {
   const events: string[] = []
@@ -19,7 +26,9 @@ function setup(backPress: Record<string, boolean> = {}, extra: Partial<Services>
   const api = scriptedApi()
   const time = fakeTime()
   const view = defineComponent({ render: () => null })
-  const loader: PageLoader = async (entry) => ({
+  /** Routes whose code counts as loaded already: the loader has their module at hand. */
+  const loadedRoutes = new Set<string>()
+  const moduleOf = (entry: PageEntry): PageModule => ({
     default: view,
     openingRequests: (_kv, query) => [{ path: `ahead/${entry.route}`, params: { ...query } }],
     controller: (ctx) => {
@@ -37,6 +46,8 @@ function setup(backPress: Record<string, boolean> = {}, extra: Partial<Services>
       }
     },
   })
+  const loader: PageLoader = async (entry) => moduleOf(entry)
+  loader.loaded = (entry) => (loadedRoutes.has(entry.route) ? moduleOf(entry) : undefined)
   const rt = createRuntime(
     {
       api: api.client,
@@ -73,7 +84,7 @@ function setup(backPress: Record<string, boolean> = {}, extra: Partial<Services>
   )
   const routes = () => rt.stack().map((s) => s.route)
   const take = () => events.splice(0)
-  return { rt, events, take, routes, contexts, api, time, shown, payments }
+  return { rt, events, take, routes, contexts, api, time, shown, payments, loadedRoutes }
 }
 
 describe('navigator', () => {
@@ -344,6 +355,46 @@ describe('navigator', () => {
     expect(shown).toEqual([])
   })
 
+  it('holds idle work from a navigation until its page is drawn, and from a touch until it opens or lets go', async () => {
+    const holds: string[] = []
+    let n = 0
+    const holdIdle = () => {
+      const id = ++n
+      holds.push(`hold${id}`)
+      let done = false
+      return () => {
+        if (!done) holds.push(`release${id}`)
+        done = true
+      }
+    }
+    const { rt, time } = setup({}, { holdIdle, sendAhead: () => ({ forget() {} }) as never })
+    rt.start('pages/index/index')
+    await rt.idle()
+    rt.rendered(rt.state.tabs[0])
+    expect(holds.splice(0)).toEqual(['hold1', 'release1'])
+
+    rt.prepare('/pages/cpzx/details/details?id=1')
+    rt.push('/pages/cpzx/details/details?id=1')
+    await rt.idle()
+    // The push took over from the touch; it lets go only once the page is drawn.
+    expect(holds.splice(0)).toEqual(['hold2', 'hold3', 'release2'])
+    rt.rendered(rt.state.stack[1])
+    expect(holds.splice(0)).toEqual(['release3'])
+
+    // A page closed before it was drawn lets go too.
+    rt.push('/pages/cpzx/details/details?id=2')
+    await rt.idle()
+    rt.back()
+    await rt.idle()
+    expect(holds.splice(0)).toEqual(['hold4', 'hold5', 'release4', 'release5'])
+
+    // A finger that only scrolled lets go when its replies are forgotten.
+    rt.prepare('/pages/cpzx/details/details?id=3')
+    await flush()
+    time.advance(SENT_AHEAD_MS)
+    expect(holds.splice(0)).toEqual(['hold6', 'release6'])
+  })
+
   it('a page drawn before the step that opens it has shown it is ready only after its show', async () => {
     const { rt, take } = setup()
     rt.start('pages/index/index')
@@ -382,7 +433,7 @@ describe('navigator', () => {
       sent.push(...names)
       return { forget: () => void forgotten.push(...names) }
     }
-    const { rt, routes, time } = setup({}, { sendAhead })
+    const { rt, routes, time, loadedRoutes } = setup({}, { sendAhead })
     rt.start('pages/index/index')
     await rt.idle()
     const details = '../cpzx/details/details?detailDate={"goodsCode":"1"}' as const
@@ -403,6 +454,12 @@ describe('navigator', () => {
     rt.prepare(details, 'pages/index/index')
     await flush()
     expect(sent).toHaveLength(3)
+
+    // A page whose code is loaded sends them from the touch itself, before any task runs.
+    loadedRoutes.add('pages/cpzx/details/details')
+    time.advance(SENT_AHEAD_MS)
+    rt.prepare(details, 'pages/index/index')
+    expect(sent).toHaveLength(4)
   })
 
   it('stack inspection lists routes bottom first and calls their handlers; ready runs once', async () => {

@@ -31,7 +31,10 @@ export interface PageModule {
 /** How long GETs sent ahead of a page that was about to open wait for it to ask for them. */
 export const SENT_AHEAD_MS = 2000
 
-export type PageLoader = (entry: PageEntry) => Promise<PageModule>
+export type PageLoader = ((entry: PageEntry) => Promise<PageModule>) & {
+  /** The page's module when its code is loaded already, without waiting for a task. */
+  loaded?: (entry: PageEntry) => PageModule | undefined
+}
 
 export interface PageInstance {
   id: number
@@ -73,6 +76,8 @@ export interface Services {
   files: Files
   /** Sends GETs ahead: the page that then asks for one of them, unchanged, gets its reply. */
   sendAhead?: (requests: readonly GetRequest[]) => Prefetched
+  /** Holds idle work back until the returned release: from a tap until its page is drawn. */
+  holdIdle?: () => () => void
 }
 
 export type BackResult = 'consumed' | 'closed' | 'home' | 'exit'
@@ -108,6 +113,40 @@ export function createRuntime(services: Services, loader: PageLoader) {
 
   function enqueue(op: () => Promise<void> | void): void {
     chain = chain.then(op).catch((err) => console.error(err))
+  }
+
+  /** Releases waiting for a page's first render and show, by page. */
+  const drawnWaiters = new Map<PageInstance, (() => void)[]>()
+  /** The hold taken when a finger went down on what opens a page, until it opens or not. */
+  let touchHold: (() => void) | undefined
+
+  /** Calls `release` once the top page is drawn (at once if it is, or there is none). */
+  function whenTopDrawn(release: () => void) {
+    const inst = top()
+    if (!inst || inst.ready || !inst.alive) return release()
+    drawnWaiters.set(inst, [...(drawnWaiters.get(inst) ?? []), release])
+  }
+  function releaseWaiters(inst: PageInstance) {
+    const waiting = drawnWaiters.get(inst)
+    drawnWaiters.delete(inst)
+    for (const fn of waiting ?? []) fn()
+  }
+
+  /**
+   * A navigation: idle work waits from the moment it is asked for (the tap) until the page it
+   * leaves on top is drawn, so that it never competes with the frame that answers the tap.
+   */
+  function navigate(op: () => Promise<void> | void): void {
+    const release = services.holdIdle?.() ?? noop
+    touchHold?.()
+    touchHold = undefined
+    enqueue(async () => {
+      try {
+        await op()
+      } finally {
+        whenTopDrawn(release)
+      }
+    })
   }
   function changed() {
     for (const fn of listeners) fn()
@@ -209,6 +248,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
     call(inst, 'onReady')
     for (const fn of readyListeners) fn(inst)
     readyListeners.clear()
+    releaseWaiters(inst)
   }
 
   function load(inst: PageInstance, query: Query) {
@@ -225,6 +265,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
     inst.timers.clearAll()
     inst.scope.close()
     inst.alive = false
+    releaseWaiters(inst)
   }
 
   /** Resolves a URL seen from `from`; undefined when the route is not in the page table. */
@@ -278,7 +319,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
       done?.()
       return void console.warn(`"${entry.route}" is a tab page`)
     }
-    enqueue(async () => {
+    navigate(async () => {
       try {
         const below = top()
         if (unlessOnTop && below?.route === entry.route) return
@@ -297,7 +338,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
     const t = target(url, from)
     if (!t) return
     if (t.entry.kind === 'tab') return void console.warn(`"${t.entry.route}" is a tab page`)
-    enqueue(async () => {
+    navigate(async () => {
       const old = top()
       const inst = await open(t.entry, t.query)
       if (old) unload(old)
@@ -313,7 +354,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
   }
 
   function relaunchTo(entry: PageEntry, query: Query): void {
-    enqueue(async () => {
+    navigate(async () => {
       for (const inst of [...state.stack].reverse()) unload(inst)
       for (const inst of state.tabs) unload(inst)
       state.stack = []
@@ -333,7 +374,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
 
   function switchTo(entry: PageEntry): void {
     if (entry.kind !== 'tab') return void console.warn(`"${entry.route}" is not a tab page`)
-    enqueue(async () => {
+    navigate(async () => {
       const visible = top()
       // A tab already alone on top stays as it is: it is not shown again.
       if (state.stack.length === 1 && visible?.route === entry.route) return
@@ -349,7 +390,7 @@ export function createRuntime(services: Services, loader: PageLoader) {
 
   /** Closes the top n pages (at least one page stays); a page alone gives way to the home tab. */
   function back(n = 1): void {
-    enqueue(() => {
+    navigate(() => {
       const count = Math.min(Math.max(1, Math.floor(n) || 1), state.stack.length - 1)
       if (count <= 0) {
         if (state.stack.length === 1) toHomeIfNotTab()
@@ -416,15 +457,27 @@ export function createRuntime(services: Services, loader: PageLoader) {
     const key = `${t.entry.route}\n${JSON.stringify(t.query)}`
     if (preparing.has(key)) return
     preparing.add(key)
-    void loader(t.entry)
-      .then((mod) => {
-        const ahead = sendAhead(mod.openingRequests?.(services.kv, t.query) ?? [])
-        services.timerHost.setTimeout(() => {
-          ahead.forget()
-          preparing.delete(key)
-        }, SENT_AHEAD_MS)
-      })
-      .catch(() => preparing.delete(key))
+    // The tap that follows (if any) takes its own hold; a finger that only scrolled lets go.
+    touchHold?.()
+    const hold = services.holdIdle?.() ?? noop
+    touchHold = hold
+    const letGo = () => {
+      preparing.delete(key)
+      hold()
+      if (touchHold === hold) touchHold = undefined
+    }
+    const send = (mod: PageModule) => {
+      const ahead = sendAhead(mod.openingRequests?.(services.kv, t.query) ?? [])
+      services.timerHost.setTimeout(() => {
+        ahead.forget()
+        letGo()
+      }, SENT_AHEAD_MS)
+    }
+    // Code loaded already sends the GETs from the touch itself, not a task later (after the
+    // click, on a quick tap).
+    const loaded = loader.loaded?.(t.entry)
+    if (loaded) send(loaded)
+    else void loader(t.entry).then(send).catch(letGo)
   }
 
   /**

@@ -25,7 +25,7 @@ import { MEMORY_ONLY_KEYS } from '@/store/keys'
 import { KV_SHAPES } from '@/store/shapes'
 import AppShell from './AppShell.vue'
 import { bindHistory } from './history'
-import { oneByOne } from './idle'
+import { idleGate, oneByOne } from './idle'
 import { loadPage, openingRequests, preloadOpeningPages, preloadPage } from './loader'
 import { ENTRY_ROUTE, TAB_BAR, findPage, type Route } from './pageTable'
 import { ROUTES, routeOf } from './routes'
@@ -86,17 +86,23 @@ export const LIKELY_NEXT_PAGES: readonly Route[] = [
  * The screen the server drew was up before the app ran; once its pictures are in, the work
  * begins at once, so that a first tap finds the details' code loaded.
  */
+/** Idle work waits while a page opens: from the tap until that page is drawn. */
+const idle = idleGate()
+
 function afterFirstScreen(drawn: boolean) {
   const [details, ...others] = LIKELY_NEXT_PAGES
   const work = () =>
-    void oneByOne([
-      () => preloadPage(details as Route),
-      // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
-      () => import('@/platform/vantUi'),
-      ...others.map((route) => () => preloadPage(route)),
-      registerServiceWorker,
-      () => performance.mark('qv-after-first-screen'),
-    ])
+    void oneByOne(
+      [
+        () => preloadPage(details as Route),
+        // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
+        () => import('@/platform/vantUi'),
+        ...others.map((route) => () => preloadPage(route)),
+        registerServiceWorker,
+        () => performance.mark('qv-after-first-screen'),
+      ],
+      idle.host,
+    )
   // The drawn screen's pictures are in once the page has loaded (at the latest, for a picture
   // that never comes, after `FIRST_SCREEN_MS`).
   const waiting = drawn && document.readyState !== 'complete'
@@ -267,6 +273,7 @@ export async function startApp(mount: string | Element = '#app') {
       share: browserShare(linkTo),
       timerHost: browserTimerHost,
       sendAhead: (requests) => api.prefetch(requests),
+      holdIdle: idle.hold,
       scanner: { scan: () => scanner().then((s) => s.scan()) },
       files: browserFiles,
     },
