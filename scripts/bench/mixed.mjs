@@ -3,30 +3,17 @@
 // team with a group order, pay it, and draw the prize of their order. Requests are spread over
 // the instances round robin. Reports requests/s, p99 and the errors (a 500 or no reply), by path.
 import { startPostgres } from '../postgres.mjs'
-import { call, freePort, freshDatabase, start, stop } from '../../server/test/processes.ts'
+import {
+  call,
+  freePort,
+  freshDatabase,
+  groupOrderBody,
+  start,
+  stop,
+} from '../../server/test/processes.ts'
 
 const KIT = '200174'
 const COUPON = 'QNV-200174-30'
-
-function order(user, identity, teamId) {
-  return {
-    ffHospitalCode: 'FF440300',
-    openId: user.id,
-    orderOrigin: -1,
-    sjzfje: '199.00',
-    goodsDTOList: [{ goodsCode: KIT, goodsNum: '1' }],
-    historyRecordDTO: {
-      name: '王小雅',
-      telephone: '16612345678',
-      completeAddress: '江苏省 南京市 鼓楼区中山路1号',
-      email: '',
-    },
-    activityFlag: '1',
-    activityIdentity: identity,
-    activityEffTime: '48',
-    teamId,
-  }
-}
 
 /**
  * Runs `people` journeys, `concurrency` at a time, against `instances` server processes on a fresh
@@ -97,7 +84,10 @@ export async function mixedLoad({ instances, postgresUrl, people = 120, concurre
       const join = n % 3 !== 0 && openTeams.length > 0
       const teamId = join ? openTeams[n % openTeams.length] : ''
       const placed = await send(
-        as({ path: 'historyRecord/saveOrder', body: order(user, join ? '0' : '1', teamId) }),
+        as({
+          path: 'historyRecord/saveOrder',
+          body: groupOrderBody(user.id, join ? '0' : '1', teamId),
+        }),
       )
       if (placed?.code !== '200') return
       const ddh = placed.data

@@ -143,3 +143,24 @@ export function call<T = unknown>(port: number, c: Call): Promise<Reply<T>> {
     req.end(payload)
   })
 }
+
+/** The campaign kit's group order as the order page sends it: "1" opens a team, "0" joins `teamId`. */
+export function groupOrderBody(openId: string, identity: '0' | '1', teamId = '') {
+  return {
+    ffHospitalCode: 'FF440300',
+    openId,
+    orderOrigin: -1,
+    sjzfje: '199.00',
+    goodsDTOList: [{ goodsCode: '200174', goodsNum: '1' }],
+    historyRecordDTO: {
+      name: '王小雅',
+      telephone: '16612345678',
+      completeAddress: '江苏省 南京市 鼓楼区中山路1号',
+      email: '',
+    },
+    activityFlag: '1',
+    activityIdentity: identity,
+    activityEffTime: '48',
+    teamId,
+  }
+}

@@ -8,6 +8,7 @@ import { dialect, loginBody, postgresUrl, type LoginData } from './helpers.js'
 import {
   call,
   freePort,
+  groupOrderBody,
   freshDatabase,
   openShared,
   start,
@@ -20,7 +21,6 @@ import { startWeChatOAuthStandIn, type WeChatOAuthStandIn } from './standins/wec
 
 const WX_APP_ID = 'wx-standin-app'
 const WX_SECRET = 'standin-wx-secret'
-const KIT = '200174'
 
 let wx: WeChatOAuthStandIn
 let ports: number[] = []
@@ -100,31 +100,10 @@ async function person(n = 0): Promise<Person> {
 
 const as = (user: Person, c: Call): Call => ({ token: user.token, from: user.from, ...c })
 
-/** A group order as the order page sends it: "1" opens a team, "0" joins `teamId`. */
-function groupOrder(user: Person, identity: '0' | '1', teamId = '') {
-  return {
-    ffHospitalCode: 'FF440300',
-    openId: user.id,
-    orderOrigin: -1,
-    sjzfje: '199.00',
-    goodsDTOList: [{ goodsCode: KIT, goodsNum: '1' }],
-    historyRecordDTO: {
-      name: '王小雅',
-      telephone: '16612345678',
-      completeAddress: '江苏省 南京市 鼓楼区中山路1号',
-      email: '',
-    },
-    activityFlag: '1',
-    activityIdentity: identity,
-    activityEffTime: '48',
-    teamId,
-  }
-}
-
 async function placeGroupOrder(user: Person, identity: '0' | '1', teamId = ''): Promise<string> {
   const placed = await call<string>(
     at(0),
-    as(user, { path: 'historyRecord/saveOrder', body: groupOrder(user, identity, teamId) }),
+    as(user, { path: 'historyRecord/saveOrder', body: groupOrderBody(user.id, identity, teamId) }),
   )
   expect([placed.code, placed.msg]).toEqual(['200', '下单成功'])
   return placed.data
