@@ -33,7 +33,7 @@ describe('the inner goods page', () => {
     expect(names.length).toBeGreaterThan(0)
     const kits = await screen.locator('.goods__item').allTextContents()
     expect(kits.every((kit) => kit.includes('梅毒'))).toBe(true)
-    expect(await screen.locator('.van-tab--active').textContent()).toContain('热销推荐')
+    expect(await screen.getByRole('tab', { selected: true }).textContent()).toContain('热销推荐')
     await shot(page, 'inner')
 
     // Every category still under the syphilis filter; more kits than the best sellers.

@@ -94,11 +94,23 @@ export function oneInFlight(host: InFlightHost, holdMs = REQUEST_HOLD_MS) {
  * Requests of one list, sent again as its filter changes: the reply to the latest request is the
  * one applied. A reply to an earlier request never completes, whether it lands before the latest
  * reply or after it, so a slow answer to an old filter cannot replace the list of the new one.
+ * Given the request's `key` (its parameters), an earlier request that asked the same as the
+ * latest one is answered too, unless a later reply was applied first: a screen that loads and
+ * shows at once asks twice, and the first answer need not wait for the second.
  */
 export function latestOnly() {
   let seq = 0
-  return <T>(reply: Promise<T>): Promise<T> => {
+  let latestKey: string | undefined
+  /** The number of the latest request whose reply was handed on. */
+  let applied = 0
+  return <T>(reply: Promise<T>, key?: string): Promise<T> => {
     const mine = ++seq
-    return reply.then((value) => (mine === seq ? value : new Promise<T>(() => undefined)))
+    latestKey = key
+    return reply.then((value) => {
+      const current = mine === seq || (key !== undefined && key === latestKey && mine > applied)
+      if (!current) return new Promise<T>(() => undefined)
+      applied = mine
+      return value
+    })
   }
 }

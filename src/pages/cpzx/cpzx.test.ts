@@ -224,6 +224,24 @@ describe('the goods list', () => {
     expect(t.page.data.goodsList).toEqual([MALE_KIT])
   })
 
+  it('shows the answer to the load without waiting for the show\u2019s, which ask the same', async () => {
+    const t = open()
+    t.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
+    await flush()
+    expect([t.page.data.goodsList, t.page.data.cpxz]).toEqual([[MALE_KIT], 1])
+    t.api.respond(Api.listAllGoods, { code: '200', data: [HPV_KIT] })
+    await flush()
+    expect([t.page.data.goodsList, t.page.data.cpxz]).toEqual([[HPV_KIT], 2])
+
+    // The show's answer first: the load's, older, landing after it changes nothing.
+    const late = open()
+    late.api.respondNewest(Api.listAllGoods, { code: '200', data: [HPV_KIT] })
+    await flush()
+    late.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })
+    await flush()
+    expect([late.page.data.goodsList, late.page.data.waiting]).toEqual([[HPV_KIT], 0])
+  })
+
   it('keeps the list on a reply without data', async () => {
     const t = open()
     t.api.respond(Api.listAllGoods, { code: '200', data: [MALE_KIT] })

@@ -130,17 +130,19 @@ export default definePage((ctx) => {
   function loadGoods() {
     if (data.cpxz !== 0) data.goodsList = []
     data.waiting++
-    const reply = api.get<CartLine[] | null>(Api.listAllGoods, {
+    const params = {
       firstChoose: data.firstChoose,
       diseaseCodes: data.diseaseCode,
       // read at each request: after a login from a card the list carries the user's counts
       openId: storedUser(kv),
       pageIndex: data.pageIndex,
       pageSize: data.pageSize,
-    })
+    }
+    const reply = api.get<CartLine[] | null>(Api.listAllGoods, params)
     // Every answer (or loss) ends a wait; only the answer to the latest tab and chips is shown.
     void network.track('goods', reply).then(() => data.waiting--)
-    void latestGoods(reply).then((reply) => {
+    // The load's and the show's requests ask the same: the first answer shows at once.
+    void latestGoods(reply, JSON.stringify(params)).then((reply) => {
       const list = reply.data
       if (!Array.isArray(list)) return
       data.cpxz++
