@@ -19,6 +19,10 @@ self.addEventListener('install', (event) => {
       },
     },
   })
+  // The built code and styles carry their version in their names: the precache's copy is the
+  // file, read by the browser from the cache without waking the worker (the network when the
+  // cache lacks it, as for a version installed after this one).
+  const built = { condition: { urlPattern: { pathname: '/assets/*' } }, source: 'cache' }
   // Pages race the network against the worker, which answers them when the network cannot
   // (offline, or a server slow to answer): a page does not wait for the worker to start.
   const race = (condition) => ({ condition, source: 'race-network-and-fetch-handler' })
@@ -29,6 +33,8 @@ self.addEventListener('install', (event) => {
     event
       .addRoutes(paths)
       .then(() => event.addRoutes([elsewhere]))
+      .catch(() => undefined)
+      .then(() => event.addRoutes([built]))
       .catch(() => undefined)
       .then(() => event.addRoutes(first))
       .catch(() => undefined),

@@ -462,6 +462,28 @@ describe('navigator', () => {
     expect(sent).toHaveLength(4)
   })
 
+  it('a push behind a step still running sends its page\u2019s GETs at once; one with nothing before it, none', async () => {
+    const sent: string[] = []
+    const sendAhead = (requests: readonly GetRequest[]) => {
+      sent.push(...requests.map((r) => r.path))
+      return { forget() {} }
+    }
+    const { rt, routes, loadedRoutes } = setup({}, { sendAhead })
+    loadedRoutes.add('pages/cpzx/details/details')
+    rt.start('pages/index/index')
+    await rt.idle()
+    rt.push('/pages/report/report-details')
+    expect(sent).toEqual([])
+    rt.push('/pages/cpzx/details/details?id=1')
+    expect(sent).toEqual(['ahead/pages/cpzx/details/details'])
+    await rt.idle()
+    expect(routes()).toEqual([
+      'pages/index/index',
+      'pages/report/report-details',
+      'pages/cpzx/details/details',
+    ])
+  })
+
   it('stack inspection lists routes bottom first and calls their handlers; ready runs once', async () => {
     const { rt, take } = setup()
     rt.start('pages/index/index')

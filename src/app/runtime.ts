@@ -111,8 +111,14 @@ export function createRuntime(services: Services, loader: PageLoader) {
   /** The next page created is the first one, drawn already. */
   let drawnFirst: DrawnFirst | undefined
 
+  /** Steps enqueued and not yet finished. */
+  let queued = 0
   function enqueue(op: () => Promise<void> | void): void {
-    chain = chain.then(op).catch((err) => console.error(err))
+    queued++
+    chain = chain
+      .then(op)
+      .catch((err) => console.error(err))
+      .finally(() => void queued--)
   }
 
   /** Releases waiting for a page's first render and show, by page. */
@@ -310,6 +316,9 @@ export function createRuntime(services: Services, loader: PageLoader) {
     const key = `${from}\n${url}`
     if (pendingPushes.has(key)) return
     pendingPushes.add(key)
+    // Behind steps still running (the launch pop-up opening at start, say), the page's code and
+    // GETs go ahead now rather than when its turn comes.
+    if (queued > 0) prepare(url, from)
     pushTo(t.entry, t.query, false, () => pendingPushes.delete(key))
   }
 
