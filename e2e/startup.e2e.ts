@@ -279,6 +279,16 @@ describe('repeat visits', () => {
     )
     expect(routed.length).toBeGreaterThan(0)
     expect(new Set(routed)).toEqual(new Set(['network']))
+    // The built code and styles the browser reads from the worker's cache itself.
+    const code = await second.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\//.test(e.name))
+        .map((e) => e as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+        .map((e) => e.workerMatchedSourceType),
+    )
+    expect(code.length).toBeGreaterThan(0)
+    expect(new Set(code)).toEqual(new Set(['cache']))
 
     const cached = await second.evaluate(async () => {
       const urls: string[] = []

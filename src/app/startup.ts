@@ -19,6 +19,7 @@ import { vantUi } from '@/platform/ui'
 import { wechatAuthorisationServer } from '@/api/wechatAuthorisation'
 import { developmentWeChat, webAuthorisationWeChat } from '@/platform/wechat'
 import { createAppStore } from '@/store'
+import { warmPictures } from '@/utils/images'
 import { storedUser } from '@/utils/loginFlag'
 import { PROTECTED_KEYS, type KvSchema } from '@/store/keys'
 import { MEMORY_ONLY_KEYS } from '@/store/keys'
@@ -95,6 +96,8 @@ function afterFirstScreen(drawn: boolean) {
     void oneByOne(
       [
         () => preloadPage(details as Route),
+        // The tab bar's other pictures: a tab's first tap shows its icons without a request.
+        () => warmPictures(TAB_BAR.items.flatMap((item) => [item.icon, item.selectedIcon])),
         // Toasts and dialogs load on first use; fetched ahead, the first message shows at once.
         () => import('@/platform/vantUi'),
         ...others.map((route) => () => preloadPage(route)),

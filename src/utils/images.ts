@@ -31,3 +31,16 @@ export function ossImage(
 export function pictureList(text: string | null | undefined): string[] {
   return typeof text === 'string' ? text.split(',').filter((p) => p !== '') : []
 }
+
+/**
+ * Fetches pictures into the browser's cache, so that they show at once when a screen first uses
+ * them. Nothing waits for them: a picture that fails is only not there in advance.
+ */
+export function warmPictures(urls: readonly string[]): void {
+  if (typeof Image === 'undefined') return
+  for (const url of new Set(urls)) {
+    const img = new Image()
+    img.decoding = 'async'
+    img.src = url
+  }
+}
