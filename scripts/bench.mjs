@@ -293,8 +293,22 @@ const fmt = (n, unit) =>
   n === undefined
     ? ''
     : `${n.toFixed(unit === 'KB' || unit === 'MB' ? 1 : 0)}${unit ? ` ${unit}` : ''}`
+/**
+ * The font Chinese text is drawn with here: a machine without one lays text out through the
+ * browser's fallback search, which slows every screen, so figures are comparable only between
+ * machines that agree on it.
+ */
+function chineseFont() {
+  try {
+    return execFileSync('fc-match', ['-f', '%{family[0]}', 'sans-serif:lang=zh-cn'], {
+      encoding: 'utf8',
+    })
+  } catch {
+    return 'unknown (no fc-match)'
+  }
+}
 const lines = [
-  `Quenvi bench — ${new Date().toISOString()}, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}`,
+  `Quenvi bench — ${new Date().toISOString()}, ${CPU_SLOWDOWN}× CPU, median of ${RUNS}, Chinese text in ${chineseFont()}`,
   '| figure | value | baseline | ratio | budget | | note |',
   '| --- | ---: | ---: | ---: | --- | --- | --- |',
   ...rows.map(
