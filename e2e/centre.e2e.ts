@@ -98,6 +98,17 @@ describe('product centre', () => {
     expect(list.query.get('diseaseCodes')).toBe('')
     await expect.poll(() => names(page)).toEqual(all.names)
 
+    // From the keyboard: the next tab is the next stop, and Enter chooses it.
+    await tab('全部宝贝').focus()
+    await page.keyboard.press('Tab')
+    await expect
+      .poll(() => tab('热销推荐').evaluate((el) => el === document.activeElement))
+      .toBe(true)
+    reply = nextList(page)
+    await page.keyboard.press('Enter')
+    expect((await listOf(reply)).query.get('firstChoose')).toBe('1')
+    await expect.poll(() => tab('热销推荐').getAttribute('aria-selected')).toBe('true')
+
     // The fast-delivery tab shows its banner; the footer picture opens the questionnaire.
     reply = nextList(page)
     await tab('极速达').tap()
