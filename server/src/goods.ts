@@ -95,14 +95,79 @@ export interface GoodsQuery {
 }
 
 /**
- * A page of the listed goods. Read from the database on every request: a release may change the
- * catalogue while other servers keep running, and each must show the catalogue as it is.
+ * The product records a server has shaped, by database, while the catalogue keeps the version
+ * they were read at (the seed counts it up), with the codes each query listed: shaping 2000
+ * products takes some 40 ms, reading a version a fraction of one. A record is shared between
+ * replies and never changed; a reply's cart counts go on copies. Memory stays that of one
+ * catalogue, and at most `LISTED_QUERIES` lists of codes.
+ */
+interface Shaped {
+  version: number
+  records: Promise<Map<string, GoodsRecord>>
+  lists: Map<string, Promise<string[]>>
+}
+const shaped = new WeakMap<Database, Shaped>()
+const LISTED_QUERIES = 200
+
+async function shapedGoods(database: Database): Promise<Shaped> {
+  const { version } = await database.kysely
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow()
+  const kept = shaped.get(database)
+  if (kept?.version === Number(version)) return kept
+  // Read after the version: records newer than it are at worst shaped again next time.
+  const records = database.kysely
+    .selectFrom('goods')
+    .selectAll()
+    .execute()
+    .then((rows) => new Map(rows.map((row) => [row.goods_code, toGoodsRecord(row)])))
+  const fresh: Shaped = { version: Number(version), records, lists: new Map() }
+  shaped.set(database, fresh)
+  // A failed read is not kept.
+  records.catch(() => shaped.get(database) === fresh && shaped.delete(database))
+  return fresh
+}
+
+/**
+ * A page of the listed goods, with the user's cart counts. The catalogue's version is read on
+ * every request: a release may change the catalogue while other servers keep running, and each
+ * must show the catalogue as it is.
  */
 export async function listGoods(database: Database, query: GoodsQuery): Promise<GoodsRecord[]> {
-  const db = database.kysely
-  const rows = await db
+  const kept = await shapedGoods(database)
+  const key = JSON.stringify([query.category, query.diseaseCodes, query.pageIndex, query.pageSize])
+  let codes = kept.lists.get(key)
+  if (!codes) {
+    codes = listedCodes(database, query)
+    if (kept.lists.size >= LISTED_QUERIES) kept.lists.clear()
+    kept.lists.set(key, codes)
+    codes.catch(() => kept.lists.get(key) === codes && kept.lists.delete(key))
+  }
+  const [records, listed] = await Promise.all([kept.records, codes])
+  const counts = new Map<string, number>()
+  if (query.userId !== null) {
+    const lines = await database.kysely
+      .selectFrom('cart_lines')
+      .select(['goods_code', 'count'])
+      .where('user_id', '=', query.userId)
+      .execute()
+    for (const line of lines) counts.set(line.goods_code, line.count)
+  }
+  return listed.flatMap((code) => {
+    const goods = records.get(code)
+    if (!goods) return []
+    const count = counts.get(code)
+    return [count ? { ...goods, goodsNum: count } : goods]
+  })
+}
+
+/** The codes of the products the query lists, in their order. */
+async function listedCodes(database: Database, query: GoodsQuery): Promise<string[]> {
+  const rows = await database.kysely
     .selectFrom('goods as g')
-    .selectAll('g')
+    .select('g.goods_code')
     .where('g.listed', '=', 1)
     .where((eb) => {
       const conditions = []
@@ -123,16 +188,7 @@ export async function listGoods(database: Database, query: GoodsQuery): Promise<
     .limit(query.pageSize)
     .offset((query.pageIndex - 1) * query.pageSize)
     .execute()
-  const counts = new Map<string, number>()
-  if (query.userId !== null) {
-    const lines = await db
-      .selectFrom('cart_lines')
-      .select(['goods_code', 'count'])
-      .where('user_id', '=', query.userId)
-      .execute()
-    for (const line of lines) counts.set(line.goods_code, line.count)
-  }
-  return rows.map((row) => toGoodsRecord(row, counts.get(row.goods_code) || null))
+  return rows.map((row) => row.goods_code)
 }
 
 /**

@@ -390,6 +390,12 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
+/** One row (id 1): the catalogue's version, counted up by each seeding of the goods. */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -432,5 +438,6 @@ export interface Schema {
   wechat_authorisations: WechatAuthorisationsTable
   wechat_openids: WechatOpenidsTable
   sms_outbox: SmsOutboxTable
+  catalogue_version: CatalogueVersionTable
   schema_migrations: SchemaMigrationsTable
 }

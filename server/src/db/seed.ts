@@ -77,6 +77,12 @@ export async function seedCatalogue(tx: Tx, catalogue: Catalogue): Promise<void>
       .onConflict((oc) => oc.column('goods_code').doUpdateSet(row))
       .execute()
   }
+  // Every server on the database drops the goods lists it shaped from the catalogue before.
+  await tx
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute()
   await tx.deleteFrom('banners').execute()
   if (catalogue.banners.length > 0) {
     await tx

@@ -16,6 +16,7 @@ import { m016ReportLinks } from './016-report-links.js'
 import { m020WechatLogin } from './020-wechat-login.js'
 import { m021CartOrder } from './021-cart-order.js'
 import { m022SmsOutbox } from './022-sms-outbox.js'
+import { m023CatalogueVersion } from './023-catalogue-version.js'
 
 export type { Migration }
 
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   m020WechatLogin,
   m021CartOrder,
   m022SmsOutbox,
+  m023CatalogueVersion,
 ]
