@@ -402,8 +402,11 @@ function firstTapWatch() {
     const r = document.querySelector('.home__goods')?.getBoundingClientRect()
     return r ? [r.x + r.width / 2, r.y + r.height / 2] : null
   }
+  // Drawn: on screen, not only in the page (the drawn markup waits out of sight for its first
+  // script, which shows it by a class).
   new MutationObserver((_, observer) => {
-    if (!card && document.querySelector('.home__goods')) {
+    const first = document.querySelector('.home__goods')
+    if (!card && first?.checkVisibility({ visibilityProperty: true })) {
       card = true
       requestAnimationFrame(() => console.debug(`qv-card ${w.__cardAt().join(',')}`))
     }
@@ -411,7 +414,12 @@ function firstTapWatch() {
     observer.disconnect()
     w.__detailsAt = performance.now()
     console.debug('qv-details-opening')
-  }).observe(document, { subtree: true, childList: true })
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  })
 }
 
 /**
