@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Browser, ConsoleMessage, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   launchBrowser,
@@ -40,6 +40,22 @@ afterAll(async () => {
 
 const home = (page: Page) => page.locator(`section[data-route="${HOME}"]`)
 
+/** The API requests the browser sends (path and query after the API base), and its warnings. */
+function watch(context: BrowserContext) {
+  const browserSent: string[] = []
+  context.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.startsWith(API)) browserSent.push(url.pathname.slice(API.length))
+  })
+  const logged: string[] = []
+  context.on('console', (m) => {
+    // The harness blocks the worker, and says so.
+    if (m.text().includes('blocked by Playwright')) return
+    if (m.type() === 'warning' || m.type() === 'error') logged.push(m.text())
+  })
+  return { browserSent, logged }
+}
+
 describe('the home screen drawn by the server', () => {
   it('shows its banner and product names with JavaScript disabled', async () => {
     const context = await browser.newContext({ javaScriptEnabled: false, locale: 'zh-CN' })
@@ -61,18 +77,7 @@ describe('the home screen drawn by the server', () => {
 
   it('is taken over without a mismatch; its GETs are sent once each, in their order, by the drawing alone', async () => {
     const context = await phone(browser)
-    const browserSent: string[] = []
-    context.on('request', (r) => {
-      const url = new URL(r.url())
-      if (url.pathname.startsWith(API)) browserSent.push(url.pathname.slice(API.length))
-    })
-    const logged: string[] = []
-    const log = (m: ConsoleMessage) => {
-      // The harness blocks the worker, and says so.
-      if (m.text().includes('blocked by Playwright')) return
-      if (m.type() === 'warning' || m.type() === 'error') logged.push(m.text())
-    }
-    context.on('console', log)
+    const { browserSent, logged } = watch(context)
     answered.length = 0
     const page = await openApp(context, server)
     // The launch pop-up opens over the screen once the app has taken it over.
@@ -177,16 +182,7 @@ describe('a shared product and the product centre, drawn at their own address', 
     [`/${CENTRE}`, CENTRE, /^goods\/listAllGoods|^goods\/getDiseaseTypeByChoose/],
   ])('%s is taken over without a mismatch and asks nothing again', async (address, route, gets) => {
     const context = await phone(browser)
-    const browserSent: string[] = []
-    context.on('request', (r) => {
-      const url = new URL(r.url())
-      if (url.pathname.startsWith(API)) browserSent.push(url.pathname.slice(API.length))
-    })
-    const logged: string[] = []
-    context.on('console', (m) => {
-      if (m.text().includes('blocked by Playwright')) return
-      if (m.type() === 'warning' || m.type() === 'error') logged.push(m.text())
-    })
+    const { browserSent, logged } = watch(context)
     const page = await openApp(context, server, address.slice(1))
     await untilVisible(page, [route])
     await expect

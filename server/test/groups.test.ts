@@ -4,6 +4,7 @@ import { loadSeedCatalogue } from '../src/db/seed.js'
 import { weightedPick } from '../src/groups.js'
 import { readSettings, SettingError } from '../src/settings.js'
 import { get, loginByMobile, post, postTo, startServer, T0, type LoginData } from './helpers.js'
+import { groupOrderBody } from './processes.js'
 
 const HOUR = 3600_000
 const MINUTE = 60_000
@@ -31,22 +32,11 @@ function groupOrder(
   lines = [{ goodsCode: '200174', goodsNum: '1' }],
 ) {
   const mobile = Object.keys(NAMES).find((m) => user.mobile.endsWith(m.slice(-4)))!
+  const body = groupOrderBody(user.id, identity, teamId)
   return {
-    ffHospitalCode: 'FF440300',
-    openId: user.id,
-    orderOrigin: -1,
-    sjzfje: '199.00',
+    ...body,
     goodsDTOList: lines,
-    historyRecordDTO: {
-      name: NAMES[mobile],
-      telephone: '16612345678',
-      completeAddress: '江苏省 南京市 鼓楼区中山路1号',
-      email: '',
-    },
-    activityFlag: '1',
-    activityIdentity: identity,
-    activityEffTime: '48',
-    teamId,
+    historyRecordDTO: { ...body.historyRecordDTO, name: NAMES[mobile]! },
   }
 }
 

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { createPinia } from 'pinia'
-import { settings } from '@/config/settings'
-import { createKeyValueStore, memoryBacking } from '@/platform/storage'
-import { noWeChat } from '@/platform/wechat'
-import { createAppStore } from '@/store'
-import type { KvSchema } from '@/store/keys'
-import { fakeDevice, fakeShare, fakeTime, flush, scriptedApi, seededRandom } from '@/test/context'
+import { fakeTime, flush, scriptedApi } from '@/test/context'
 import type { PageContext, Url } from './page'
 import type { GetRequest } from '@/api/prefetch'
 import {
@@ -16,6 +10,7 @@ import {
   type PageModule,
   type Services,
 } from './runtime'
+import { runtimeServices } from './testServices'
 import type { PageEntry } from './pageTable'
 
 function setup(backPress: Record<string, boolean> = {}, extra: Partial<Services> = {}) {
@@ -49,21 +44,14 @@ function setup(backPress: Record<string, boolean> = {}, extra: Partial<Services>
   const loader: PageLoader = async (entry) => moduleOf(entry)
   loader.loaded = (entry) => (loadedRoutes.has(entry.route) ? moduleOf(entry) : undefined)
   const rt = createRuntime(
-    {
+    runtimeServices(time, {
       api: api.client,
-      sms: () => undefined,
-      kv: createKeyValueStore<KvSchema>({ backing: memoryBacking() }),
       ui: {
         toast() {},
         modal: async () => ({ confirm: true, cancel: false }),
         showLoading: () => void shown.push('loading'),
         hideLoading: () => void shown.push('hidden'),
       },
-      clock: time.clock,
-      random: seededRandom(),
-      app: createAppStore(createPinia()).store,
-      settings,
-      wechat: noWeChat,
       pay: {
         pay: (_order, closing) => {
           payments.push(closing!)
@@ -72,14 +60,8 @@ function setup(backPress: Record<string, boolean> = {}, extra: Partial<Services>
           )
         },
       },
-      phone: { call() {} },
-      device: () => fakeDevice().device,
-      share: fakeShare().share,
-      timerHost: time.host,
-      scanner: { scan: () => Promise.reject(new Error('no scanner')) },
-      files: { save: () => false },
       ...extra,
-    },
+    }),
     loader,
   )
   const routes = () => rt.stack().map((s) => s.route)

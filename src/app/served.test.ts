@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createSSRApp } from 'vue'
-import { createPinia } from 'pinia'
 import { Api } from '@/api/endpoints'
 import { buildQuery } from '@/api/client'
 import { prefetchingClient } from '@/api/prefetch'
-import { settings } from '@/config/settings'
 import type { HttpTransport } from '@/platform/http'
 import { createKeyValueStore, memoryBacking } from '@/platform/storage'
-import { noWeChat } from '@/platform/wechat'
-import { createAppStore } from '@/store'
 import type { KvSchema } from '@/store/keys'
-import { fakeDevice, fakeShare, fakeTime, scriptedApi } from '@/test/context'
+import { fakeTime, scriptedApi } from '@/test/context'
 import { openingRequests } from '@/pages/index/index'
 import AppShell from './AppShell.vue'
 import { ENTRY_ROUTE } from './pageTable'
+import { runtimeServices } from './testServices'
 import { createRuntime, type PageLoader, type PageModule } from './runtime'
 import { drawEntryScreen } from './serverEntry'
 import { parseServed, serialiseServed, takeOver, type ServedScreen } from './served'
@@ -88,27 +85,7 @@ async function takeOverIn(
   api.seed(served.replies)
   const time = fakeTime()
   const loader: PageLoader = async () => view
-  const runtime = createRuntime(
-    {
-      api,
-      sms: () => undefined,
-      kv,
-      ui: { toast() {}, modal: () => new Promise(() => {}), showLoading() {}, hideLoading() {} },
-      clock: time.clock,
-      random: () => 0.25,
-      app: createAppStore(createPinia()).store,
-      settings,
-      wechat: noWeChat,
-      pay: { pay: async () => ({ ok: false, message: '' }) },
-      phone: { call() {} },
-      device: () => fakeDevice().device,
-      share: fakeShare().share,
-      timerHost: time.host,
-      scanner: { scan: () => Promise.reject(new Error('no scanner')) },
-      files: { save: () => false },
-    },
-    loader,
-  )
+  const runtime = createRuntime(runtimeServices(time, { api, kv, random: () => 0.25 }), loader)
   const app = createSSRApp(AppShell, { runtime })
   const mounted = new Promise<void>((resolve) => {
     const drawn = takeOver(

@@ -80,6 +80,9 @@ export const LIKELY_NEXT_PAGES: readonly Route[] = [
   ...TAB_BAR.items.map((item) => item.route),
 ]
 
+/** Idle work waits while a page opens: from the tap until that page is drawn. */
+const idle = idleGate()
+
 /**
  * Work for later starts and later messages, once the first screen is up: one task at a time,
  * each when the browser is idle, so that their downloads and evaluation never come in one burst
@@ -87,9 +90,6 @@ export const LIKELY_NEXT_PAGES: readonly Route[] = [
  * The screen the server drew was up before the app ran; once its pictures are in, the work
  * begins at once, so that a first tap finds the details' code loaded.
  */
-/** Idle work waits while a page opens: from the tap until that page is drawn. */
-const idle = idleGate()
-
 function afterFirstScreen(drawn: boolean) {
   const [details, ...others] = LIKELY_NEXT_PAGES
   const work = () =>

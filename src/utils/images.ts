@@ -37,7 +37,6 @@ export function pictureList(text: string | null | undefined): string[] {
  * them. Nothing waits for them: a picture that fails is only not there in advance.
  */
 export function warmPictures(urls: readonly string[]): void {
-  if (typeof Image === 'undefined') return
   for (const url of new Set(urls)) {
     const img = new Image()
     img.decoding = 'async'

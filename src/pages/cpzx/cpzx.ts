@@ -79,24 +79,32 @@ export function testItemNames(list: readonly CartLine[]): Set<string> {
 /** The selection the screen is created with: best sellers, no disease. */
 const FIRST_SELECTION: Selection = { Inv: 1, firstChoose: 1, diseaseCode: '' }
 
+/** The one page the goods list is asked for. */
+const LIST_PAGE = { pageIndex: 1, pageSize: 9999 }
+
+const DISEASE_TYPES_PARAMS = { diseaseName: '', status: 1 }
+
+/** The goods list request's parameters for a selection and page, with the user id read now. */
+function goodsListParams(s: Selection & typeof LIST_PAGE, kv: PageContext['kv']) {
+  return {
+    firstChoose: s.firstChoose,
+    diseaseCodes: s.diseaseCode,
+    // read at each request: after a login from a card the list carries the user's counts
+    openId: storedUser(kv),
+    pageIndex: s.pageIndex,
+    pageSize: s.pageSize,
+  }
+}
+
 /**
  * The GETs the screen sends as it loads at `query`, in their order: the disease types and the
  * goods list. A touch on its tab sends them ahead, while the finger is still down.
  */
 export function openingRequests(kv: PageContext['kv'], query: Query): GetRequest[] {
-  const { firstChoose, diseaseCode } = selectionOf(query, FIRST_SELECTION)
+  const selection = { ...selectionOf(query, FIRST_SELECTION), ...LIST_PAGE }
   return [
-    { path: Api.getDiseaseTypeByChoose, params: { diseaseName: '', status: 1 } },
-    {
-      path: Api.listAllGoods,
-      params: {
-        firstChoose,
-        diseaseCodes: diseaseCode,
-        openId: storedUser(kv),
-        pageIndex: 1,
-        pageSize: 9999,
-      },
-    },
+    { path: Api.getDiseaseTypeByChoose, params: { ...DISEASE_TYPES_PARAMS } },
+    { path: Api.listAllGoods, params: goodsListParams(selection, kv) },
   ]
 }
 
@@ -115,8 +123,7 @@ export default definePage((ctx) => {
     /** The chips shown: the types of `kind` that the listed products test for. */
     diseaseList: [] as DiseaseType[],
     ...FIRST_SELECTION,
-    pageIndex: 1,
-    pageSize: 9999,
+    ...LIST_PAGE,
     /** Goods replies received since the last load or show; a reload after one starts empty. */
     cpxz: 0,
     /** Goods requests not answered yet. */
@@ -130,14 +137,7 @@ export default definePage((ctx) => {
   function loadGoods() {
     if (data.cpxz !== 0) data.goodsList = []
     data.waiting++
-    const params = {
-      firstChoose: data.firstChoose,
-      diseaseCodes: data.diseaseCode,
-      // read at each request: after a login from a card the list carries the user's counts
-      openId: storedUser(kv),
-      pageIndex: data.pageIndex,
-      pageSize: data.pageSize,
-    }
+    const params = goodsListParams(data, kv)
     const reply = api.get<CartLine[] | null>(Api.listAllGoods, params)
     // Every answer (or loss) ends a wait; only the answer to the latest tab and chips is shown.
     void network.track('goods', reply).then(() => data.waiting--)
@@ -154,8 +154,7 @@ export default definePage((ctx) => {
 
   function loadDiseaseTypes() {
     const reply = api.get<DiseaseType[] | null>(Api.getDiseaseTypeByChoose, {
-      diseaseName: '',
-      status: 1,
+      ...DISEASE_TYPES_PARAMS,
     })
     void network.track('types', reply)
     void reply.then((reply) => {
